@@ -1,0 +1,145 @@
+/**
+ * The table of screens: every state the navigator knows, with its URL, page, controller name,
+ * caching rule, parameters with their defaults, and whether it lives inside the side-menu shell.
+ * Pages and controllers are attached to these names by the composition root (see navigator.ts).
+ */
+
+/** Parameters of each state. Screens that take none have an empty record. */
+export interface ScreenParamMap {
+  app: Record<string, never>;
+  login: Record<string, never>;
+  section: Record<string, never>;
+  signup: Record<string, never>;
+  'need-help': Record<string, never>;
+  multilingual: Record<string, never>;
+  'app.vavozara': Record<string, never>;
+  'app.map-locate': { locateType: string };
+  'app.vavozara-cars': { offers: unknown[]; is_airport: Record<string, unknown> };
+  'app.vavozara-return-cars': {
+    offers: unknown[];
+    car: Record<string, unknown>;
+    appointedTime: string;
+    passengerNumber: string;
+    passengers: unknown[];
+    bagNumber: string;
+    cache: string;
+    is_airport: Record<string, unknown>;
+  };
+  'app.vavozara-payment': Record<string, never>;
+  'app.add-payment': Record<string, never>;
+  'app.contact': Record<string, never>;
+  'app.current-trip': Record<string, never>;
+  'app.trip-feedback': { params: Record<string, unknown> };
+  'app.profile': Record<string, never>;
+  'app.rides': Record<string, never>;
+  'app.card-list': Record<string, never>;
+}
+
+export type StateName = keyof ScreenParamMap;
+/** Every state a passenger can be shown; the shell `app` itself never is. */
+export type ScreenState = Exclude<StateName, 'app'>;
+export type ParamsOf<S extends StateName> = ScreenParamMap[S];
+
+export interface ScreenDef<S extends StateName = StateName> {
+  state: S;
+  /** Full URL under the hash, e.g. "/app/vavozara". */
+  url: string;
+  /** The screen's own part of the URL, e.g. "/vavozara" (what usage reports name). */
+  ownUrl: string;
+  page: string;
+  controller: string;
+  cached: boolean;
+  inShell: boolean;
+  /** Builds fresh defaults on every call, so one visit never shares a list with another. */
+  defaults: () => ParamsOf<S>;
+}
+
+const none = () => ({}) as Record<string, never>;
+
+function def<S extends StateName>(
+  state: S,
+  page: string,
+  controller: string,
+  cached: boolean,
+  defaults: () => ParamsOf<S>,
+): ScreenDef<S> {
+  const inShell = state.startsWith('app.');
+  const ownUrl = '/' + (inShell ? state.slice('app.'.length) : state);
+  const url = state === 'app' ? '/app' : inShell ? '/app' + ownUrl : ownUrl;
+  return {
+    state,
+    url,
+    ownUrl: state === 'app' ? '/app' : ownUrl,
+    page,
+    controller,
+    cached,
+    inShell,
+    defaults,
+  };
+}
+
+export const SCREEN_TABLE: { readonly [S in StateName]: ScreenDef<S> } = {
+  app: def('app', 'menu', 'AppCtrl', false, none),
+  login: def('login', 'login', 'LoginCtrl', true, none),
+  section: def('section', 'section', 'SectionCtrl', true, none),
+  signup: def('signup', 'signup', 'SignupCtrl', false, none),
+  'need-help': def('need-help', 'need-help', 'NeedHelpCtrl', true, none),
+  multilingual: def('multilingual', 'multilingual', 'MultilingualCtrl', true, none),
+  'app.vavozara': def('app.vavozara', 'vavozara', 'VavozaraCtrl', true, none),
+  'app.map-locate': def('app.map-locate', 'map-locate', 'MapLocateCtrl', true, () => ({ locateType: '' })),
+  'app.vavozara-cars': def('app.vavozara-cars', 'vavozara-cars', 'VavozaraCarsCtrl', true, () => ({
+    offers: [],
+    is_airport: {},
+  })),
+  'app.vavozara-return-cars': def(
+    'app.vavozara-return-cars',
+    'vavozara-return-cars',
+    'VavozaraReturnCarsCtrl',
+    true,
+    () => ({
+      offers: [],
+      car: {},
+      appointedTime: '',
+      passengerNumber: '',
+      passengers: [],
+      bagNumber: '',
+      cache: '',
+      is_airport: {},
+    }),
+  ),
+  'app.vavozara-payment': def('app.vavozara-payment', 'vavozara-payment', 'VavozaraPaymentCtrl', false, none),
+  'app.add-payment': def('app.add-payment', 'add-payment', 'AddPaymentCtrl', true, none),
+  'app.contact': def('app.contact', 'contact', 'ContactCtrl', true, none),
+  'app.current-trip': def('app.current-trip', 'current-trip', 'TripCtrl', true, none),
+  'app.trip-feedback': def('app.trip-feedback', 'trip-feedback', 'TripFeedBackCtrl', false, () => ({
+    params: {},
+  })),
+  'app.profile': def('app.profile', 'profile', 'ProfileCtrl', false, none),
+  'app.rides': def('app.rides', 'rides', 'RidesCtrl', true, none),
+  'app.card-list': def('app.card-list', 'card-list', 'CreditCardsCtrl', true, none),
+};
+
+export const DEFAULT_STATE: ScreenState = 'login';
+
+export function screenDef<S extends StateName>(state: S): ScreenDef<S> {
+  return SCREEN_TABLE[state];
+}
+
+/** Normalises a hash or path ("#/app/contact", "app/contact/", "/app/contact?x") to a table URL. */
+export function normaliseUrl(raw: string): string {
+  let url = raw.trim();
+  if (url.startsWith('#')) url = url.slice(1);
+  url = url.split(/[?#]/)[0];
+  if (!url.startsWith('/')) url = '/' + url;
+  if (url.length > 1 && url.endsWith('/')) url = url.slice(0, -1);
+  return url;
+}
+
+/** The state shown for a URL; the shell alone and anything unknown lead to the default state. */
+export function stateForUrl(raw: string): ScreenState {
+  const url = normaliseUrl(raw);
+  for (const d of Object.values(SCREEN_TABLE)) {
+    if (d.url === url && d.state !== 'app') return d.state as ScreenState;
+  }
+  return DEFAULT_STATE;
+}
