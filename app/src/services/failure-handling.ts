@@ -1,0 +1,61 @@
+import type { Envelope } from '../../../common/envelope';
+
+/** The request layer as services use it: exactly one of the two handlers runs per request. */
+export type SuccessHandler = (envelope: Envelope) => void;
+export type FaultHandler = (message: string | null | undefined, envelope: Envelope) => void;
+
+type Send = (
+  url: string,
+  fields: Record<string, unknown>,
+  success?: SuccessHandler,
+  fault?: FaultHandler,
+) => void;
+
+export interface RequestPort {
+  get: Send;
+  post: Send;
+  patch: Send;
+  delete: Send;
+}
+
+export interface FailureHandlingDeps {
+  hideLoading: () => unknown;
+  /** Shows an alert with one button; resolves once it is closed. */
+  alert: (title: string, okText: string) => Promise<unknown>;
+  logoutWhenAuthExpired: (code: unknown) => boolean;
+  t: (key: string) => string;
+}
+
+export type FailureOutcome = 'signed-out' | 'alerted';
+
+/**
+ * The one way screens answer a failed request: the overlay goes, an expired sign-in signs out,
+ * anything else is told in an alert with the server's message or the screen's own fallback.
+ * The promise settles when the passenger has closed the alert (or at once after a sign-out), so a
+ * screen that moves on after the alert can wait for it.
+ */
+export function handleFailure(
+  deps: FailureHandlingDeps,
+  fallbackKey: string,
+  message: string | null | undefined,
+  envelope: Envelope | undefined,
+): Promise<FailureOutcome> {
+  deps.hideLoading();
+  if (deps.logoutWhenAuthExpired(envelope?.code ?? '')) return Promise.resolve('signed-out');
+  const title = message ? message : deps.t(fallbackKey);
+  return deps
+    .alert(title, deps.t('commonPopup.jsOK'))
+    .catch(() => undefined)
+    .then(() => 'alerted' as const);
+}
+
+/** A fault handler for a request, running the standard failure handling with the given fallback. */
+export function failureHandler(
+  deps: FailureHandlingDeps,
+  fallbackKey: string,
+  then?: (outcome: FailureOutcome) => void,
+): FaultHandler {
+  return (message, envelope) => {
+    void handleFailure(deps, fallbackKey, message, envelope).then((outcome) => then?.(outcome));
+  };
+}

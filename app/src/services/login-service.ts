@@ -1,0 +1,102 @@
+import type { UserRecord } from '../../../common/user';
+import type { RequestPort, SuccessHandler } from './failure-handling';
+
+export interface LoginServiceDeps {
+  http: Pick<RequestPort, 'post'>;
+  api: { login: string; logout: string };
+  users: {
+    getLoginUser(): UserRecord | null | undefined;
+    saveLoginUser(record: UserRecord): unknown;
+    clearLoginUser(): unknown;
+  };
+  credentials: { saveCredentials(account: string, password: string): unknown };
+  vavozara: { clearBookingData(): void };
+  trips: { endTrip(): void };
+  t: (key: string) => string;
+  /** Shows the expired sign-in alert; resolves once the passenger has closed it. */
+  alertExpired: (title: string, okText: string) => Promise<unknown>;
+  /** Shows the login screen with the transition of going back. */
+  backToLogin: () => unknown;
+}
+
+const EXPIRED = 3007;
+
+function hasCustomerId(result: unknown): result is UserRecord {
+  if (!result || typeof result !== 'object') return false;
+  const customer = (result as { customer?: unknown }).customer;
+  if (!customer || typeof customer !== 'object') return false;
+  const id = (customer as { customer_id?: unknown }).customer_id;
+  return id !== undefined && id !== null && id !== '';
+}
+
+/** Sign-in, sign-out and the forced sign-out when the server reports an expired sign-in. */
+export class LoginService {
+  constructor(private readonly deps: LoginServiceDeps) {}
+
+  login(
+    account: string,
+    password: string,
+    success?: SuccessHandler,
+    fault?: (message: string) => void,
+  ): void {
+    const { http, api, t } = this.deps;
+    const loginFault = () => t('login.jsLogin_Fault');
+    http.post(
+      api.login,
+      { username: account, password },
+      (envelope) => {
+        if (!hasCustomerId(envelope.result)) {
+          fault?.(loginFault());
+          return;
+        }
+        const record = envelope.result;
+        // The pair is stored before the record so that a sign-out that follows at once also
+        // finds, and clears, the credentials of this sign-in.
+        void Promise.resolve()
+          .then(() => this.deps.credentials.saveCredentials(account, password))
+          .catch(() => {
+            // Without protected storage sign-in still works; only the automatic one is lost.
+          })
+          .then(() => {
+            this.deps.users.saveLoginUser(record);
+            success?.(envelope);
+          });
+      },
+      (message) => fault?.(message || loginFault()),
+    );
+  }
+
+  /** Clears the local state at once; the server's answer to the sign-out does not matter. */
+  logout(): void {
+    const token = this.deps.users.getLoginUser()?.token;
+    // The token is captured here because the user is cleared before the request layer might read it.
+    this.deps.http.post(this.deps.api.logout, token ? { token } : {}, undefined, undefined);
+    this.clearSignedIn();
+  }
+
+  /** True when the code reports an expired sign-in, which is then handled; false otherwise. */
+  logoutWhenAuthExpired(code: unknown): boolean {
+    if (!isExpiredCode(code)) return false;
+    const { t } = this.deps;
+    this.clearSignedIn();
+    void this.deps
+      .alertExpired(t(String(EXPIRED)), t('commonPopup.jsOK'))
+      .catch(() => undefined)
+      .then(() => this.deps.backToLogin());
+    return true;
+  }
+
+  private clearSignedIn(): void {
+    void Promise.resolve(this.deps.users.clearLoginUser()).catch(() => {
+      // The record has left memory and the local store by now; a credential store that cannot be
+      // reached is no reason to keep the passenger signed in.
+    });
+    this.deps.vavozara.clearBookingData();
+    this.deps.trips.endTrip();
+  }
+}
+
+export function isExpiredCode(code: unknown): boolean {
+  if (typeof code === 'number') return code === EXPIRED;
+  return code === String(EXPIRED);
+}
