@@ -1,0 +1,128 @@
+/** An address record of the map service (formatted_address, place_id, address_components…). */
+export type AddressLike = Record<string, unknown>;
+
+/** An airline as the booking carries it: `icao` is the airline's `fs` code, or its name without one. */
+export interface AirlineRef {
+  name?: string;
+  icao?: string;
+}
+
+/** A chosen option as the booking sends it. */
+export interface ChosenOption {
+  option_id: number;
+  name?: string;
+  count: number;
+}
+
+/** 1 transfer (pickup to drop-off), 2 hourly hire. */
+export type ServiceType = 1 | 2;
+
+/**
+ * The offer search as sent (GET `getOffers`, and the reverse search of `hasOffers`). Record-valued
+ * fields travel as their JSON text in the query; times are whole seconds since 1970.
+ */
+export interface OfferSearch {
+  type: ServiceType;
+  unit?: number;
+  d_lat: number;
+  d_lng: number;
+  d_address?: AddressLike | string;
+  a_lat?: number;
+  a_lng?: number;
+  a_address?: AddressLike | string;
+  car_category?: number;
+  appointed_time?: number;
+  /** kilometres */
+  estimate_distance?: number;
+  /** minutes; for an hourly hire the hours × 60 */
+  estimate_duration?: number;
+  d_is_airport?: number;
+  d_airline?: string | AirlineRef;
+  d_fs?: string;
+  d_flight?: string | number;
+  a_is_airport?: number;
+  a_airline?: string | AirlineRef;
+  a_fs?: string;
+  a_flight?: string | number;
+}
+
+/** The booking request, sent as the JSON `param` form; both addresses are JSON text inside it. */
+export interface BookingRequest {
+  type: ServiceType;
+  unit?: number;
+  d_lat: number;
+  d_lng: number;
+  d_address: string;
+  a_lat?: number;
+  a_lng?: number;
+  a_address?: string;
+  estimate_distance?: number;
+  estimate_duration?: number;
+  appointed_time: number;
+  d_is_airport?: number;
+  d_airline?: AirlineRef;
+  d_flight?: string | number;
+  a_is_airport?: number;
+  a_airline?: AirlineRef;
+  a_flight?: string | number;
+  canReturn?: boolean;
+  car_id: number;
+  offer_id: string;
+  options?: ChosenOption[];
+  /** the pre-discount cost, to cents */
+  cost: number;
+  /** the total shown to the passenger, discount included, to cents */
+  showPrice: number;
+  note?: string;
+  passenger_count?: number;
+  passenger_names?: string;
+  bag_count?: number;
+  coupon?: string;
+  amountOff?: number | null;
+  percentOff?: number | null;
+  card_token: string;
+  enable?: boolean;
+}
+
+/** A booking as the bookings list gives it. Addresses, car and driver travel as JSON text. */
+export interface BookingRecord {
+  id: number;
+  type: number;
+  appointed_at: number;
+  total_cost: number;
+  ccy: string;
+  coupon: string;
+  coupon_off: number;
+  company_id: number;
+  d_address: string;
+  a_address: string;
+  d_lat: number;
+  d_lng: number;
+  a_lat: number | null;
+  a_lng: number | null;
+  d_airline: string;
+  d_flight: string;
+  a_airline: string;
+  a_flight: string;
+  /** minutes */
+  estimate_time: number;
+  car_data: string;
+  driver_data: string;
+  invoice: 0 | 1;
+  trip_state: number;
+  order_state: number;
+}
+
+/** Filters of the bookings list; every field is optional. */
+export interface BookingListRequest {
+  start_time?: number;
+  end_time?: number;
+  /** 0 ascending, 1 descending by pickup time */
+  order_by?: 0 | 1;
+  page?: number;
+  per_page?: number;
+  /** trip states joined by commas, e.g. "1,2,3" */
+  trip_state?: string;
+  /** order states joined by commas */
+  order_state?: string;
+}

@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import type { OptionRecord } from './offer';
+import {
+  clampTotal,
+  costToCharge,
+  optionKind,
+  optionsPrice,
+  outboundTotals,
+  priceChosenOptions,
+  returnTotal,
+  ridePrice,
+  shownPrice,
+  toAmount,
+} from './pricing';
+
+const offer = { basic_cost: 50, d_port_price: 5, a_port_price: 8 };
+
+describe('the ride price', () => {
+  it.each([
+    [0, 0, 50],
+    [1, 0, 55],
+    [0, 1, 58],
+    [1, 1, 63],
+    ['1', true, 63],
+  ])('with pickup airport %s and drop-off airport %s is %s', (d, a, expected) => {
+    expect(ridePrice(offer, d, a)).toBe(expected);
+  });
+
+  it('takes numeric text as its number', () => {
+    expect(ridePrice({ basic_cost: '12.5', d_port_price: 'x' }, 1, 0)).toBe(12.5);
+  });
+});
+
+describe('the outbound totals', () => {
+  describe('of an airport pickup with a check item of 10 and two units of 2.5 at 10 % tax', () => {
+    const options = optionsPrice([
+      { price: 10, count: 1 },
+      { price: '2.5', count: 2 },
+    ]);
+    const base = { ridePrice: ridePrice(offer, 1, 0), optionsPrice: options, tva: 10 };
+
+    it('cost 77 before the discount', () => {
+      expect(options).toBe(15);
+      expect(shownPrice(outboundTotals(base).actualCost)).toBe(77);
+    });
+
+    it.each([
+      ['5 off then 10 %', { amountOff: 5, percentOff: 10 }, 64.35],
+      ['10 % alone, the amount null', { amountOff: null, percentOff: 10 }, 69.3],
+      ['5 off alone, the percentage null', { amountOff: 5, percentOff: null }, 71.5],
+      ['no promo code (another company)', null, 77],
+      ['more off than the price', { amountOff: 100, percentOff: 0 }, 0],
+    ])('show %s as %s', (_label, discount, expected) => {
+      expect(shownPrice(outboundTotals({ ...base, discount }).totalCost)).toBe(expected);
+    });
+  });
+
+  it.each([
+    ['raises a total between 0 and 1 to 1', 3, 2.6, 10, 1],
+    ['keeps a total of exactly 0', 3, 3, 10, 0],
+    ['shows the before-tax amount at 0 % tax', 3, 1, 0, 2],
+  ])('%s', (_label, ride, amountOff, tva, expected) => {
+    const { totalCost } = outboundTotals({ ridePrice: ride, optionsPrice: 0, tva, discount: { amountOff } });
+    expect(totalCost).toBe(expected);
+  });
+});
+
+describe('the return total', () => {
+  it.each([
+    [20, 5, 10, 27.5],
+    [0.5, 0, 10, 1],
+    [0, 0, 10, 0],
+  ])('of ride %s and options %s at %s %% tax is %s', (ride, options, tva, expected) => {
+    expect(shownPrice(returnTotal({ ridePrice: ride, optionsPrice: options, tva }))).toBe(expected);
+  });
+});
+
+describe('stored amounts', () => {
+  it.each([
+    [0.5, 1, 0.5],
+    [0.004, 0, 0],
+    [-3, 0, -3],
+    [12.345, 12.35, 12.35],
+  ])('%s is stored as cost %s and shown price %s', (amount, cost, shown) => {
+    expect(costToCharge(amount)).toBe(cost);
+    expect(shownPrice(amount)).toBe(shown);
+  });
+
+  it.each([
+    [0.4, 1],
+    [-2, 0],
+    [0, 0],
+    [10.5, 10.5],
+  ])('the payment total of %s is %s', (amount, expected) => {
+    expect(clampTotal(amount)).toBe(expected);
+  });
+
+  it.each([
+    ['3.5', 3.5],
+    ['', 0],
+    [null, 0],
+    [Number.NaN, 0],
+    ['abc', 0],
+  ])('the amount of %j is %s', (value, expected) => {
+    expect(toAmount(value)).toBe(expected);
+  });
+});
+
+const opt = (o: Partial<OptionRecord> & Pick<OptionRecord, 'option_id' | 'type'>): OptionRecord => ({
+  name: `option ${o.option_id}`,
+  price: 1,
+  ...o,
+});
+
+const offerOptions: OptionRecord[] = [
+  opt({ option_id: 1, type: 'CHECKBOX', price: 10 }),
+  opt({ option_id: 2, type: 'NUMBER', add_max: 1, price: 4 }),
+  opt({ option_id: 3, type: 'NUMBER', add_max: 3, price: '2.5' }),
+  opt({
+    option_id: 10,
+    type: 'GROUP',
+    group: [
+      opt({ option_id: 11, type: 'RADIO', parent_id: 10, price: 6 }),
+      opt({ option_id: 12, type: 'RADIO', parent_id: 10, price: 8 }),
+    ],
+  }),
+  opt({
+    option_id: 20,
+    type: 'GROUP',
+    group: [
+      opt({ option_id: 21, type: 'NUMBER', parent_id: 20, add_max: 2, price: 5 }),
+      opt({ option_id: 22, type: 'NUMBER', parent_id: 20, add_max: 1, price: 7 }),
+    ],
+  }),
+  opt({
+    option_id: 30,
+    type: 'GROUP',
+    group: [opt({ option_id: 31, type: 'CHECKBOX', parent_id: 30, price: 3 })],
+  }),
+  opt({ option_id: 40, type: 'GROUP', group: [] }),
+  opt({ option_id: 50, type: 'SLIDER' }),
+];
+
+describe('option kinds', () => {
+  it.each([
+    [1, 'check'],
+    [2, 'check'],
+    [3, 'number'],
+    [10, 'radioGroup'],
+    [20, 'numberGroup'],
+    [30, 'checkGroup'],
+    [40, null],
+    [50, null],
+  ])('option %s shows as %s', (id, kind) => {
+    expect(optionKind(offerOptions.find((o) => o.option_id === id)!)).toBe(kind);
+  });
+});
+
+describe('pricing chosen options against the offer', () => {
+  it('takes every price from the offer, in the order chosen', () => {
+    const result = priceChosenOptions(offerOptions, [
+      { option_id: 3, count: 2 },
+      { option_id: 1, count: 1 },
+      { option_id: 12, count: 1 },
+      { option_id: 22, count: 1 },
+      { option_id: 31, count: 1 },
+    ]);
+    expect(result).toEqual({
+      ok: true,
+      price: 5 + 10 + 8 + 7 + 3,
+      lines: [
+        { option_id: 3, name: 'option 3', count: 2, price: 2.5 },
+        { option_id: 1, name: 'option 1', count: 1, price: 10 },
+        { option_id: 12, name: 'option 12', count: 1, price: 8 },
+        { option_id: 22, name: 'option 22', count: 1, price: 7 },
+        { option_id: 31, name: 'option 31', count: 1, price: 3 },
+      ],
+    });
+  });
+
+  it('accepts no options at all', () => {
+    expect(priceChosenOptions(offerOptions, [])).toEqual({ ok: true, price: 0, lines: [] });
+  });
+
+  it.each([
+    ['an option the offer lacks', [{ option_id: 99, count: 1 }]],
+    ['a group itself', [{ option_id: 10, count: 1 }]],
+    ['an option of a kind not shown', [{ option_id: 50, count: 1 }]],
+    ['a check item twice over', [{ option_id: 1, count: 2 }]],
+    ['a single-unit number twice over', [{ option_id: 2, count: 2 }]],
+    ['a counter above its limit', [{ option_id: 3, count: 4 }]],
+    ['a zero count', [{ option_id: 3, count: 0 }]],
+    ['a fractional count', [{ option_id: 3, count: 1.5 }]],
+    ['a group member above its limit', [{ option_id: 21, count: 3 }]],
+    [
+      'the same option twice',
+      [
+        { option_id: 3, count: 1 },
+        { option_id: 3, count: 1 },
+      ],
+    ],
+    [
+      'two members of one radio group',
+      [
+        { option_id: 11, count: 1 },
+        { option_id: 12, count: 1 },
+      ],
+    ],
+    ['the no-choice entry', [{ option_id: -1, count: 1 }]],
+  ])('refuses %s', (_label, chosen) => {
+    expect(priceChosenOptions(offerOptions, chosen).ok).toBe(false);
+  });
+});

@@ -1,0 +1,208 @@
+import type { OptionRecord } from './offer';
+
+/*
+ * The price rules of a ride, written once: the vehicle screens show these amounts and the
+ * booking server recomputes them before it charges. No step rounds except where a rule says so,
+ * so both sides reach the same figure from the same inputs.
+ */
+
+/** A numeric text counts as its number; anything else that is not a finite number counts as 0. */
+export function toAmount(value: unknown): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** To cents, halves upward. */
+export function roundToCents(amount: number): number {
+  return Math.floor(amount * 100 + 0.5) / 100;
+}
+
+/** The stored cost: to cents, then any charge below one currency unit is one unit, never negative. */
+export function costToCharge(amount: number): number {
+  const p = roundToCents(amount);
+  if (p < 0) return 0;
+  if (p > 0 && p < 1) return 1;
+  return p;
+}
+
+/** The stored shown price: to cents, without limits. */
+export function shownPrice(amount: number): number {
+  return roundToCents(amount);
+}
+
+/** The payment screen's total of one ride: nothing below zero, a minimum of one unit above zero. */
+export function clampTotal(amount: number): number {
+  if (amount < 0) return 0;
+  if (amount > 0 && amount < 1) return 1;
+  return amount;
+}
+
+export function withTax(amount: number, tva: number): number {
+  return amount * (1 + toAmount(tva) / 100);
+}
+
+export interface RidePriced {
+  basic_cost: number | string;
+  d_port_price?: number | string;
+  a_port_price?: number | string;
+}
+
+/** The ride price before tax: the basic cost plus the surcharge of each end that is an airport. */
+export function ridePrice(offer: RidePriced, dIsAirport: unknown, aIsAirport: unknown): number {
+  let price = toAmount(offer.basic_cost);
+  if (isFlagSet(dIsAirport)) price += toAmount(offer.d_port_price);
+  if (isFlagSet(aIsAirport)) price += toAmount(offer.a_port_price);
+  return price;
+}
+
+function isFlagSet(flag: unknown): boolean {
+  return flag === true || toAmount(flag) === 1;
+}
+
+/** The options price before tax: the sum of count × price, in selection order. */
+export function optionsPrice(selected: ReadonlyArray<{ price: number | string; count?: number }>): number {
+  return selected.reduce((sum, option) => sum + toAmount(option.count) * toAmount(option.price), 0);
+}
+
+/** A verified promo code; a null or absent part counts as no reduction. */
+export interface Discount {
+  amountOff?: number | null;
+  percentOff?: number | null;
+}
+
+export interface Totals {
+  /** (options + ride) with tax: the pre-discount cost */
+  actualCost: number;
+  /** after the discount, with tax, with the floors: the "Price" */
+  totalCost: number;
+}
+
+/**
+ * The outbound totals. `discount` is given only when the promo code applies, that is for a vehicle
+ * of the user's own company. The amount off comes first; the percentage applies to what remains.
+ */
+export function outboundTotals(input: {
+  ridePrice: number;
+  optionsPrice: number;
+  tva: number;
+  discount?: Discount | null;
+}): Totals {
+  const s = input.optionsPrice + input.ridePrice;
+  const actualCost = withTax(s, input.tva);
+  let t = s;
+  if (input.discount) {
+    t = (s - toAmount(input.discount.amountOff)) * (1 - toAmount(input.discount.percentOff) / 100);
+  }
+  if (t < 0) t = 0;
+  t = withTax(t, input.tva);
+  if (t > 0 && t < 1) t = 1;
+  return { actualCost, totalCost: t };
+}
+
+/** The ride back's total: no promo code, the same one-unit floor. */
+export function returnTotal(input: { ridePrice: number; optionsPrice: number; tva: number }): number {
+  const t = withTax(input.optionsPrice + input.ridePrice, input.tva);
+  return t > 0 && t < 1 ? 1 : t;
+}
+
+/** How the vehicle screens show an option. */
+export type OptionKind = 'check' | 'checkGroup' | 'number' | 'numberGroup' | 'radioGroup';
+
+/** The kind of a top-level option of an offer, or null for one the app does not show. */
+export function optionKind(option: OptionRecord): OptionKind | null {
+  switch (option.type) {
+    case 'NUMBER':
+      return toAmount(option.add_max) > 1 ? 'number' : 'check';
+    case 'CHECKBOX':
+      return 'check';
+    case 'GROUP': {
+      const first = option.group?.[0];
+      if (!first) return null;
+      if (first.type === 'NUMBER') return 'numberGroup';
+      if (first.type === 'RADIO') return 'radioGroup';
+      if (first.type === 'CHECKBOX') return 'checkGroup';
+      return null;
+    }
+    default:
+      return null;
+  }
+}
+
+/** What a chosen option may count, by the control the app shows for it. */
+function countLimit(member: OptionRecord, kind: OptionKind): number {
+  switch (kind) {
+    case 'number':
+    case 'numberGroup':
+      return Math.max(0, Math.floor(toAmount(member.add_max)));
+    default:
+      // a check item, a check-group member and a radio member are taken once
+      return 1;
+  }
+}
+
+export interface PricedOptionLine {
+  option_id: number;
+  name: string;
+  count: number;
+  price: number;
+}
+
+export type OptionPricing =
+  { ok: true; price: number; lines: PricedOptionLine[] } | { ok: false; reason: string };
+
+/**
+ * Prices a booking's chosen options against the offer's own: each must be an option the app can
+ * show, chosen once, with a count its control allows, and at most one member per radio group.
+ * The price comes from the offer, never from what was sent.
+ */
+export function priceChosenOptions(
+  offerOptions: readonly OptionRecord[],
+  chosen: ReadonlyArray<{ option_id: unknown; count: unknown }>,
+): OptionPricing {
+  const choosable = new Map<number, { option: OptionRecord; kind: OptionKind; groupId: number }>();
+  for (const option of offerOptions) {
+    const kind = optionKind(option);
+    if (kind === null) continue;
+    if (option.type === 'GROUP') {
+      const memberType = option.group![0].type;
+      for (const member of option.group!) {
+        if (member.type === memberType)
+          choosable.set(member.option_id, { option: member, kind, groupId: option.option_id });
+      }
+    } else {
+      choosable.set(option.option_id, { option, kind, groupId: option.option_id });
+    }
+  }
+
+  const seen = new Set<number>();
+  const radioGroups = new Set<number>();
+  const lines: PricedOptionLine[] = [];
+  for (const entry of chosen) {
+    const id = Number(entry.option_id);
+    const found = choosable.get(id);
+    if (!found) return { ok: false, reason: `option ${String(entry.option_id)} is not offered` };
+    if (seen.has(id)) return { ok: false, reason: `option ${id} is chosen twice` };
+    seen.add(id);
+    const count = Number(entry.count);
+    if (!Number.isInteger(count) || count < 1 || count > countLimit(found.option, found.kind)) {
+      return { ok: false, reason: `option ${id} cannot be taken ${String(entry.count)} times` };
+    }
+    if (found.kind === 'radioGroup') {
+      if (radioGroups.has(found.groupId))
+        return { ok: false, reason: `two choices in group ${found.groupId}` };
+      radioGroups.add(found.groupId);
+    }
+    lines.push({ option_id: id, name: found.option.name, count, price: toAmount(found.option.price) });
+  }
+  return { ok: true, price: optionsPrice(lines), lines };
+}
+
+/** Two stored amounts agree when they are the same to the cent. */
+export function sameAmount(a: number, b: number): boolean {
+  return Math.round(a * 100) === Math.round(b * 100);
+}
