@@ -1,25 +1,29 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppService, type UpdatePopupOptions } from './app-service';
+import { FakeOverlays } from '../platform/screens/fake-overlays';
+import { AppService } from './app-service';
 import { FakeRequestPort } from './fake-request-port';
 
 const api = { checkAppVersion: 'S/app/check/update/customer/1/', getAppUrl: 'S/app/company/1/' };
 
 function setup() {
   const http = new FakeRequestPort();
-  const popups: UpdatePopupOptions[] = [];
-  const close = vi.fn();
+  const overlays = new FakeOverlays();
   const openInSystemBrowser = vi.fn();
   const service = new AppService({
     http,
     api,
     t: (key, params) => (params ? `«${key} ${JSON.stringify(params)}»` : `«${key}»`),
-    showPopup: (options) => {
-      popups.push(options);
-      return { close };
-    },
+    overlays,
     openInSystemBrowser,
   });
-  return { http, popups, close, openInSystemBrowser, service };
+  return { http, overlays, openInSystemBrowser, service };
+}
+
+function announce(result: unknown, platform: 'android' | 'ios' = 'android') {
+  const s = setup();
+  s.service.checkAppUpdateService('1.0.7', platform, 'Nordic');
+  s.http.last().succeed({ code: 2000, result });
+  return s;
 }
 
 describe('AppService.checkAppUpdateService', () => {
@@ -46,37 +50,35 @@ describe('AppService.checkAppUpdateService', () => {
       ],
       ['the download button alone without support', { update: 1 }, ['«appUpdate.jsDownload_Now»']],
     ])('shows %s', (_case, result, buttons) => {
-      const { http, service, popups } = setup();
-      service.checkAppUpdateService('1.0.7', 'ios', 'Nordic');
-      http.last().succeed({ code: 2000, result });
-      expect(popups).toHaveLength(1);
-      expect(popups[0]).toMatchObject({
+      const { overlays } = announce(result);
+      expect(overlays.all('alert')).toHaveLength(1);
+      expect(overlays.lastAlert().options).toMatchObject({
         title: '«appUpdate.jsGreat_News»',
         subtitle: '«appUpdate.jsHas_upgraded»',
-        body: '«appUpdate.jsDownload_info {"appName":"Nordic"}»',
+        text: '«appUpdate.jsDownload_info {"appName":"Nordic"}»',
+        backdropDismiss: false,
       });
-      expect(popups[0].buttons.map((b) => b.text)).toEqual(buttons);
-      expect(popups[0].buttons.map((b) => b.primary)).toEqual(buttons.map((_b, i) => i === 0));
+      expect(overlays.lastAlert().buttons).toEqual(buttons);
+      expect(overlays.lastAlert().options.buttons?.[0].role).toBe('primary');
     });
 
-    it('closes the popup before opening the download page in the system browser', () => {
-      const { http, service, popups, close, openInSystemBrowser } = setup();
-      service.checkAppUpdateService('1.0.7', 'android', 'Nordic');
-      http.last().succeed({ code: 2000, result: { update: 1, support: 1 } });
-      popups[0].buttons[0].onTap();
-      expect(close).toHaveBeenCalledTimes(1);
-      expect(openInSystemBrowser).toHaveBeenCalledWith('S/app/company/1/android');
-      expect(close.mock.invocationCallOrder[0]).toBeLessThan(openInSystemBrowser.mock.invocationCallOrder[0]);
-      expect(service.updatePopup).toBeUndefined();
-    });
+    it.each(['android', 'ios'] as const)(
+      'opens the %s download page in the system browser',
+      async (platform) => {
+        const { overlays, openInSystemBrowser, service } = announce({ update: 1, support: 1 }, platform);
+        expect(service.updatePopup).toBeDefined();
+        overlays.lastAlert().press('«appUpdate.jsDownload_Now»');
+        await vi.waitFor(() =>
+          expect(openInSystemBrowser).toHaveBeenCalledWith(`S/app/company/1/${platform}`),
+        );
+        expect(service.updatePopup).toBeUndefined();
+      },
+    );
 
-    it('"Remind Me Later" only closes the popup', () => {
-      const { http, service, popups, close, openInSystemBrowser } = setup();
-      service.checkAppUpdateService('1.0.7', 'android', 'Nordic');
-      http.last().succeed({ code: 2000, result: { update: 1, support: 1 } });
-      expect(service.updatePopup).toBeDefined();
-      popups[0].buttons[1].onTap();
-      expect(close).toHaveBeenCalledTimes(1);
+    it('"Remind Me Later" only closes the popup', async () => {
+      const { overlays, openInSystemBrowser, service } = announce({ update: 1, support: 1 });
+      overlays.lastAlert().press('«appUpdate.jsLater»');
+      await vi.waitFor(() => expect(service.updatePopup).toBeUndefined());
       expect(openInSystemBrowser).not.toHaveBeenCalled();
     });
   });
@@ -86,16 +88,16 @@ describe('AppService.checkAppUpdateService', () => {
     ['code 2100', { code: 2100, result: { update: 1, support: 1 } }],
     ['no result', { code: 2000 }],
   ])('shows nothing for %s', (_case, envelope) => {
-    const { http, service, popups } = setup();
+    const { http, service, overlays } = setup();
     service.checkAppUpdateService('1.0.7', 'ios', 'Nordic');
     http.last().succeed(envelope);
-    expect(popups).toEqual([]);
+    expect(overlays.shown).toEqual([]);
   });
 
   it('shows nothing when the request fails', () => {
-    const { http, service, popups } = setup();
+    const { http, service, overlays } = setup();
     service.checkAppUpdateService('1.0.7', 'ios', 'Nordic');
     http.last().fail('Missing required parameter', { code: 3000 });
-    expect(popups).toEqual([]);
+    expect(overlays.shown).toEqual([]);
   });
 });

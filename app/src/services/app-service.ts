@@ -1,37 +1,24 @@
 import { CODE_DONE } from '../../../common/envelope';
+import type { Overlays, OverlayButton } from '../platform/screens/overlays';
 import type { RequestPort } from './failure-handling';
 
 export type AppPlatform = 'android' | 'ios';
-
-export interface UpdatePopupButton {
-  text: string;
-  primary: boolean;
-  onTap: () => void;
-}
-
-export interface UpdatePopupOptions {
-  title: string;
-  subtitle: string;
-  body: string;
-  buttons: UpdatePopupButton[];
-}
-
-export interface PopupHandle {
-  close(): void;
-}
 
 export interface AppServiceDeps {
   http: Pick<RequestPort, 'get'>;
   api: { checkAppVersion: string; getAppUrl: string };
   t: (key: string, params?: Record<string, unknown>) => string;
-  showPopup: (options: UpdatePopupOptions) => PopupHandle;
+  overlays: Pick<Overlays, 'alert'>;
   openInSystemBrowser: (url: string) => unknown;
 }
 
 /** The check for a newer release of the app, once per start. */
 export class AppService {
-  /** The open update popup, held here so that its buttons can close it from any screen. */
-  updatePopup: PopupHandle | undefined;
+  /**
+   * The update popup while it is open. Overlays live above every screen, so the popup stays, and
+   * its buttons work, whichever screen the passenger has moved to meanwhile.
+   */
+  updatePopup: Promise<string | null> | undefined;
 
   constructor(private readonly deps: AppServiceDeps) {}
 
@@ -52,27 +39,21 @@ export class AppService {
   }
 
   private showUpdate(platform: AppPlatform, appName: string, canWait: boolean): void {
-    const { t, api } = this.deps;
-    const close = () => {
-      this.updatePopup?.close();
-      this.updatePopup = undefined;
-    };
-    const buttons: UpdatePopupButton[] = [
-      {
-        text: t('appUpdate.jsDownload_Now'),
-        primary: true,
-        onTap: () => {
-          close();
-          this.deps.openInSystemBrowser(api.getAppUrl + platform);
-        },
-      },
-    ];
-    if (canWait) buttons.push({ text: t('appUpdate.jsLater'), primary: false, onTap: close });
-    this.updatePopup = this.deps.showPopup({
+    const { t, api, overlays } = this.deps;
+    const download = t('appUpdate.jsDownload_Now');
+    const buttons: OverlayButton[] = [{ text: download, role: 'primary' }];
+    if (canWait) buttons.push({ text: t('appUpdate.jsLater') });
+    const popup = overlays.alert({
       title: t('appUpdate.jsGreat_News'),
       subtitle: t('appUpdate.jsHas_upgraded'),
-      body: t('appUpdate.jsDownload_info', { appName }),
+      text: t('appUpdate.jsDownload_info', { appName }),
       buttons,
+      backdropDismiss: false,
+    });
+    this.updatePopup = popup;
+    void popup.then((pressed) => {
+      this.updatePopup = undefined;
+      if (pressed === download) this.deps.openInSystemBrowser(api.getAppUrl + platform);
     });
   }
 }

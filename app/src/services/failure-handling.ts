@@ -1,4 +1,5 @@
 import type { Envelope } from '../../../common/envelope';
+import type { Overlays } from '../platform/screens/overlays';
 
 /** The request layer as services use it: exactly one of the two handlers runs per request. */
 export type SuccessHandler = (envelope: Envelope) => void;
@@ -19,10 +20,8 @@ export interface RequestPort {
 }
 
 export interface FailureHandlingDeps {
-  hideLoading: () => unknown;
-  /** Shows an alert with one button; resolves once it is closed. */
-  alert: (title: string, okText: string) => Promise<unknown>;
-  logoutWhenAuthExpired: (code: unknown) => boolean;
+  overlays: Pick<Overlays, 'hideLoading' | 'alert'>;
+  login: { logoutWhenAuthExpired(code: unknown): boolean };
   t: (key: string) => string;
 }
 
@@ -40,11 +39,11 @@ export function handleFailure(
   message: string | null | undefined,
   envelope: Envelope | undefined,
 ): Promise<FailureOutcome> {
-  deps.hideLoading();
-  if (deps.logoutWhenAuthExpired(envelope?.code ?? '')) return Promise.resolve('signed-out');
+  deps.overlays.hideLoading();
+  if (deps.login.logoutWhenAuthExpired(envelope?.code ?? '')) return Promise.resolve('signed-out');
   const title = message ? message : deps.t(fallbackKey);
-  return deps
-    .alert(title, deps.t('commonPopup.jsOK'))
+  return deps.overlays
+    .alert({ title, buttons: [{ text: deps.t('commonPopup.jsOK') }] })
     .catch(() => undefined)
     .then(() => 'alerted' as const);
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../common/user';
+import { FakeNavigator } from '../platform/screens/fake-navigator';
+import { FakeOverlays } from '../platform/screens/fake-overlays';
 import { FakeRequestPort } from './fake-request-port';
 import { LoginService, type LoginServiceDeps } from './login-service';
 
@@ -11,7 +13,8 @@ function setup() {
   const http = new FakeRequestPort();
   let user: UserRecord | null = null;
   const calls: string[] = [];
-  let closeAlert: () => void = () => undefined;
+  const overlays = new FakeOverlays();
+  const navigator = new FakeNavigator('app.rides');
   const deps: LoginServiceDeps = {
     http,
     api,
@@ -30,14 +33,8 @@ function setup() {
     credentials: { saveCredentials: vi.fn(async () => void calls.push('saveCredentials')) },
     vavozara: { clearBookingData: () => void calls.push('clearBookingData') },
     trips: { endTrip: () => void calls.push('endTrip') },
-    alertExpired: vi.fn(
-      (title: string) =>
-        new Promise<void>((resolve) => {
-          calls.push(`alert ${title}`);
-          closeAlert = resolve;
-        }),
-    ),
-    backToLogin: vi.fn(() => void calls.push('backToLogin')),
+    overlays,
+    navigator,
   };
   const service = new LoginService(deps);
   return {
@@ -46,8 +43,9 @@ function setup() {
     calls,
     service,
     user: () => user,
+    overlays,
+    navigator,
     signIn: (record: UserRecord | null) => (user = record),
-    closeAlert: () => closeAlert(),
   };
 }
 
@@ -113,12 +111,12 @@ describe('LoginService', () => {
           'Authentication expired',
         ],
       ])('passes on %s', (_case, message, envelope, expected) => {
-        const { http, service, deps, calls } = setup();
+        const { http, service, overlays, calls } = setup();
         const fault = vi.fn();
         service.login('a', 'b', vi.fn(), fault);
         http.last().fail(message, envelope);
         expect(fault).toHaveBeenCalledWith(expected);
-        expect(deps.alertExpired).not.toHaveBeenCalled();
+        expect(overlays.shown).toEqual([]);
         expect(calls).toEqual([]);
       });
     });
@@ -144,25 +142,43 @@ describe('LoginService', () => {
   });
 
   describe('handling an expired sign-in', () => {
+    it('lets each of several expired replies show its alert and lead to the login screen', async () => {
+      const { service, overlays, navigator } = setup();
+      expect([service.logoutWhenAuthExpired(3007), service.logoutWhenAuthExpired('3007')]).toEqual([
+        true,
+        true,
+      ]);
+      const alerts = overlays.all('alert');
+      expect(alerts).toHaveLength(2);
+      for (const alert of alerts) alert.press('«commonPopup.jsOK»');
+      await vi.waitFor(() => expect(navigator.moves).toHaveLength(2));
+      expect(navigator.currentState).toBe('login');
+    });
+
     it.each([[3007], ['3007']])(
       'signs out on %j, alerts, and shows the login screen once closed',
       async (code) => {
-        const { service, calls, signIn, closeAlert, deps } = setup();
+        const { service, calls, signIn, overlays, navigator } = setup();
         signIn(demo);
         expect(service.logoutWhenAuthExpired(code)).toBe(true);
-        expect(calls).toEqual(['clearLoginUser', 'clearBookingData', 'endTrip', 'alert «3007»']);
-        expect(deps.alertExpired).toHaveBeenCalledWith('«3007»', '«commonPopup.jsOK»');
-        expect(deps.backToLogin).not.toHaveBeenCalled();
-        closeAlert();
-        await vi.waitFor(() => expect(deps.backToLogin).toHaveBeenCalledTimes(1));
+        expect(calls).toEqual(['clearLoginUser', 'clearBookingData', 'endTrip']);
+        expect(overlays.lastAlert()).toMatchObject({
+          options: { title: '«3007»' },
+          buttons: ['«commonPopup.jsOK»'],
+        });
+        expect(navigator.moves).toEqual([]);
+        overlays.lastAlert().press('«commonPopup.jsOK»');
+        await vi.waitFor(() => expect(navigator.currentState).toBe('login'));
+        expect(navigator.lastGo()).toMatchObject({ state: 'login', options: { newHistory: true } });
+        expect(navigator.hasHistory).toBe(false);
       },
     );
 
     it.each([[''], [3006], ['3007 '], [null], [undefined], [2000]])('leaves %j alone', (code) => {
-      const { service, calls, deps, http } = setup();
+      const { service, calls, overlays, http } = setup();
       expect(service.logoutWhenAuthExpired(code)).toBe(false);
       expect(calls).toEqual([]);
-      expect(deps.alertExpired).not.toHaveBeenCalled();
+      expect(overlays.shown).toEqual([]);
       expect(http.requests).toEqual([]);
     });
 

@@ -1,4 +1,6 @@
 import type { UserRecord } from '../../../common/user';
+import type { Overlays } from '../platform/screens/overlays';
+import type { NavigatorPort } from '../platform/screens/screen-types';
 import type { RequestPort, SuccessHandler } from './failure-handling';
 
 export interface LoginServiceDeps {
@@ -13,10 +15,8 @@ export interface LoginServiceDeps {
   vavozara: { clearBookingData(): void };
   trips: { endTrip(): void };
   t: (key: string) => string;
-  /** Shows the expired sign-in alert; resolves once the passenger has closed it. */
-  alertExpired: (title: string, okText: string) => Promise<unknown>;
-  /** Shows the login screen with the transition of going back. */
-  backToLogin: () => unknown;
+  overlays: Pick<Overlays, 'alert'>;
+  navigator: Pick<NavigatorPort, 'go'>;
 }
 
 const EXPIRED = 3007;
@@ -79,10 +79,11 @@ export class LoginService {
     if (!isExpiredCode(code)) return false;
     const { t } = this.deps;
     this.clearSignedIn();
-    void this.deps
-      .alertExpired(t(String(EXPIRED)), t('commonPopup.jsOK'))
-      .catch(() => undefined)
-      .then(() => this.deps.backToLogin());
+    void this.deps.overlays
+      .alert({ title: t(String(EXPIRED)), buttons: [{ text: t('commonPopup.jsOK') }] })
+      .catch(() => null)
+      // Nothing leads back into the signed-in screens from here.
+      .then(() => this.deps.navigator.go('login', {}, { newHistory: true }));
     return true;
   }
 
