@@ -1,0 +1,176 @@
+import type { CarCategoryEntry, OfferRecord, OptionRecord, VehicleRecord } from '../../../common/offer';
+import { roundToCents } from '../../../common/pricing';
+
+export interface GeoPoint {
+  lat: number;
+  lng: number;
+}
+
+/** A driving route: its length, its duration and the points it passes through. */
+export interface Route {
+  metres: number;
+  seconds: number;
+  path: GeoPoint[];
+}
+
+/**
+ * Where the server's own distances come from. The default is the straight line times a road
+ * factor; street routing over the demo map can be plugged in here without touching the pricing.
+ */
+export type DistanceSource = (from: GeoPoint, to: GeoPoint) => Route | Promise<Route>;
+
+const EARTH_RADIUS_M = 6_371_008.8;
+/** Roads are longer than the straight line; 1.3 is the usual ratio in a city. */
+export const ROAD_FACTOR = 1.3;
+export const AVERAGE_SPEED_KMH = 40;
+
+export function haversineMetres(a: GeoPoint, b: GeoPoint): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The straight line times the road factor, driven at an average city speed. */
+export const straightLineRoute: DistanceSource = (from, to) => {
+  const metres = haversineMetres(from, to) * ROAD_FACTOR;
+  const steps = Math.max(1, Math.min(50, Math.ceil(metres / 250)));
+  const path: GeoPoint[] = [];
+  for (let i = 0; i <= steps; i++) {
+    path.push({
+      lat: from.lat + ((to.lat - from.lat) * i) / steps,
+      lng: from.lng + ((to.lng - from.lng) * i) / steps,
+    });
+  }
+  return { metres, seconds: metres / ((AVERAGE_SPEED_KMH * 1000) / 3600), path };
+};
+
+/**
+ * The distance and duration a transfer is priced on. The client's estimate comes from its map
+ * service and is usually the better one, but it is not taken on trust: outside a tolerance of the
+ * server's own figure (shorter than the road could be, or absurdly longer) the server's own is used.
+ * A search sent before the client's route arrived carries 0, which falls back the same way.
+ */
+export function pricedEstimate(
+  sent: { km: number; minutes: number },
+  own: Route,
+): { km: number; minutes: number; trusted: boolean } {
+  const ownKm = own.metres / 1000;
+  const ownMinutes = own.seconds / 60;
+  const kmOk = sent.km >= ownKm * 0.75 - 0.2 && sent.km <= ownKm * 3 + 2;
+  const minutesOk = sent.minutes >= ownMinutes * 0.4 - 1 && sent.minutes <= ownMinutes * 4 + 5;
+  return kmOk && minutesOk
+    ? { km: sent.km, minutes: sent.minutes, trusted: true }
+    : { km: ownKm, minutes: ownMinutes, trusted: false };
+}
+
+/** The price list of one category of one company; amounts before tax in the company's currency. */
+export interface Tariff {
+  base_fare: number;
+  per_km: number;
+  per_minute: number;
+  per_hour: number;
+  /** an hourly hire is charged for at least this many hours */
+  min_hours: number;
+  d_port_price: number;
+  a_port_price: number;
+}
+
+export interface FleetCategory {
+  category_id: number;
+  category: string;
+  tariff: Tariff;
+  cars: VehicleRecord[];
+}
+
+export interface FleetCompany {
+  company_id: number;
+  tva: number;
+  ccy: string;
+  options: OptionRecord[];
+  categories: FleetCategory[];
+  /** IANA time zone of the company's clock */
+  time_zone: string;
+  /** pickups whose local hour lies in [from, to) find no vehicle of this company */
+  closed_hours: { from: number; to: number } | null;
+  /** transfers longer than this are not served */
+  max_km: number;
+}
+
+/** A search once checked: times in seconds since 1970, the transfer's priced distance and duration. */
+export interface PricedSearch {
+  type: 1 | 2;
+  /** absent for the ride-back question, which carries no time */
+  appointed_time?: number;
+  km: number;
+  minutes: number;
+}
+
+export type OfferDraft = Omit<OfferRecord, 'offer_id' | 'expires_at'>;
+
+export function localHour(seconds: number, timeZone: string): number {
+  const text = new Intl.DateTimeFormat('en-GB', { timeZone, hour: 'numeric', hourCycle: 'h23' }).format(
+    new Date(seconds * 1000),
+  );
+  return Number(text);
+}
+
+function isClosed(company: FleetCompany, seconds: number): boolean {
+  const closed = company.closed_hours;
+  if (!closed) return false;
+  const hour = localHour(seconds, company.time_zone);
+  return closed.from <= closed.to
+    ? hour >= closed.from && hour < closed.to
+    : hour >= closed.from || hour < closed.to;
+}
+
+export function basicCost(tariff: Tariff, search: PricedSearch): number {
+  if (search.type === 2) {
+    const hours = Math.max(search.minutes / 60, tariff.min_hours);
+    return roundToCents(tariff.per_hour * hours);
+  }
+  return roundToCents(tariff.base_fare + tariff.per_km * search.km + tariff.per_minute * search.minutes);
+}
+
+/**
+ * The offers of every company for a search: one offer per company and category that has vehicles,
+ * the user's own company first. A pickup in the past, in a company's closed hours or a transfer
+ * beyond its range finds nothing of that company.
+ */
+export function computeOffers(
+  search: PricedSearch,
+  fleet: readonly FleetCompany[],
+  userCompanyId: number,
+  nowSeconds: number,
+): OfferDraft[] {
+  if (search.appointed_time !== undefined && search.appointed_time <= nowSeconds) return [];
+  const companies = [...fleet].sort(
+    (a, b) => Number(b.company_id === userCompanyId) - Number(a.company_id === userCompanyId),
+  );
+  const offers: OfferDraft[] = [];
+  for (const company of companies) {
+    if (search.appointed_time !== undefined && isClosed(company, search.appointed_time)) continue;
+    if (search.type === 1 && search.km > company.max_km) continue;
+    for (const category of company.categories) {
+      if (category.cars.length === 0) continue;
+      const entry: CarCategoryEntry = {
+        category_id: category.category_id,
+        category: category.category,
+        cars: category.cars.map((car) => ({ ...car })),
+      };
+      offers.push({
+        company_id: company.company_id,
+        combine: company.company_id === userCompanyId ? 0 : 1,
+        basic_cost: basicCost(category.tariff, search),
+        d_port_price: category.tariff.d_port_price,
+        a_port_price: category.tariff.a_port_price,
+        tva: company.tva,
+        ccy: company.ccy,
+        options: structuredClone(company.options),
+        car_categories: [entry],
+      });
+    }
+  }
+  return offers;
+}
