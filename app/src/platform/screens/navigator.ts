@@ -1,0 +1,398 @@
+/**
+ * The screen stack: our own navigator over the screen table.
+ *
+ * Wiring (composition root):
+ *
+ *   const navigator = new Navigator({ url: new HashUrl() });
+ *   navigator.register('login', () => new LoginCtrl(...));      // one factory per state
+ *   navigator.register('app', () => new SideMenuCtrl(...));     // the shell's controller
+ *   mountScreens(vueApp, {                                      // see mount-screens.ts
+ *     navigator,
+ *     pages: { login: LoginPage, app: MenuPage, ... },          // page SFCs, prop `ctrl`
+ *   });
+ *   vueApp.mount('#app');
+ *   await navigator.start();                                    // always opens `login`
+ *
+ * States without a page show a placeholder with their title bar only; states without a factory
+ * get a controller with no behaviour.
+ *
+ * Caching rules, in short:
+ * - a cached screen keeps one instance alive while the passenger moves on from it, and is shown
+ *   again (no new `created`) when reached by a forward move;
+ * - a screen left by going back (the back button, or a move to a screen earlier in the history)
+ *   is discarded, cached or not; so is every screen between it and the target;
+ * - a screen that is not cached is built on every visit and discarded when left;
+ * - the shell `app` is built when a shell screen is entered from outside it, and discarded with
+ *   all its screens when a screen outside it is shown; crossing the shell's edge starts a new
+ *   history, as the shell has its own;
+ * - `clearCache()` discards every cached screen except the one shown.
+ */
+import { markRaw, shallowReactive } from 'vue';
+import {
+  DEFAULT_STATE,
+  SCREEN_TABLE,
+  stateForUrl,
+  type ParamsOf,
+  type ScreenState,
+  type StateName,
+} from './screen-table';
+import type {
+  ControllerFactory,
+  Direction,
+  EnterInfo,
+  GoOptions,
+  LeaveInfo,
+  NavigatorPort,
+  ScreenChange,
+  ScreenController,
+  ScreenEvent,
+  ScreenTarget,
+  ShellController,
+  ShellEvent,
+} from './screen-types';
+import { MemoryUrl, type UrlPort } from './url';
+
+/** One built screen: what the host renders, keyed by `id`. */
+export interface ScreenInstance {
+  readonly id: number;
+  readonly state: StateName;
+  readonly controller: ScreenController;
+  /** The parameters of the visit being shown. */
+  params: Record<string, unknown>;
+}
+
+interface Entry {
+  state: ScreenState;
+  params: Record<string, unknown>;
+  instance: ScreenInstance | null;
+}
+
+export interface NavigatorView {
+  /** Instances alive outside the shell, oldest first. */
+  outside: ScreenInstance[];
+  /** Instances alive inside the shell, oldest first. */
+  inShell: ScreenInstance[];
+  shell: ScreenInstance | null;
+  current: ScreenInstance | null;
+  direction: Direction;
+  /** Screens in the current history, the shown one included. */
+  depth: number;
+}
+
+export interface NavigatorOptions {
+  url?: UrlPort;
+  /** Awaited between the switch of view and the after-hooks (the host waits for a render). */
+  settle?: () => Promise<void>;
+  /** Where a hook's failure is told; it never stops a change of screen. */
+  onError?: (error: unknown, where: string) => void;
+}
+
+type Factories = { [S in StateName]?: ControllerFactory<S> };
+
+type MoveKind = 'forward' | 'newHistory' | 'back';
+
+export class Navigator implements NavigatorPort {
+  readonly view: NavigatorView = shallowReactive({
+    outside: [],
+    inShell: [],
+    shell: null,
+    current: null,
+    direction: 'none',
+    depth: 0,
+  });
+
+  private readonly url: UrlPort;
+  private readonly settle: () => Promise<void>;
+  private readonly onError: (error: unknown, where: string) => void;
+  private readonly factories: Factories = {};
+  private readonly cache = new Map<StateName, ScreenInstance>();
+  private stack: Entry[] = [];
+  private shell: ScreenInstance | null = null;
+  private listeners: ((change: ScreenChange) => void)[] = [];
+  private queue: Promise<unknown> = Promise.resolve();
+  private nextId = 1;
+  private stopListening: (() => void) | null = null;
+
+  constructor(options: NavigatorOptions = {}) {
+    this.url = options.url ?? new MemoryUrl();
+    this.settle = options.settle ?? (() => Promise.resolve());
+    this.onError = options.onError ?? ((error, where) => console.error(`screen ${where} failed`, error));
+  }
+
+  register<S extends StateName>(state: S, factory: ControllerFactory<S>): this {
+    (this.factories as Record<string, unknown>)[state] = factory;
+    return this;
+  }
+
+  /**
+   * Shows the first screen. Every start opens `login`, whatever URL the page was opened at:
+   * parameters live in memory only, and the sign-in decides where the passenger goes next.
+   */
+  start(): Promise<boolean> {
+    this.stopListening ??= this.url.listen((url) => void this.followUrl(url));
+    return this.go(DEFAULT_STATE, {}, { newHistory: true });
+  }
+
+  get currentState(): ScreenState | null {
+    return this.stack.length ? this.stack[this.stack.length - 1].state : null;
+  }
+
+  get hasHistory(): boolean {
+    return this.view.depth > 1;
+  }
+
+  get isFirstOfHistory(): boolean {
+    return this.view.depth === 1;
+  }
+
+  go<S extends ScreenState>(
+    state: S,
+    params: Partial<ParamsOf<S>> = {},
+    options: GoOptions = {},
+  ): Promise<boolean> {
+    const full = { ...SCREEN_TABLE[state].defaults(), ...params } as Record<string, unknown>;
+    return this.enqueue(() => this.move(state, full, options.newHistory ? 'newHistory' : 'forward'));
+  }
+
+  goUrl(url: string, options: GoOptions = {}): Promise<boolean> {
+    return this.go(stateForUrl(url), {}, options);
+  }
+
+  back(): Promise<boolean> {
+    return this.enqueue(async () => {
+      if (this.stack.length < 2) return false;
+      const target = this.stack[this.stack.length - 2];
+      return this.move(target.state, target.params, 'back');
+    });
+  }
+
+  clearCache(): void {
+    const current = this.view.current;
+    for (const inst of [...this.cache.values()]) {
+      if (inst !== current) this.discard(inst);
+    }
+    this.publish();
+  }
+
+  sendToScreen(event: ScreenEvent): void {
+    const ctrl = this.view.current?.controller;
+    if (ctrl?.onScreenEvent) this.safely(() => ctrl.onScreenEvent!(event), 'event');
+  }
+
+  sendToShell(event: ShellEvent): void {
+    const ctrl = this.shell?.controller as ShellController | undefined;
+    if (ctrl?.onShellEvent) this.safely(() => ctrl.onShellEvent!(event), 'shell event');
+  }
+
+  onChange(listener: (change: ScreenChange) => void): () => void {
+    this.listeners.push(listener);
+    return () => (this.listeners = this.listeners.filter((l) => l !== listener));
+  }
+
+  /** Stops hearing the URL; the host calls it when the app is unmounted. */
+  dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  private enqueue(step: () => Promise<boolean>): Promise<boolean> {
+    const run = this.queue.then(step, step);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** A URL set from outside: the previous screen of the history means back, anything else forward. */
+  private followUrl(raw: string): Promise<boolean> {
+    const state = stateForUrl(raw);
+    const previous = this.stack.length >= 2 ? this.stack[this.stack.length - 2] : null;
+    const moved = previous && previous.state === state ? this.back() : this.go(state);
+    return moved.then((ok) => {
+      // A refused or unknown URL must not stay in the address bar over another screen.
+      if (this.currentState) this.url.replace(SCREEN_TABLE[this.currentState].url);
+      return ok;
+    });
+  }
+
+  private async move(
+    state: ScreenState,
+    params: Record<string, unknown>,
+    requested: MoveKind,
+  ): Promise<boolean> {
+    const fromEntry = this.stack.length ? this.stack[this.stack.length - 1] : null;
+    const def = SCREEN_TABLE[state];
+    const fromDef = fromEntry ? SCREEN_TABLE[fromEntry.state] : null;
+
+    let kind = requested;
+    let backIndex = -1;
+    if (kind === 'back') backIndex = this.stack.length - 2;
+    else if (kind === 'forward') {
+      // A forward move to a screen earlier in this history is a return to it.
+      backIndex = this.stack.findIndex((e) => e.state === state);
+      if (backIndex >= 0 && backIndex < this.stack.length - 1) kind = 'back';
+      else backIndex = -1;
+    }
+
+    if (fromEntry && fromEntry.state === state && kind !== 'back') {
+      // Already shown: a new history just forgets the way back; nothing is rebuilt.
+      if (kind === 'newHistory') this.stack = [fromEntry];
+      fromEntry.params = params;
+      if (fromEntry.instance) fromEntry.instance.params = params;
+      this.publish();
+      return true;
+    }
+
+    const crossingIn = def.inShell && !this.shell;
+    const crossingOut = !def.inShell && this.shell !== null;
+    const direction: Direction = kind === 'back' ? 'back' : kind === 'newHistory' ? 'none' : 'forward';
+
+    const fromInst = fromEntry?.instance ?? null;
+    if (fromInst?.controller.canLeave) {
+      const target: ScreenTarget = { state, params, direction };
+      let allowed = true;
+      try {
+        allowed = (await fromInst.controller.canLeave(target)) !== false;
+      } catch (error) {
+        this.onError(error, 'canLeave');
+      }
+      if (!allowed) {
+        this.url.replace(SCREEN_TABLE[fromEntry!.state].url);
+        return false;
+      }
+    }
+
+    // The screens this move discards, decided before anything is built.
+    const discarded: ScreenInstance[] = [];
+    let newStack: Entry[];
+    let targetEntry: Entry;
+    if (kind === 'back') {
+      for (const e of this.stack.slice(backIndex + 1)) if (e.instance) discarded.push(e.instance);
+      newStack = this.stack.slice(0, backIndex + 1);
+      targetEntry = newStack[backIndex];
+      targetEntry.params = params;
+    } else {
+      targetEntry = { state, params, instance: null };
+      newStack =
+        kind === 'newHistory' || crossingIn || crossingOut ? [targetEntry] : [...this.stack, targetEntry];
+      if (fromInst && fromDef && !fromDef.cached) discarded.push(fromInst);
+    }
+    if (crossingOut) {
+      for (const inst of this.cache.values()) if (SCREEN_TABLE[inst.state].inShell) discarded.push(inst);
+      if (fromInst && fromDef?.inShell) discarded.push(fromInst);
+    }
+
+    let shellBuilt: ScreenInstance | null = null;
+    if (crossingIn) shellBuilt = this.build('app', {});
+
+    let inst =
+      targetEntry.instance && !discarded.includes(targetEntry.instance) ? targetEntry.instance : null;
+    if (!inst && def.cached) {
+      const cached = this.cache.get(state) ?? null;
+      if (cached && !discarded.includes(cached)) inst = cached;
+    }
+    const fresh = !inst;
+    if (!inst) inst = this.build(state, params);
+    inst.params = params;
+    targetEntry.instance = inst;
+
+    const leave: LeaveInfo = { to: state, direction };
+    const enter: EnterInfo = { params, direction, from: fromEntry?.state ?? null, fresh };
+    if (fromInst) this.hook(fromInst, 'beforeLeave', leave);
+    this.hook(inst, 'beforeEnter', enter);
+
+    this.stack = newStack;
+    for (const e of this.stack) if (e.instance && discarded.includes(e.instance)) e.instance = null;
+    if (shellBuilt) this.shell = shellBuilt;
+    const oldShell = crossingOut ? this.shell : null;
+    if (crossingOut) this.shell = null;
+    this.view.direction = direction;
+    this.view.current = inst;
+    this.publish(discarded);
+    this.url.replace(def.url);
+
+    try {
+      await this.settle();
+    } catch (error) {
+      this.onError(error, 'render');
+    }
+
+    if (fromInst) this.hook(fromInst, 'afterLeave', leave);
+    this.hook(inst, 'afterEnter', enter);
+    for (const d of new Set(discarded)) this.discard(d);
+    if (oldShell) this.destroy(oldShell);
+    this.publish();
+
+    const change: ScreenChange = {
+      from: fromEntry?.state ?? null,
+      to: state,
+      ownUrl: def.ownUrl,
+      url: def.url,
+      direction,
+      params,
+    };
+    for (const l of [...this.listeners]) this.safely(() => l(change), 'change observer');
+    return true;
+  }
+
+  private build(state: StateName, params: Record<string, unknown>): ScreenInstance {
+    const factory = this.factories[state] as ControllerFactory | undefined;
+    let controller: ScreenController = {};
+    if (factory) {
+      try {
+        controller = factory({ state, params } as never);
+      } catch (error) {
+        // A screen whose controller cannot be built still shows, so the passenger can leave it.
+        this.onError(error, `${state} controller`);
+      }
+    }
+    const inst: ScreenInstance = shallowReactive({
+      id: this.nextId++,
+      state,
+      controller: markRaw(controller),
+      params,
+    });
+    if (state !== 'app' && SCREEN_TABLE[state].cached) this.cache.set(state, inst);
+    this.hook(inst, 'created');
+    return inst;
+  }
+
+  private discard(inst: ScreenInstance): void {
+    if (this.cache.get(inst.state) === inst) this.cache.delete(inst.state);
+    for (const e of this.stack) if (e.instance === inst) e.instance = null;
+    if (this.view.current === inst) return;
+    this.destroy(inst);
+  }
+
+  private destroy(inst: ScreenInstance): void {
+    this.hook(inst, 'destroyed');
+  }
+
+  /** Tells the host which instances are alive. `leaving` ones are dropped from the view at once. */
+  private publish(leaving: ScreenInstance[] = []): void {
+    const alive = new Set<ScreenInstance>(this.cache.values());
+    for (const e of this.stack) if (e.instance) alive.add(e.instance);
+    if (this.view.current) alive.add(this.view.current);
+    for (const l of leaving) if (l !== this.view.current) alive.delete(l);
+    const list = [...alive].sort((a, b) => a.id - b.id);
+    this.view.outside = list.filter((i) => !SCREEN_TABLE[i.state].inShell);
+    this.view.inShell = this.shell ? list.filter((i) => SCREEN_TABLE[i.state].inShell) : [];
+    this.view.shell = this.shell;
+    this.view.depth = this.stack.length;
+  }
+
+  private hook(inst: ScreenInstance, name: 'created' | 'destroyed'): void;
+  private hook(inst: ScreenInstance, name: 'beforeEnter' | 'afterEnter', info: EnterInfo): void;
+  private hook(inst: ScreenInstance, name: 'beforeLeave' | 'afterLeave', info: LeaveInfo): void;
+  private hook(inst: ScreenInstance, name: keyof ScreenController, info?: EnterInfo | LeaveInfo): void {
+    const fn = inst.controller[name] as ((arg?: unknown) => void) | undefined;
+    if (fn) this.safely(() => fn.call(inst.controller, info), `${inst.state} ${name}`);
+  }
+
+  private safely(fn: () => unknown, where: string): void {
+    try {
+      const r = fn();
+      if (r instanceof Promise) r.catch((error) => this.onError(error, where));
+    } catch (error) {
+      this.onError(error, where);
+    }
+  }
+}
