@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type RouteOptions,
+} from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import type { DestinationStream } from 'pino';
+import type { ServerConfig } from './config';
+import { hasCompany, migrateToLatest, openDatabase, type Db } from './db/index';
+import { seedAll } from './db/seed';
+import { Code, fail } from './http/envelope';
+import { installErrorHandling } from './http/errors';
+import { createLogger } from './logging';
+import { accountRoutes } from './routes/accounts';
+import { appUpdateRoutes } from './routes/app-update';
+import { cardRoutes } from './routes/cards';
+import { companyRoutes } from './routes/company';
+import { flightRoutes } from './routes/flights';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    /** The checked settings, with the mail and media folders resolved. */
+    settings: ServerConfig;
+  }
+}
+
+export interface BuildOptions {
+  /** Where log lines go (tests capture them); standard output otherwise. */
+  logStream?: DestinationStream;
+  /** Sees every route as it is added, before the server is ready. */
+  onRoute?: (route: RouteOptions) => void;
+  /** Skip creating, migrating and seeding the database (the `migrate` command does its own). */
+  skipPrepare?: boolean;
+}
+
+/** Route plugins, one per area of the API. */
+const ROUTES: FastifyPluginAsync[] = [
+  accountRoutes,
+  companyRoutes,
+  cardRoutes,
+  flightRoutes,
+  appUpdateRoutes,
+];
+
+/** Origins of the app inside Capacitor's web view (iOS, Android old and new schemes). */
+const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
+
+/** Request bodies are small forms; photos go through multipart, which has its own limits. */
+const BODY_LIMIT = 64 * 1024;
+
+function resolveFolder(folder: string, prefix: string): string {
+  return folder || fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** Creates the schema and the demo data when the database is new; migrates it otherwise. */
+export async function prepareDatabase(db: Db, config: ServerConfig): Promise<{ seeded: boolean }> {
+  await migrateToLatest(db);
+  if (await hasCompany(db, config.companyId)) return { seeded: false };
+  await seedAll(db, config);
+  return { seeded: true };
+}
+
+export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: ServerConfig = {
+    ...config,
+    mailDir: config.mailDir,
+    mediaDir: resolveFolder(config.mediaDir, 'chauffeur-media-'),
+  };
+  fs.mkdirSync(settings.mediaDir, { recursive: true });
+
+  const db = openDatabase(settings.databaseFile);
+  if (!opts.skipPrepare) {
+    try {
+      await prepareDatabase(db, settings);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+  }
+
+  const app = Fastify({
+    loggerInstance: createLogger(settings, opts.logStream) as FastifyBaseLogger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // Bad URLs and the like would otherwise get Fastify's own HTTP 400 page.
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ reason: error.code }, 'bad request');
+      void (reply as FastifyReply)
+        .code(200)
+        .type('application/json; charset=utf-8')
+        .send(fail(Code.MALFORMED));
+    },
+  });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.addHook('onClose', async () => db.destroy());
+  installErrorHandling(app);
+
+  const ownOrigins = new Set(
+    [
+      `http://localhost:${settings.port}`,
+      `http://127.0.0.1:${settings.port}`,
+      settings.publicUrl ? new URL(settings.publicUrl).origin : '',
+      ...APP_ORIGINS,
+      ...settings.corsOrigins,
+    ].filter(Boolean),
+  );
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || ownOrigins.has(origin)),
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+  });
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+
+  await app.register(fastifyStatic, {
+    root: settings.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    serveDotFiles: false,
+    maxAge: '1h',
+  });
+  const indexFile = path.join(settings.staticDir, 'index.html');
+  if (fs.existsSync(indexFile)) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(settings.staticDir),
+      prefix: '/',
+      decorateReply: false,
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.\n'),
+    );
+  }
+
+  for (const routes of ROUTES) await app.register(routes);
+  return app;
+}

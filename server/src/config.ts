@@ -1,0 +1,186 @@
+import path from 'node:path';
+
+/**
+ * Settings of the booking server. Everything comes from the environment and is checked once at
+ * boot, so a typo in a setting stops the server with a message instead of surfacing later as an
+ * odd reply. The README lists every setting with its default.
+ */
+export interface ServerConfig {
+  port: number;
+  /** Loopback by default; HOST=0.0.0.0 lets a phone on the same network reach the server. */
+  host: string;
+  /** Folder of the database, mail and uploaded media; ':memory:' keeps the database in memory. */
+  dataDir: string;
+  /** Database file; ':memory:' when dataDir is. */
+  databaseFile: string;
+  mailDir: string;
+  mediaDir: string;
+  /** Built app served at '/', when the folder exists. */
+  staticDir: string;
+  /** Base of the URLs the server hands out (photos); empty means the request's own origin. */
+  publicUrl: string;
+  /** Origins allowed to call the API from a browser besides the Capacitor ones and our own. */
+  corsOrigins: string[];
+  companyId: number;
+  demoEmail: string;
+  demoPassword: string;
+  /** Lifetime of a sign-in token, seconds. */
+  tokenTtlS: number;
+  /** log2 of scrypt's N for new password hashes; tests lower it to run fast. */
+  passwordCost: number;
+  /** Lifetime of a mailed temporary password, seconds. */
+  tempPasswordTtlS: number;
+  tripStartDelayS: number;
+  /** How many times faster than real time a simulated trip runs. */
+  tripSpeed: number;
+  /** Enables the test-only control that sets a booking's state directly. Never on in production. */
+  testControl: boolean;
+  appUpdate: Record<Platform, { latest: string; minSupported: string }>;
+  storeUrl: Record<Platform, string>;
+  avatarMaxBytes: number;
+  limits: {
+    signInPerAccount: number;
+    signInPerAddress: number;
+    resetPerAccount: number;
+    resetPerAddress: number;
+    /** Window of the limits above, seconds. */
+    windowS: number;
+  };
+  logLevel: string;
+}
+
+export type Platform = 'android' | 'ios';
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const VERSION_RE = /^\d+(\.\d+){0,3}$/;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const problems: string[] = [];
+  const read = (name: string, fallback: string): string => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? fallback : v.trim();
+  };
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = read(name, String(fallback));
+    const n = Number(raw);
+    if (!/^-?\d+$/.test(raw) || n < min || n > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return n;
+  };
+  const num = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = read(name, String(fallback));
+    const n = Number(raw);
+    if (!Number.isFinite(n) || n < min || n > max) {
+      problems.push(`${name} must be a number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return n;
+  };
+  const bool = (name: string, fallback: boolean): boolean => {
+    const raw = read(name, fallback ? '1' : '0').toLowerCase();
+    if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+    if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+    problems.push(`${name} must be on or off (1/0, true/false), got "${raw}"`);
+    return fallback;
+  };
+  const url = (name: string, fallback: string, allowEmpty = false): string => {
+    const raw = read(name, fallback);
+    if (allowEmpty && raw === '') return raw;
+    try {
+      const u = new URL(raw);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('scheme');
+    } catch {
+      problems.push(`${name} must be an http(s) URL (got "${raw}")`);
+    }
+    return raw.replace(/\/+$/, '');
+  };
+  const version = (name: string, fallback: string): string => {
+    const raw = read(name, fallback);
+    if (!VERSION_RE.test(raw)) problems.push(`${name} must be a version like 1.0.7 (got "${raw}")`);
+    return raw;
+  };
+
+  const dataDir = read('DATA_DIR', 'data');
+  const inMemory = dataDir === ':memory:';
+  const demoEmail = read('DEMO_EMAIL', 'demo@example.com').toLowerCase();
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(demoEmail)) problems.push(`DEMO_EMAIL is not an e-mail address`);
+  // The default is documented in the README; it is a setting so that a public demo can change it.
+  const demoPassword = env.DEMO_PASSWORD ?? 'Demo-pass-2026';
+  if (demoPassword.length < 6 || demoPassword.length > 128)
+    problems.push('DEMO_PASSWORD must have 6 to 128 characters');
+  const logLevel = read('LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const corsOrigins = read('CORS_ORIGINS', '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin))
+      problems.push(`CORS_ORIGINS entry "${origin}" must be an origin such as https://app.example.com`);
+  }
+
+  const config: ServerConfig = {
+    port: int('PORT', 8100, 0, 65535),
+    host: read('HOST', '127.0.0.1'),
+    dataDir,
+    databaseFile: inMemory ? ':memory:' : path.join(dataDir, 'booking.sqlite'),
+    mailDir: read('MAIL_DIR', inMemory ? '' : path.join(dataDir, 'mail')),
+    mediaDir: read('MEDIA_DIR', inMemory ? '' : path.join(dataDir, 'media')),
+    staticDir: read('STATIC_DIR', path.join('dist', 'app')),
+    publicUrl: url('PUBLIC_URL', '', true),
+    corsOrigins,
+    companyId: int('COMPANY_ID', 1, 1, 2_147_483_647),
+    demoEmail,
+    demoPassword,
+    tokenTtlS: int('TOKEN_TTL', 30 * 24 * 3600, 60, 365 * 24 * 3600),
+    passwordCost: int('PASSWORD_COST', 17, 10, 20),
+    tempPasswordTtlS: int('TEMP_PASSWORD_TTL', 3600, 60, 7 * 24 * 3600),
+    tripStartDelayS: int('TRIP_START_DELAY_S', 30, 0, 7 * 24 * 3600),
+    tripSpeed: num('TRIP_SPEED', 10, 0.1, 1000),
+    testControl: bool('TEST_CONTROL', false),
+    appUpdate: {
+      android: {
+        latest: version('APP_UPDATE_ANDROID_LATEST', '1.0.0'),
+        minSupported: version('APP_UPDATE_ANDROID_MIN', '1.0.0'),
+      },
+      ios: {
+        latest: version('APP_UPDATE_IOS_LATEST', '1.0.0'),
+        minSupported: version('APP_UPDATE_IOS_MIN', '1.0.0'),
+      },
+    },
+    storeUrl: {
+      android: url(
+        'STORE_URL_ANDROID',
+        'https://play.google.com/store/apps/details?id=com.example.chauffeur',
+      ),
+      ios: url('STORE_URL_IOS', 'https://apps.apple.com/app/id0000000000'),
+    },
+    avatarMaxBytes: int('AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 20 * 1024 * 1024),
+    limits: {
+      signInPerAccount: int('SIGNIN_LIMIT_PER_ACCOUNT', 10, 1, 100_000),
+      signInPerAddress: int('SIGNIN_LIMIT_PER_ADDRESS', 100, 1, 100_000),
+      resetPerAccount: int('RESET_LIMIT_PER_ACCOUNT', 3, 1, 100_000),
+      resetPerAddress: int('RESET_LIMIT_PER_ADDRESS', 20, 1, 100_000),
+      windowS: int('LIMIT_WINDOW_S', 15 * 60, 1, 24 * 3600),
+    },
+    logLevel,
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}
+
+/** Settings for tests: an in-memory database and quiet logs, with any overrides. */
+export function testConfig(env: Env = {}): ServerConfig {
+  return loadConfig({ DATA_DIR: ':memory:', LOG_LEVEL: 'silent', PASSWORD_COST: '10', ...env });
+}

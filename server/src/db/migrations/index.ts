@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import { coreMigration } from './001-core';
+
+/**
+ * Every migration, keyed by a name that sorts in the order they run. Add new ones at the end;
+ * never change one that has shipped.
+ */
+export const migrations: Record<string, Migration> = {
+  '001-core': coreMigration,
+};

@@ -1,0 +1,49 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/index';
+
+export const nowS = (): number => Math.floor(Date.now() / 1000);
+
+/** Only this digest is stored, so a copy of the database gives no usable token. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A new sign-in token of 256 random bits, base64url (43 characters). */
+export async function issueToken(db: Db, customerId: number, ttlS: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = nowS();
+  await db
+    .insertInto('tokens')
+    .values({ hash: hashToken(token), customer_id: customerId, created_at: now, expires_at: now + ttlS })
+    .execute();
+  return token;
+}
+
+/** The customer a live token belongs to; expired tokens are removed on sight. */
+export async function customerOfToken(db: Db, token: string): Promise<number | undefined> {
+  const hash = hashToken(token);
+  const row = await db
+    .selectFrom('tokens')
+    .select(['customer_id', 'expires_at'])
+    .where('hash', '=', hash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (row.expires_at <= nowS()) {
+    await db.deleteFrom('tokens').where('hash', '=', hash).execute();
+    return undefined;
+  }
+  return row.customer_id;
+}
+
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('hash', '=', hashToken(token)).execute();
+}
+
+/** Ends every other sign-in of the customer, e.g. after a password change. */
+export async function revokeOtherTokens(db: Db, customerId: number, keepToken: string): Promise<void> {
+  await db
+    .deleteFrom('tokens')
+    .where('customer_id', '=', customerId)
+    .where('hash', '!=', hashToken(keepToken))
+    .execute();
+}

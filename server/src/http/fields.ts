@@ -1,0 +1,176 @@
+import type { FastifyRequest } from 'fastify';
+import { ApiError, Code } from './envelope';
+
+/**
+ * The app sends every field as text: in the query for GET, DELETE and PATCH, in a form body for
+ * POST, and for the booking POST and the profile PATCH as `token=…&param=<JSON of all fields>`.
+ * `readFields` flattens all of these into one record; `parseFields` then checks it against a
+ * route's field schema, so a route only ever sees checked, typed values.
+ */
+export type RawFields = Record<string, unknown>;
+
+const MAX_PARAM_JSON = 64 * 1024;
+
+function asRecord(value: unknown): RawFields {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as RawFields) : {};
+}
+
+/** Parses the `param` JSON text of the JSON form; anything but a JSON object is malformed. */
+export function parseParamJson(text: unknown): RawFields {
+  if (typeof text !== 'string' || text.length > MAX_PARAM_JSON) throw new ApiError(Code.MALFORMED);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiError(Code.MALFORMED, 'param is not JSON');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new ApiError(Code.MALFORMED);
+  return value as RawFields;
+}
+
+/**
+ * All fields of a request: query, then form body, then the members of a `param` JSON text. The
+ * outer `token` wins over one inside `param`, since the request layer sends the same one twice.
+ */
+export function readFields(request: FastifyRequest): RawFields {
+  const merged: RawFields = { ...asRecord(request.query), ...asRecord(request.body) };
+  if (merged.param !== undefined) {
+    const inner = parseParamJson(merged.param);
+    const outerToken = merged.token;
+    delete merged.param;
+    Object.assign(merged, inner);
+    if (outerToken !== undefined) merged.token = outerToken;
+  }
+  return merged;
+}
+
+export interface Field<T> {
+  readonly optional: boolean;
+  readonly fallback?: T;
+  /** Throws ApiError(3001) for a value of the wrong shape. Never sees a missing value. */
+  parse(raw: unknown): T;
+}
+
+export type FieldsOf<S extends Record<string, Field<unknown>>> = {
+  [K in keyof S]: S[K] extends Field<infer T> ? T : never;
+};
+
+const malformed = (): never => {
+  throw new ApiError(Code.MALFORMED);
+};
+
+function scalarText(raw: unknown): string {
+  if (typeof raw === 'string') return raw;
+  if (typeof raw === 'number' && Number.isFinite(raw)) return String(raw);
+  if (typeof raw === 'boolean') return String(raw);
+  return malformed();
+}
+
+function required<T>(parse: (raw: unknown) => T): Field<T> {
+  return { optional: false, parse };
+}
+
+export interface TextOptions {
+  max: number;
+  min?: number;
+  pattern?: RegExp;
+  /** Leading and trailing blanks removed first (not for passwords). Default true. */
+  trim?: boolean;
+}
+
+export const field = {
+  text(o: TextOptions): Field<string> {
+    return required((raw) => {
+      let s = scalarText(raw);
+      if (o.trim !== false) s = s.trim();
+      if (s.length > o.max || s.length < (o.min ?? 0)) malformed();
+      if (o.pattern && !o.pattern.test(s)) malformed();
+      // Control characters have no place in any text field of this API.
+      if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(s)) malformed();
+      return s;
+    });
+  },
+  int(o: { min: number; max: number }): Field<number> {
+    return required((raw) => {
+      const s = scalarText(raw).trim();
+      if (!/^-?\d{1,16}$/.test(s)) malformed();
+      const n = Number(s);
+      if (!Number.isSafeInteger(n) || n < o.min || n > o.max) malformed();
+      return n;
+    });
+  },
+  num(o: { min: number; max: number }): Field<number> {
+    return required((raw) => {
+      const s = scalarText(raw).trim();
+      if (!/^-?(\d{1,16}(\.\d{0,16})?|\.\d{1,16})([eE][+-]?\d{1,3})?$/.test(s)) malformed();
+      const n = Number(s);
+      if (!Number.isFinite(n) || n < o.min || n > o.max) malformed();
+      return n;
+    });
+  },
+  flag(): Field<boolean> {
+    return required((raw) => {
+      const s = scalarText(raw).trim().toLowerCase();
+      if (s === '1' || s === 'true') return true;
+      if (s === '0' || s === 'false') return false;
+      return malformed();
+    });
+  },
+  oneOf<const V extends string>(values: readonly V[]): Field<V> {
+    return required((raw) => {
+      const s = scalarText(raw).trim();
+      return (values as readonly string[]).includes(s) ? (s as V) : malformed();
+    });
+  },
+  /** A record sent as JSON text (plain form) or as a nested object (JSON `param` form). */
+  json<T>(check: (value: unknown) => T, maxLength = 16 * 1024): Field<T> {
+    return required((raw) => {
+      let value = raw;
+      if (typeof raw === 'string') {
+        if (raw.length > maxLength) malformed();
+        try {
+          value = JSON.parse(raw);
+        } catch {
+          return malformed();
+        }
+      } else if (JSON.stringify(raw)?.length > maxLength) malformed();
+      return check(value);
+    });
+  },
+  optional<T>(f: Field<T>): Field<T | undefined> {
+    return { optional: true, parse: f.parse };
+  },
+  withDefault<T>(f: Field<T>, fallback: T): Field<T> {
+    return { optional: true, fallback, parse: f.parse };
+  },
+};
+
+function isMissing(raw: unknown): boolean {
+  return raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '');
+}
+
+/**
+ * Checks the fields a route reads. A missing required field gives 3000, a value of the wrong
+ * shape (a repeated field included) 3001. Fields the schema does not name are ignored: the app
+ * sends some that only its own screens use.
+ */
+export function parseFields<S extends Record<string, Field<unknown>>>(raw: RawFields, spec: S): FieldsOf<S> {
+  const has = (name: string) => Object.prototype.hasOwnProperty.call(raw, name);
+  for (const [name, f] of Object.entries(spec)) {
+    if (!f.optional && isMissing(has(name) ? raw[name] : undefined)) throw new ApiError(Code.MISSING);
+  }
+  const out: Record<string, unknown> = {};
+  for (const [name, f] of Object.entries(spec)) {
+    const value = has(name) ? raw[name] : undefined;
+    out[name] = isMissing(value) ? f.fallback : f.parse(value);
+  }
+  return out as FieldsOf<S>;
+}
+
+/** Shorthand for routes: read the request's fields and check them. */
+export function requestFields<S extends Record<string, Field<unknown>>>(
+  request: FastifyRequest,
+  spec: S,
+): FieldsOf<S> {
+  return parseFields(readFields(request), spec);
+}

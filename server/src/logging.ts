@@ -1,0 +1,106 @@
+import pino, { type DestinationStream, type Logger } from 'pino';
+import type { ServerConfig } from './config';
+
+/**
+ * Field names whose values never reach a log. The wire format carries the token (and, on the
+ * profile PATCH, the password) in query strings, so URLs are masked too, not only objects.
+ */
+export const SECRET_FIELDS = [
+  'token',
+  'password',
+  'pwd',
+  'passwordVerify',
+  'card_number',
+  'cvv2',
+  'cvv',
+  'temp_password',
+] as const;
+
+const SECRET_SET = new Set<string>(SECRET_FIELDS.map((f) => f.toLowerCase()));
+const MASK = '[redacted]';
+
+function maskRecord(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskRecord);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).map(([k, v]) => [
+      k,
+      SECRET_SET.has(k.toLowerCase()) ? MASK : maskRecord(v),
+    ]),
+  );
+}
+
+function maskParam(value: string): string {
+  try {
+    return JSON.stringify(maskRecord(JSON.parse(value)));
+  } catch {
+    return MASK;
+  }
+}
+
+/** The URL with the values of secret query fields (and of those inside `param`) replaced. */
+export function maskUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const query = url.slice(q + 1);
+  if (query === '') return url;
+  const masked = query.split('&').map((pair) => {
+    const eq = pair.indexOf('=');
+    const rawName = eq < 0 ? pair : pair.slice(0, eq);
+    let name: string;
+    try {
+      name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+    } catch {
+      // An undecodable name could hide a secret field: mask the whole pair.
+      return `${MASK}=${MASK}`;
+    }
+    if (eq < 0) return pair;
+    if (SECRET_SET.has(name.toLowerCase())) return `${rawName}=${MASK}`;
+    if (name === 'param') {
+      let value: string;
+      try {
+        value = decodeURIComponent(pair.slice(eq + 1).replace(/\+/g, ' '));
+      } catch {
+        return `${rawName}=${MASK}`;
+      }
+      return `${rawName}=${encodeURIComponent(maskParam(value))}`;
+    }
+    return pair;
+  });
+  return `${url.slice(0, q)}?${masked.join('&')}`;
+}
+
+interface LoggedRequest {
+  method?: string;
+  url?: string;
+  ip?: string;
+  id?: string;
+  socket?: { remoteAddress?: string };
+}
+
+export function serializeRequest(req: LoggedRequest): Record<string, unknown> {
+  return {
+    id: req.id,
+    method: req.method,
+    url: typeof req.url === 'string' ? maskUrl(req.url) : undefined,
+    remoteAddress: req.ip ?? req.socket?.remoteAddress,
+  };
+}
+
+// Objects that get logged by hand (errors with a request attached, bodies) are covered by path.
+const REDACT_PATHS = SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `*.*.${f}`]).concat([
+  'req.headers.authorization',
+  'req.headers.cookie',
+]);
+
+export function createLogger(
+  config: Pick<ServerConfig, 'logLevel'>,
+  destination?: DestinationStream,
+): Logger {
+  const options = {
+    level: config.logLevel,
+    redact: { paths: REDACT_PATHS, censor: MASK },
+    serializers: { req: serializeRequest, err: pino.stdSerializers.err },
+  };
+  return destination ? pino(options, destination) : pino(options);
+}
