@@ -22,6 +22,7 @@ import { accountRoutes } from './routes/accounts';
 import { appUpdateRoutes } from './routes/app-update';
 import { cardRoutes } from './routes/cards';
 import { companyRoutes } from './routes/company';
+import { demoMapRoutes } from './routes/demo-map';
 import { flightRoutes } from './routes/flights';
 
 declare module 'fastify' {
@@ -48,6 +49,7 @@ const ROUTES: FastifyPluginAsync[] = [
   cardRoutes,
   flightRoutes,
   appUpdateRoutes,
+  demoMapRoutes,
 ];
 
 /** Origins of the app inside Capacitor's web view (iOS, Android old and new schemes). */

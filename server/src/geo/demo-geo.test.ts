@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { demoGeo } from './demo-geo';
+import { haversineMetres, type LatLng } from './geometry';
+import { PLACES } from './places';
+
+const geo = demoGeo();
+const at = (slug: string): LatLng => geo.resolvePlace(`demo:place:${slug}`)!;
+const OPEN_SEA = { lat: 57.6, lng: 11.6 };
+
+describe('the demo map', () => {
+  describe('driving routes', () => {
+    it.each([
+      ['goteborg-central', 'liseberg'],
+      ['stena-line-denmark-terminal', 'sahlgrenska'],
+      ['landvetter-airport', 'hotel-eggers'],
+      ['gothia-towers', 'landvetter-airport'],
+    ])('from %s to %s follow the streets at city speeds', (a, b) => {
+      const r = geo.route(at(a), at(b))!;
+      const crow = haversineMetres(at(a), at(b));
+      expect(r.metres).toBeGreaterThan(crow);
+      expect(r.metres).toBeLessThan(crow * 2.5 + 500);
+      const kmh = r.metres / 1000 / (r.seconds / 3600);
+      expect(kmh).toBeGreaterThan(10);
+      expect(kmh).toBeLessThan(90);
+      expect(r.path[0]).toEqual(at(a));
+      expect(r.path[r.path.length - 1]).toEqual(at(b));
+    });
+
+    it('gives the same answer to the same request', () => {
+      expect(geo.route(at('chalmers'), at('skf-headquarters'))).toEqual(
+        geo.route(at('chalmers'), at('skf-headquarters')),
+      );
+    });
+
+    it('reaches every demo place from every other', () => {
+      const missing = PLACES.flatMap((p) =>
+        PLACES.filter((q) => !geo.route(p.geometry.location, q.geometry.location)).map(
+          (q) => `${p.name} → ${q.name}`,
+        ),
+      );
+      expect(missing).toEqual([]);
+    });
+
+    it.each([
+      ['the open sea', OPEN_SEA],
+      ['the other side of the world', { lat: -33.86, lng: 151.21 }],
+    ])('finds none from %s', (_where, p) => {
+      expect(geo.route(p, at('liseberg'))).toBeNull();
+      expect(geo.route(at('liseberg'), p)).toBeNull();
+    });
+  });
+
+  describe('reverse geocoding', () => {
+    it('names a demo place with its house number when the point is at its door', () => {
+      const [first] = geo.reverseGeocode(at('scandic-rubinen'));
+      expect(first.formatted_address).toBe('Kungsportsavenyen 24, 411 36 Göteborg, Sweden');
+      expect(first.address_components.slice(0, 2)).toEqual([
+        { long_name: '24', short_name: '24', types: ['street_number'] },
+        { long_name: 'Kungsportsavenyen', short_name: 'Kungsportsavenyen', types: ['route'] },
+      ]);
+    });
+
+    it('names the nearest street elsewhere, with an id that routes back to the point', () => {
+      const [first] = geo.reverseGeocode({ lat: 57.70045, lng: 11.90003 });
+      expect(first.types).toEqual(['route']);
+      expect(first.address_components.find((c) => c.types[0] === 'route')?.long_name).toBe(
+        first.formatted_address.split(',')[0],
+      );
+      expect(haversineMetres(geo.resolvePlace(first.place_id)!, first.geometry.location)).toBeLessThan(2);
+    });
+
+    it('calls the whole airfield the airport', () => {
+      expect(geo.reverseGeocode({ lat: 57.668, lng: 12.29 })[0].types).toContain('airport');
+    });
+
+    it('finds nothing at sea', () => {
+      expect(geo.reverseGeocode(OPEN_SEA)).toEqual([]);
+    });
+  });
+
+  describe('place search', () => {
+    it.each([
+      ['landvetter', 'Göteborg Landvetter Airport'],
+      ['goteborg central', 'Göteborg Central Station'],
+      ['KUNGSGATAN', 'Kungsgatan'],
+      ['drottningtorget 5', 'Göteborg Central Station'],
+    ])('finds "%s" as %s', (input, main) => {
+      expect(geo.autocomplete(input).map((p) => p.structured_formatting.main_text)).toContain(main);
+    });
+
+    it.each(['', '   ', 'zzzz'])('offers nothing for "%s"', (input) => {
+      expect(geo.autocomplete(input)).toEqual([]);
+    });
+
+    it('gives every suggestion details with a position', () => {
+      for (const p of geo.autocomplete('hotel')) {
+        const d = geo.placeDetails(p.place_id)!;
+        expect(d.place_id).toBe(p.place_id);
+        expect(d.geometry.location.lat).toEqual(expect.any(Number));
+      }
+    });
+
+    it.each(['google:ChIJ123', 'demo:place:nowhere', 'demo:pt:abc', 'demo:pt:99.1,12.0'])(
+      'knows no place by the id %s',
+      (id) => {
+        expect(geo.placeDetails(id)).toBeNull();
+        expect(geo.resolvePlace(id)).toBeNull();
+      },
+    );
+  });
+});

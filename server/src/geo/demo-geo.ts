@@ -1,0 +1,263 @@
+import PathFinderModule from 'geojson-path-finder';
+import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
+import {
+  GridIndex,
+  haversineMetres,
+  isPosition,
+  nearestOnSegment,
+  pathMetres,
+  type LatLng,
+} from './geometry';
+import { mainDrivableNodes } from './strongly-connected';
+import { loadNetwork, travelSpeedMs, type NetworkFile, type NetworkWay } from './network';
+import { addressComponents, formatAddress, PLACE_ID_PREFIX, PLACES, type GeoAddress } from './places';
+
+export interface DrivingRoute {
+  metres: number;
+  seconds: number;
+  /** from the start position to the end position, along the streets */
+  path: LatLng[];
+}
+
+export interface PlacePrediction {
+  place_id: string;
+  description: string;
+  structured_formatting: { main_text: string; secondary_text: string };
+  types: string[];
+}
+
+export interface DemoGeo {
+  readonly network: NetworkFile;
+  /** A driving route between two positions; null when either lies too far from any road. */
+  route(from: LatLng, to: LatLng): DrivingRoute | null;
+  /** The position a place id stands for; null for an id that is not ours or not known. */
+  resolvePlace(placeId: string): LatLng | null;
+  /** Addresses at a position, nearest first; empty where there is no street nearby. */
+  reverseGeocode(at: LatLng): GeoAddress[];
+  autocomplete(input: string): PlacePrediction[];
+  placeDetails(placeId: string): GeoAddress | null;
+}
+
+/** A point farther than this from the network has no road to drive from. */
+const MAX_SNAP_M = 1000;
+/** Reverse geocoding names a street only when the point is this close to it. */
+const MAX_STREET_M = 250;
+/** A curated place wins over its street when the point is this close to its entrance. */
+const PLACE_RADIUS_M = 40;
+/** Airports are large; anywhere on the field reads as the airport. */
+const AIRPORT_RADIUS_M = 2500;
+/** Walking between the kerb and the snapped road node, in m/s, so off-road legs count but do not dominate. */
+const APPROACH_SPEED = 15 / 3.6;
+const MAX_PREDICTIONS = 8;
+const POINT_ID = /^demo:pt:(-?\d{1,2}\.\d{1,6}),(-?\d{1,3}\.\d{1,6})$/;
+
+// Node loads the package's CommonJS build, whose default export sits one level down.
+const PathFinder = ((PathFinderModule as unknown as { default?: typeof PathFinderModule }).default ??
+  PathFinderModule) as typeof PathFinderModule;
+type PathFinder<E, P extends NetworkWay> = PathFinderModule<E, P>;
+
+const ll = (c: [number, number]): LatLng => ({ lat: c[1], lng: c[0] });
+const fold = (s: string): string => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+const round5 = (x: number): number => Math.round(x * 1e5) / 1e5;
+
+export function pointPlaceId(at: LatLng): string {
+  return `${PLACE_ID_PREFIX}pt:${round5(at.lat).toFixed(5)},${round5(at.lng).toFixed(5)}`;
+}
+
+interface Segment {
+  way: NetworkWay;
+  a: LatLng;
+  b: LatLng;
+}
+
+export function createDemoGeo(network: NetworkFile = loadNetwork()): DemoGeo {
+  const nodes = new GridIndex<[number, number]>();
+  const segments = new GridIndex<Segment>();
+  const routable = mainDrivableNodes(network.ways);
+  for (const way of network.ways) {
+    for (let i = 0; i < way.c.length; i++) {
+      const k = `${way.c[i][0]},${way.c[i][1]}`;
+      if (routable.delete(k)) nodes.add(ll(way.c[i]), way.c[i]);
+      if (i > 0 && way.n) {
+        const a = ll(way.c[i - 1]);
+        const b = ll(way.c[i]);
+        segments.add({ lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 }, { way, a, b });
+      }
+    }
+  }
+
+  // Street search: one entry per name, at the middle of the first (in file order) way that carries it.
+  const streets = new Map<string, { name: string; at: LatLng; postcode?: string }>();
+  for (const way of network.ways) {
+    if (!way.n || streets.has(way.n)) continue;
+    streets.set(way.n, { name: way.n, at: ll(way.c[Math.floor(way.c.length / 2)]), postcode: way.z });
+  }
+  const streetList = [...streets.values()].sort((x, y) => x.name.localeCompare(y.name, 'sv'));
+
+  let finder: PathFinder<unknown, NetworkWay> | undefined;
+  const pathFinder = (): PathFinder<unknown, NetworkWay> => {
+    // Built on first use: it takes about a second, which a server that never routes should not pay.
+    finder ??= new PathFinder(
+      {
+        type: 'FeatureCollection',
+        features: network.ways.map((w): Feature<LineString, NetworkWay> => ({
+          type: 'Feature',
+          properties: w,
+          geometry: { type: 'LineString', coordinates: w.c },
+        })),
+      } as FeatureCollection<LineString, NetworkWay>,
+      {
+        weight: (a, b, way) => {
+          const t =
+            haversineMetres(ll(a as [number, number]), ll(b as [number, number])) / travelSpeedMs(way);
+          // A zero-length edge would read as impassable; keep it passable at a negligible cost.
+          const w = Math.max(t, 1e-6);
+          if (way.o === 1) return { forward: w, backward: 0 };
+          if (way.o === -1) return { forward: 0, backward: w };
+          return w;
+        },
+      },
+    );
+    return finder;
+  };
+
+  function nearestNode(p: LatLng): [number, number] | undefined {
+    let best: [number, number] | undefined;
+    let bestD = MAX_SNAP_M;
+    for (const c of nodes.near(p, MAX_SNAP_M)) {
+      const d = haversineMetres(p, ll(c));
+      // Ties go to the first in file order, so the same point always snaps to the same node.
+      if (d < bestD || (d === bestD && !best)) [best, bestD] = [c, d];
+    }
+    return best;
+  }
+
+  function route(from: LatLng, to: LatLng): DrivingRoute | null {
+    const start = nearestNode(from);
+    const end = nearestNode(to);
+    if (!start || !end) return null;
+    const pt = (c: [number, number]): Feature<Point> => ({
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'Point', coordinates: c },
+    });
+    const found = start === end ? { path: [start], weight: 0 } : pathFinder().findPath(pt(start), pt(end));
+    if (!found) return null;
+    const street = (found.path as [number, number][]).map(ll);
+    const path = [from, ...street, to];
+    const approach = haversineMetres(from, street[0]) + haversineMetres(street[street.length - 1], to);
+    return {
+      metres: Math.round(pathMetres(path)),
+      seconds: Math.round(found.weight + approach / APPROACH_SPEED),
+      path,
+    };
+  }
+
+  const curatedById = new Map(PLACES.map((p) => [p.place_id, p]));
+
+  function resolvePlace(placeId: string): LatLng | null {
+    const curated = curatedById.get(placeId);
+    if (curated) return { ...curated.geometry.location };
+    const m = POINT_ID.exec(placeId);
+    if (!m) return null;
+    const lat = Number(m[1]);
+    const lng = Number(m[2]);
+    return isPosition(lat, lng) ? { lat, lng } : null;
+  }
+
+  function streetAddress(name: string, at: LatLng, postcode?: string): GeoAddress {
+    const parts = { street: name, postcode: postcode && postcode.replace(/^(\d{3})(\d{2})$/, '$1 $2') };
+    return {
+      formatted_address: formatAddress(parts),
+      place_id: pointPlaceId(at),
+      types: ['route'],
+      address_components: addressComponents(parts),
+      geometry: { location: { lat: round5(at.lat), lng: round5(at.lng) } },
+    };
+  }
+
+  function reverseGeocode(at: LatLng): GeoAddress[] {
+    if (!isPosition(at.lat, at.lng)) return [];
+    const results: { d: number; r: GeoAddress }[] = [];
+    for (const p of PLACES) {
+      const d = haversineMetres(at, p.geometry.location);
+      if (d <= (p.types.includes('airport') ? AIRPORT_RADIUS_M : PLACE_RADIUS_M)) results.push({ d, r: p });
+    }
+    let best: { d: number; on: LatLng; way: NetworkWay } | undefined;
+    for (const s of segments.near(at, MAX_STREET_M)) {
+      const on = nearestOnSegment(at, s.a, s.b);
+      const d = haversineMetres(at, on);
+      if (d <= MAX_STREET_M && (!best || d < best.d)) best = { d, on, way: s.way };
+    }
+    // A curated place is named first when the point is on it; its street follows as a second answer.
+    results.sort((x, y) => x.d - y.d);
+    const out = results.map((x) => x.r);
+    if (best) out.push(streetAddress(best.way.n!, best.on, best.way.z));
+    return out;
+  }
+
+  function autocomplete(input: string): PlacePrediction[] {
+    const words = fold(input)
+      .split(/[\s,]+/)
+      .filter(Boolean);
+    if (words.length === 0) return [];
+    const matches = (text: string): boolean => {
+      const t = fold(text);
+      return words.every((w) => t.includes(w));
+    };
+    const out: PlacePrediction[] = [];
+    for (const p of PLACES) {
+      // The town is on every address; matching it would list every place for "göte".
+      if (!matches(`${p.name} ${p.formatted_address.split(', ')[0]}`)) continue;
+      out.push({
+        place_id: p.place_id,
+        description: `${p.name}, ${p.formatted_address}`,
+        structured_formatting: { main_text: p.name!, secondary_text: p.formatted_address },
+        types: p.types,
+      });
+    }
+    for (const s of streetList) {
+      if (out.length >= MAX_PREDICTIONS) break;
+      if (!matches(s.name)) continue;
+      const r = streetAddress(s.name, s.at, s.postcode);
+      out.push({
+        place_id: r.place_id,
+        description: r.formatted_address,
+        structured_formatting: {
+          main_text: s.name,
+          secondary_text: r.formatted_address.slice(s.name.length + 2),
+        },
+        types: r.types,
+      });
+    }
+    return out.slice(0, MAX_PREDICTIONS);
+  }
+
+  function placeDetails(placeId: string): GeoAddress | null {
+    const curated = curatedById.get(placeId);
+    if (curated) return structuredClone(curated);
+    const at = resolvePlace(placeId);
+    if (!at) return null;
+    // A point id names the street at that point; ids that fall off the map have no details.
+    return (
+      reverseGeocode(at).find((r) => r.place_id === placeId) ??
+      reverseGeocode(at).find((r) => r.types[0] === 'route') ??
+      null
+    );
+  }
+
+  return { network, route, resolvePlace, reverseGeocode, autocomplete, placeDetails };
+}
+
+let shared: DemoGeo | undefined;
+
+/** The one demo map of this process, shared by the demo map API and the dispatch simulator. */
+export function demoGeo(): DemoGeo {
+  shared ??= createDemoGeo();
+  return shared;
+}
+
+/** Street routing in the shape the dispatch simulator plugs in. */
+export function demoRoute(from: LatLng, to: LatLng): DrivingRoute | null {
+  return demoGeo().route(from, to);
+}
