@@ -1,0 +1,76 @@
+import { reactive } from 'vue';
+import type { CompanyDetail } from '../../../common/user';
+import type { Overlays } from '../platform/screens/overlays';
+import type { ScreenController } from '../platform/screens/screen-types';
+import { failureHandler, type FaultHandler, type SuccessHandler } from '../services/failure-handling';
+
+export interface CompanyContactState {
+  /** The number calls and text messages go to; empty until the company has answered. */
+  phone: string;
+  email: string;
+}
+
+export interface CompanyContactDeps {
+  overlays: Pick<Overlays, 'showLoading' | 'hideLoading' | 'alert'>;
+  login: { logoutWhenAuthExpired(code: unknown): boolean };
+  t: (key: string) => string;
+}
+
+type CompanyRequest = (success?: SuccessHandler, fault?: FaultHandler) => void;
+
+/** The company's number and address, fetched once when a contact screen is built. */
+export function fetchCompanyContact(
+  deps: CompanyContactDeps,
+  state: CompanyContactState,
+  request: CompanyRequest,
+  section: 'contact' | 'need_help',
+): void {
+  const { overlays, t } = deps;
+  overlays.showLoading({ text: t(`${section}.jsFetching`) });
+  request(
+    (envelope) => {
+      overlays.hideLoading();
+      const company = (envelope.result ?? {}) as CompanyDetail;
+      state.phone = company.phone1 === undefined || company.phone1 === null ? '' : String(company.phone1);
+      state.email = company.email === undefined || company.email === null ? '' : String(company.email);
+    },
+    failureHandler(deps, `${section}.jsRequest_fault`),
+  );
+}
+
+/** Links left without a target while the company is unknown, so a tap does nothing. */
+export function telHref(phone: string): string | undefined {
+  return phone ? `tel:${phone}` : undefined;
+}
+
+export function mailHref(email: string): string | undefined {
+  return email ? `mailto:${email}` : undefined;
+}
+
+export interface ContactCtrlDeps extends CompanyContactDeps {
+  contact: { getCompanyDetail: CompanyRequest };
+}
+
+/** The contact screen inside the shell. */
+export class ContactCtrl implements ScreenController {
+  readonly state: CompanyContactState = reactive({ phone: '', email: '' });
+
+  constructor(private readonly deps: ContactCtrlDeps) {}
+
+  created(): void {
+    fetchCompanyContact(
+      this.deps,
+      this.state,
+      (ok, fault) => this.deps.contact.getCompanyDetail(ok, fault),
+      'contact',
+    );
+  }
+
+  get telHref(): string | undefined {
+    return telHref(this.state.phone);
+  }
+
+  get mailHref(): string | undefined {
+    return mailHref(this.state.email);
+  }
+}

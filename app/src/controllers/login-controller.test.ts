@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import type { UserRecord } from '../../../common/user';
+import { FakeNavigator } from '../platform/screens/fake-navigator';
+import { FakeOverlays } from '../platform/screens/fake-overlays';
+import type { EnterInfo } from '../platform/screens/screen-types';
+import { AUTO_LOGIN_DELAY_MS, LoginCtrl, type LoginCtrlDeps } from './login-controller';
+
+const t = (key: string) => `«${key}»`;
+const OK = '«commonPopup.jsOK»';
+const user: UserRecord = { token: 't', customer: { customer_id: 3 } };
+const ForgetPasswordPage = defineComponent({ name: 'ForgetPasswordPage', render: () => null });
+
+interface Options {
+  storedUser?: UserRecord | null;
+  stored?: { loginAccount: string; loginPwd: string } | null;
+  concierge?: boolean;
+  ios?: boolean;
+}
+
+function setup(options: Options = {}) {
+  const overlays = new FakeOverlays();
+  const navigator = new FakeNavigator('login');
+  const keyboard = { showAccessoryBar: vi.fn(), disableScrollOnFocus: vi.fn() };
+  const login = {
+    login: vi.fn<LoginCtrlDeps['login']['login']>(),
+    logoutWhenAuthExpired: vi.fn((code: unknown) => code === 3007),
+  };
+  const forgetPwd = { resetPassword: vi.fn<LoginCtrlDeps['forgetPwd']['resetPassword']>() };
+  const deps: LoginCtrlDeps = {
+    login,
+    forgetPwd,
+    concierge: { needConcierge: () => options.concierge ?? false },
+    users: { getLoginUser: () => options.storedUser ?? null },
+    credentials: { loadCredentials: async () => options.stored ?? null },
+    overlays,
+    navigator,
+    t,
+    screenHeight: () => 800,
+    keyboard,
+    isIos: () => options.ios ?? false,
+    forgetPasswordPage: ForgetPasswordPage,
+  };
+  const ctrl = new LoginCtrl(deps);
+  ctrl.created();
+  return { ctrl, overlays, navigator, keyboard, login, forgetPwd };
+}
+
+const visit = (from: EnterInfo['from'], fresh = false): EnterInfo => ({
+  params: {},
+  direction: 'forward',
+  from,
+  fresh,
+});
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('LoginCtrl', () => {
+  describe('when the screen is created', () => {
+    it('sizes the logo from the screen height and starts with an empty form, password hidden', () => {
+      const { ctrl } = setup();
+      expect(ctrl.state).toMatchObject({
+        Username: '',
+        Password: '',
+        showPassword: false,
+        logo: { width: 320, height: 160, marginTop: 120 },
+      });
+    });
+
+    it.each([
+      [true, 1],
+      [false, 0],
+    ])('switches the accessory bar on and, on iOS=%s, stops scrolling on focus %i times', (ios, times) => {
+      const { keyboard } = setup({ ios });
+      expect(keyboard.showAccessoryBar).toHaveBeenCalledTimes(1);
+      expect(keyboard.disableScrollOnFocus).toHaveBeenCalledTimes(times);
+    });
+  });
+
+  describe('signing in by hand', () => {
+    it.each([
+      ['', 'pw'],
+      ['me@example.com', ''],
+      ['', ''],
+    ])('with account %j and password %j alerts "Missing Fields!" and sends nothing', (account, password) => {
+      const { ctrl, overlays, login } = setup();
+      Object.assign(ctrl.state, { Username: account, Password: password });
+      ctrl.login();
+      expect(overlays.lastAlert()).toMatchObject({
+        options: { title: '«login.jsMissing_fields»' },
+        buttons: [OK],
+      });
+      expect(login.login).not.toHaveBeenCalled();
+    });
+
+    it('covers the screen while signing in, with the account exactly as typed', () => {
+      const { ctrl, overlays, login } = setup();
+      Object.assign(ctrl.state, { Username: ' me@example.com ', Password: ' pw ' });
+      ctrl.login();
+      expect(overlays.loadingText).toBe('«login.jsSigning_in»');
+      expect(login.login).toHaveBeenCalledWith(
+        ' me@example.com ',
+        ' pw ',
+        expect.any(Function),
+        expect.any(Function),
+      );
+    });
+
+    it.each([
+      [false, 'app.vavozara'],
+      [true, 'section'],
+    ])('with concierge=%s leads to %s as a new history', (concierge, next) => {
+      const { ctrl, overlays, navigator, login } = setup({ concierge });
+      Object.assign(ctrl.state, { Username: 'a', Password: 'b' });
+      ctrl.login();
+      login.login.mock.calls[0][2]?.({ code: 2000, result: user });
+      expect(overlays.loadingShown).toBe(false);
+      expect(navigator.lastGo()).toMatchObject({ state: next, options: { newHistory: true } });
+    });
+
+    describe('when the server refuses', () => {
+      it('shows its message and keeps the fields', () => {
+        const { ctrl, overlays, navigator, login } = setup();
+        Object.assign(ctrl.state, { Username: 'a', Password: 'b' });
+        ctrl.login();
+        login.login.mock.calls[0][3]?.('Wrong Password');
+        expect(overlays.loadingShown).toBe(false);
+        expect(overlays.lastAlert()).toMatchObject({ options: { title: 'Wrong Password' }, buttons: [OK] });
+        expect(ctrl.state).toMatchObject({ Username: 'a', Password: 'b' });
+        expect(navigator.moves).toEqual([]);
+      });
+    });
+  });
+
+  describe('signing in by itself', () => {
+    const stored = { loginAccount: 'demo@example.com', loginPwd: 'secret' };
+
+    it('fills the fields and signs in 1000 ms after creation', async () => {
+      const { ctrl, overlays, login } = setup({ storedUser: user, stored });
+      await vi.advanceTimersByTimeAsync(AUTO_LOGIN_DELAY_MS - 1);
+      expect(login.login).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ctrl.state).toMatchObject({ Username: 'demo@example.com', Password: 'secret' });
+      expect(overlays.loadingText).toBe('«login.jsSigning_in»');
+      expect(login.login).toHaveBeenCalledWith(
+        'demo@example.com',
+        'secret',
+        expect.any(Function),
+        expect.any(Function),
+      );
+    });
+
+    it.each([
+      ['no user record', null, stored],
+      ['no stored credentials', user, null],
+    ])('does nothing with %s', async (_case, storedUser, pair) => {
+      const { login, overlays } = setup({ storedUser, stored: pair });
+      await vi.advanceTimersByTimeAsync(AUTO_LOGIN_DELAY_MS * 5);
+      expect(login.login).not.toHaveBeenCalled();
+      expect(overlays.loadings).toEqual([]);
+    });
+
+    it('stays silently with the filled fields when it fails', async () => {
+      const { ctrl, overlays, login } = setup({ storedUser: user, stored });
+      await vi.advanceTimersByTimeAsync(AUTO_LOGIN_DELAY_MS);
+      login.login.mock.calls[0][3]?.('Wrong Password');
+      expect(overlays.loadingShown).toBe(false);
+      expect(overlays.shown).toEqual([]);
+      expect(ctrl.state.Username).toBe('demo@example.com');
+    });
+
+    it('never runs once the screen is gone', async () => {
+      const { ctrl, login } = setup({ storedUser: user, stored });
+      ctrl.destroyed();
+      await vi.advanceTimersByTimeAsync(AUTO_LOGIN_DELAY_MS * 2);
+      expect(login.login).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('shown again', () => {
+    it.each([
+      ['after a sign-out from the shell', 'app.rides', ''],
+      ['after the service selection', 'section', ''],
+      ['back from the help screen', 'need-help', 'kept'],
+      ['back from sign-up', 'signup', 'kept'],
+    ] as const)('%s the form is %j', (_case, from, expected) => {
+      const { ctrl } = setup();
+      Object.assign(ctrl.state, { Username: 'kept', Password: 'kept', showPassword: true });
+      ctrl.beforeEnter(visit(from));
+      expect(ctrl.state.Username).toBe(expected);
+      expect(ctrl.state.Password).toBe(expected);
+      expect(ctrl.state.showPassword).toBe(expected === 'kept');
+    });
+  });
+
+  it('the eye flips between showing and hiding the password', () => {
+    const { ctrl } = setup();
+    ctrl.togglePassword();
+    expect(ctrl.state.showPassword).toBe(true);
+    ctrl.togglePassword();
+    expect(ctrl.state.showPassword).toBe(false);
+  });
+
+  describe('the forgot-password popup', () => {
+    it('opens its page with this controller', () => {
+      const { ctrl, overlays } = setup();
+      ctrl.openForgetPassword();
+      expect(overlays.lastPopup()).toMatchObject({
+        component: ForgetPasswordPage,
+        props: { ctrl },
+        open: true,
+      });
+      expect(ctrl.state.resetPopupOpen).toBe(true);
+    });
+
+    it('closed with "X" sends nothing and keeps the address for the next opening', async () => {
+      const { ctrl, overlays, forgetPwd } = setup();
+      ctrl.openForgetPassword();
+      ctrl.state.email = 'me@exa';
+      ctrl.closeForgetPassword();
+      await vi.waitFor(() => expect(ctrl.state.resetPopupOpen).toBe(false));
+      expect(overlays.lastPopup().open).toBe(false);
+      ctrl.openForgetPassword();
+      expect(overlays.all('popup')).toHaveLength(2);
+      expect(ctrl.state.email).toBe('me@exa');
+      expect(forgetPwd.resetPassword).not.toHaveBeenCalled();
+    });
+
+    it('sends the address without a loading overlay, then closes and empties the field', () => {
+      const { ctrl, overlays, forgetPwd } = setup();
+      ctrl.openForgetPassword();
+      ctrl.state.email = ' me@example.com ';
+      ctrl.sendResetEmail();
+      expect(forgetPwd.resetPassword).toHaveBeenCalledWith(
+        'me@example.com',
+        expect.any(Function),
+        expect.any(Function),
+      );
+      expect(overlays.loadings).toEqual([]);
+      forgetPwd.resetPassword.mock.calls[0][1]?.({ code: 2000 });
+      expect(overlays.lastPopup().open).toBe(false);
+      expect(ctrl.state.email).toBe('');
+    });
+
+    it.each([
+      ['the server message', 'Missing required parameter', { code: 3000 }, 'Missing required parameter'],
+      ['the fallback without one', undefined, { code: '' }, '«login.jsEmail_not_found»'],
+    ])('on failure alerts with %s and stays open', (_case, message, envelope, title) => {
+      const { ctrl, overlays, forgetPwd } = setup();
+      ctrl.openForgetPassword();
+      ctrl.state.email = 'nobody';
+      ctrl.sendResetEmail();
+      forgetPwd.resetPassword.mock.calls[0][2]?.(message, envelope);
+      expect(overlays.lastAlert()).toMatchObject({ options: { title }, buttons: [OK] });
+      expect(overlays.lastPopup().open).toBe(true);
+      expect(ctrl.state.email).toBe('nobody');
+    });
+  });
+});

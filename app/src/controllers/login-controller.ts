@@ -1,0 +1,178 @@
+import { reactive, type Component } from 'vue';
+import type { UserRecord } from '../../../common/user';
+import type { Overlays, PopupHandle } from '../platform/screens/overlays';
+import type { EnterInfo, NavigatorPort, ScreenController } from '../platform/screens/screen-types';
+import {
+  failureHandler,
+  type FailureHandlingDeps,
+  type FaultHandler,
+  type SuccessHandler,
+} from '../services/failure-handling';
+
+/** Automatic sign-in waits this long after the screen is created. */
+export const AUTO_LOGIN_DELAY_MS = 1000;
+
+export interface LoginCtrlDeps {
+  login: {
+    login(
+      account: string,
+      password: string,
+      success?: SuccessHandler,
+      fault?: (message: string) => void,
+    ): void;
+    logoutWhenAuthExpired(code: unknown): boolean;
+  };
+  forgetPwd: { resetPassword: (email: string, success?: SuccessHandler, fault?: FaultHandler) => void };
+  concierge: { needConcierge(): boolean };
+  users: { getLoginUser(): UserRecord | null | undefined };
+  credentials: { loadCredentials(): Promise<{ loginAccount: string; loginPwd: string } | null> };
+  overlays: Overlays;
+  navigator: Pick<NavigatorPort, 'go'>;
+  t: (key: string) => string;
+  /** The app's height in full-screen mode, in pixels. */
+  screenHeight: () => number;
+  /** Keyboard set-up of this screen; does nothing off a device. */
+  keyboard: { showAccessoryBar(): void; disableScrollOnFocus(): void };
+  isIos: () => boolean;
+  /** The page shown in the forgot-password popup; it receives this controller as `ctrl`. */
+  forgetPasswordPage: Component;
+}
+
+export interface LoginState {
+  Username: string;
+  Password: string;
+  showPassword: boolean;
+  logo: { width: number; height: number; marginTop: number };
+  /** The forgot-password popup's address; kept when the popup is closed with "X". */
+  email: string;
+  resetPopupOpen: boolean;
+}
+
+/** Screens from which the passenger comes back to this one without having signed out. */
+const SIGNED_OUT_SIDE = new Set(['need-help', 'signup']);
+
+export class LoginCtrl implements ScreenController {
+  readonly state: LoginState = reactive({
+    Username: '',
+    Password: '',
+    showPassword: false,
+    logo: { width: 0, height: 0, marginTop: 0 },
+    email: '',
+    resetPopupOpen: false,
+  });
+
+  private autoLoginTimer: ReturnType<typeof setTimeout> | undefined;
+  private resetPopup: PopupHandle | undefined;
+
+  constructor(private readonly deps: LoginCtrlDeps) {}
+
+  created(): void {
+    this.deps.keyboard.showAccessoryBar();
+    if (this.deps.isIos()) this.deps.keyboard.disableScrollOnFocus();
+    const h = this.deps.screenHeight();
+    this.state.logo = { width: 0.4 * h, height: 0.2 * h, marginTop: 0.15 * h };
+    this.autoLoginTimer = setTimeout(() => {
+      this.autoLoginTimer = undefined;
+      void this.autoLogin();
+    }, AUTO_LOGIN_DELAY_MS);
+  }
+
+  beforeEnter(info: EnterInfo): void {
+    // Coming back from the signed-in screens means a sign-out: the form starts empty again.
+    if (!info.fresh && (info.from === null || !SIGNED_OUT_SIDE.has(info.from))) this.resetForm();
+  }
+
+  destroyed(): void {
+    clearTimeout(this.autoLoginTimer);
+    this.resetPopup?.close();
+  }
+
+  /** The SIGN IN button and the keyboard's go key. */
+  login(): void {
+    const { Username, Password } = this.state;
+    const { t, overlays } = this.deps;
+    if (Username === '' || Password === '') {
+      void overlays.alert({ title: t('login.jsMissing_fields'), buttons: [{ text: t('commonPopup.jsOK') }] });
+      return;
+    }
+    this.signIn(Username, Password, (message) => {
+      overlays.hideLoading();
+      void overlays.alert({ title: message, buttons: [{ text: t('commonPopup.jsOK') }] });
+    });
+  }
+
+  togglePassword(): void {
+    this.state.showPassword = !this.state.showPassword;
+  }
+
+  openForgetPassword(): void {
+    if (this.resetPopup) return;
+    const popup = this.deps.overlays.popup(
+      this.deps.forgetPasswordPage,
+      { ctrl: this },
+      { cssClass: 'forget-password-popup' },
+    );
+    this.resetPopup = popup;
+    this.state.resetPopupOpen = true;
+    void popup.closed.then(() => {
+      if (this.resetPopup === popup) this.resetPopup = undefined;
+      this.state.resetPopupOpen = false;
+    });
+  }
+
+  /** The "X" of the popup: nothing is sent and the typed address stays for the next opening. */
+  closeForgetPassword(): void {
+    this.resetPopup?.close();
+  }
+
+  sendResetEmail(): void {
+    const { forgetPwd } = this.deps;
+    forgetPwd.resetPassword(
+      this.state.email.trim(),
+      () => {
+        this.state.email = '';
+        this.resetPopup?.close();
+      },
+      failureHandler(this.failureDeps(), 'login.jsEmail_not_found'),
+    );
+  }
+
+  private async autoLogin(): Promise<void> {
+    if (!this.deps.users.getLoginUser()) return;
+    let pair: { loginAccount: string; loginPwd: string } | null = null;
+    try {
+      pair = await this.deps.credentials.loadCredentials();
+    } catch {
+      pair = null; // an unreadable store is the same as no stored pair: the passenger signs in by hand
+    }
+    if (!pair) return;
+    this.state.Username = pair.loginAccount;
+    this.state.Password = pair.loginPwd;
+    this.signIn(pair.loginAccount, pair.loginPwd, () => this.deps.overlays.hideLoading());
+  }
+
+  private signIn(account: string, password: string, fault: (message: string) => void): void {
+    const { overlays, t, login } = this.deps;
+    overlays.showLoading({ text: t('login.jsSigning_in') });
+    login.login(
+      account,
+      password,
+      () => {
+        overlays.hideLoading();
+        const next = this.deps.concierge.needConcierge() ? 'section' : 'app.vavozara';
+        void this.deps.navigator.go(next, {}, { newHistory: true });
+      },
+      fault,
+    );
+  }
+
+  private resetForm(): void {
+    this.state.Username = '';
+    this.state.Password = '';
+    this.state.showPassword = false;
+  }
+
+  private failureDeps(): FailureHandlingDeps {
+    return { overlays: this.deps.overlays, login: this.deps.login, t: this.deps.t };
+  }
+}

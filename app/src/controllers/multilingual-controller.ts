@@ -1,0 +1,22 @@
+import type { NavigatorPort, ScreenController } from '../platform/screens/screen-types';
+
+export const HOP_DELAY_MS = 200;
+
+/** A black page the profile passes through after a change of language, on to the booking screen. */
+export class MultilingualCtrl implements ScreenController {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly deps: { navigator: Pick<NavigatorPort, 'go'> }) {}
+
+  beforeEnter(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.deps.navigator.go('app.vavozara', {}, { newHistory: true });
+    }, HOP_DELAY_MS);
+  }
+
+  destroyed(): void {
+    clearTimeout(this.timer);
+  }
+}

@@ -1,0 +1,50 @@
+import { reactive } from 'vue';
+import type { ScreenController } from '../platform/screens/screen-types';
+import {
+  fetchCompanyContact,
+  mailHref,
+  telHref,
+  type CompanyContactDeps,
+  type CompanyContactState,
+} from './contact-controller';
+import type { FaultHandler, SuccessHandler } from '../services/failure-handling';
+
+export interface NeedHelpCtrlDeps extends CompanyContactDeps {
+  contact: {
+    getCompanyInfo(success?: SuccessHandler, fault?: FaultHandler): void;
+    sendText(number: string, message: string): void;
+  };
+  settings: { serverUrl: string; version: string; companyId: string };
+}
+
+/** The help screen offered before sign-in. */
+export class NeedHelpCtrl implements ScreenController {
+  readonly state: CompanyContactState & { logoUrl: string } = reactive({ phone: '', email: '', logoUrl: '' });
+
+  constructor(private readonly deps: NeedHelpCtrlDeps) {}
+
+  created(): void {
+    const { serverUrl, version, companyId } = this.deps.settings;
+    this.state.logoUrl = `${serverUrl}${version}/companies/logo/${companyId}`;
+    fetchCompanyContact(
+      this.deps,
+      this.state,
+      (ok, fault) => this.deps.contact.getCompanyInfo(ok, fault),
+      'need_help',
+    );
+  }
+
+  sendText(): void {
+    // Before the company has answered there is nobody to write to.
+    if (!this.state.phone) return;
+    this.deps.contact.sendText(String(this.state.phone), '');
+  }
+
+  get telHref(): string | undefined {
+    return telHref(this.state.phone);
+  }
+
+  get mailHref(): string | undefined {
+    return mailHref(this.state.email);
+  }
+}

@@ -1,0 +1,245 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { UserRecord } from '../../../common/user';
+import { FakeNavigator } from '../platform/screens/fake-navigator';
+import { FakeOverlays } from '../platform/screens/fake-overlays';
+import { FakeSideMenu } from '../platform/screens/side-menu';
+import { SideMenuCtrl, UsageReport, type MenuEntry } from './side-menu-controller';
+
+const t = (key: string) => `«${key}»`;
+const OK = '«commonPopup.jsOK»';
+const CANCEL = '«commonPopup.jsCancel»';
+const berg: UserRecord = {
+  token: 't',
+  customer: { customer_id: 7 },
+  last_name: 'Berg',
+  avatar_url: 'http://x/a.png',
+};
+
+function setup(options: { conciergeNumber?: string; user?: UserRecord | null; ipad?: boolean } = {}) {
+  let user = options.user === undefined ? berg : options.user;
+  const overlays = new FakeOverlays();
+  const navigator = new FakeNavigator('app.vavozara');
+  const menu = new FakeSideMenu();
+  const concierge = {
+    conciergeNumber: '',
+    needConcierge() {
+      this.conciergeNumber = options.conciergeNumber ?? '';
+      return this.conciergeNumber !== '';
+    },
+  };
+  const login = { logout: vi.fn() };
+  const contact = { sendText: vi.fn() };
+  const usageReport = { start: vi.fn() };
+  const ctrl = new SideMenuCtrl({
+    users: { getLoginUser: () => user },
+    concierge,
+    login,
+    contact,
+    overlays,
+    navigator,
+    menu,
+    t,
+    usageReport,
+    isIpad: () => options.ipad ?? false,
+  });
+  ctrl.created();
+  return {
+    ctrl,
+    overlays,
+    navigator,
+    menu,
+    login,
+    contact,
+    usageReport,
+    setUser: (u: UserRecord) => (user = u),
+  };
+}
+
+const entry = (ctrl: SideMenuCtrl, key: string): MenuEntry => {
+  const found = ctrl.state.entries.find((e) => e.key === key);
+  if (!found) throw new Error(`no entry ${key}`);
+  return found;
+};
+
+describe('SideMenuCtrl', () => {
+  describe('when the shell is created', () => {
+    it('without a concierge number shows the five entries, the user and starts the usage report', () => {
+      const { ctrl, usageReport } = setup();
+      expect(ctrl.state.entries.map((e) => [e.key, e.icon, e.target])).toEqual([
+        ['menu.h5easy_book', 'clock', 'app.vavozara'],
+        ['menu.h5current_trip', 'map', 'app.current-trip'],
+        ['menu.h5profile', 'person', 'app.profile'],
+        ['menu.h5rides', 'car', 'app.rides'],
+        ['menu.h5contact', 'globe', 'app.contact'],
+      ]);
+      expect(ctrl.state.user?.last_name).toBe('Berg');
+      expect(ctrl.avatarUrl).toBe('http://x/a.png');
+      expect(usageReport.start).toHaveBeenCalledTimes(1);
+    });
+
+    it('with a concierge number adds the concierge entry last', () => {
+      const { ctrl } = setup({ conciergeNumber: '+4670' });
+      expect(ctrl.state.entries.at(-1)).toEqual({ key: 'menu.h5concierge', icon: 'key' });
+    });
+
+    it.each([
+      [false, true],
+      [true, false],
+    ])('on an iPad=%s shows the logo=%s', (ipad, shown) => {
+      expect(setup({ ipad }).ctrl.state.showLogo).toBe(shown);
+    });
+  });
+
+  it('after a profile save shows the new name and photo', () => {
+    const { ctrl, setUser } = setup();
+    setUser({ ...berg, last_name: 'Lind', avatar_url: '' });
+    ctrl.onShellEvent('ProfileChanged');
+    expect(ctrl.state.user?.last_name).toBe('Lind');
+    expect(ctrl.avatarUrl).toBe('');
+  });
+
+  describe('tapping an entry', () => {
+    it.each(['menu.h5easy_book', 'menu.h5current_trip', 'menu.h5rides', 'menu.h5contact'])(
+      '%s closes the menu and starts a new history at its screen',
+      async (key) => {
+        const { ctrl, navigator, menu } = setup();
+        menu.isOpen = true;
+        await ctrl.openEntry(entry(ctrl, key));
+        expect(menu.isOpen).toBe(false);
+        expect(navigator.lastGo()).toMatchObject({
+          state: entry(ctrl, key).target,
+          options: { newHistory: true },
+        });
+        expect(navigator.screenEvents).toEqual([]);
+      },
+    );
+
+    it('Profile also tells the profile screen', async () => {
+      const { ctrl, navigator } = setup();
+      await ctrl.openEntry(entry(ctrl, 'menu.h5profile'));
+      expect(navigator.currentState).toBe('app.profile');
+      expect(navigator.screenEvents).toEqual(['SideMenuProfileDidClick']);
+    });
+
+    it.each([
+      [OK, [['+4670', '']]],
+      [CANCEL, []],
+    ])('Concierge asks first; %s leads to the composer calls %j', async (button, calls) => {
+      const { ctrl, overlays, contact, navigator } = setup({ conciergeNumber: '+4670' });
+      const done = ctrl.openEntry(entry(ctrl, 'menu.h5concierge'));
+      expect(overlays.lastConfirm()).toMatchObject({
+        options: { title: '«menu.jsPrivate_concierge»', text: '«menu.jsConcierge_info»' },
+        buttons: [OK, CANCEL],
+      });
+      overlays.lastConfirm().press(button);
+      await done;
+      expect(contact.sendText.mock.calls).toEqual(calls);
+      expect(navigator.moves).toEqual([]);
+    });
+  });
+
+  it('a tap on the content goes down to the screen shown', () => {
+    const { ctrl, navigator } = setup();
+    ctrl.contentTapped();
+    expect(navigator.screenEvents).toEqual(['SideMenuBackToContent']);
+  });
+
+  describe('the sign-out question', () => {
+    it('asks "EXIT?" and on OK signs out and shows the login screen', async () => {
+      const { ctrl, overlays, login, navigator } = setup();
+      const done = ctrl.logoutQuestion();
+      expect(overlays.lastConfirm()).toMatchObject({
+        options: { title: '«menu.jsExit»', text: '«menu.jsLog_out_warning»' },
+        buttons: [OK, CANCEL],
+      });
+      overlays.lastConfirm().press(OK);
+      await done;
+      expect(login.logout).toHaveBeenCalledTimes(1);
+      expect(navigator.lastGo()).toMatchObject({ state: 'login', options: { newHistory: true } });
+    });
+
+    it('does nothing on Cancel', async () => {
+      const { ctrl, overlays, login, navigator } = setup();
+      const done = ctrl.logoutQuestion();
+      overlays.lastConfirm().press(CANCEL);
+      await done;
+      expect(login.logout).not.toHaveBeenCalled();
+      expect(navigator.moves).toEqual([]);
+    });
+  });
+});
+
+describe('UsageReport', () => {
+  function report(options: { native?: boolean; user?: UserRecord | null } = {}) {
+    let user = options.user ?? null;
+    const navigator = new FakeNavigator('login');
+    const analytics = { capture: vi.fn(), identify: vi.fn() };
+    const usage = new UsageReport({
+      navigator,
+      analytics,
+      users: { getLoginUser: () => user },
+      companyName: 'Nordic Chauffeur',
+      isNativePlatform: () => options.native ?? true,
+    });
+    return { usage, navigator, analytics, setUser: (u: UserRecord | null) => (user = u) };
+  }
+
+  it('reports each change of screen once, however many shells start it', async () => {
+    const { usage, navigator, analytics } = report();
+    usage.start();
+    usage.start();
+    await navigator.go('app.vavozara');
+    await navigator.go('app.contact');
+    expect(analytics.capture.mock.calls).toEqual([
+      ['Nordic Chauffeur Entry Page', { pageName: '/vavozara' }],
+      ['Nordic Chauffeur Entry Page', { pageName: '/contact' }],
+    ]);
+  });
+
+  it('reports nothing off a device', async () => {
+    const { usage, navigator, analytics } = report({ native: false, user: berg });
+    usage.start();
+    await navigator.go('app.vavozara');
+    expect(analytics.capture).not.toHaveBeenCalled();
+    expect(analytics.identify).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['gender 1', 1, 'female'],
+    ['gender 2', 2, 'male'],
+    ['no gender', undefined, 'male'],
+  ])('identifies the signed-in user with %s as %s', async (_case, gender, reported) => {
+    const { usage, navigator, analytics } = report({
+      user: { ...berg, first_name: 'Eva', email: 'eva@example.com', gender },
+    });
+    usage.start();
+    await navigator.go('app.rides');
+    expect(analytics.identify).toHaveBeenCalledWith('7', {
+      first_name: 'Eva',
+      last_name: 'Berg',
+      email: 'eva@example.com',
+      gender: reported,
+    });
+  });
+
+  it('uses the identity of the user signed in at each change, and none while signed out', async () => {
+    const { usage, navigator, analytics, setUser } = report({ user: berg });
+    usage.start();
+    await navigator.go('app.vavozara');
+    setUser(null);
+    await navigator.go('login');
+    setUser({ token: 'u', customer: { customer_id: 'c-9' }, last_name: 'Lind' });
+    await navigator.go('app.vavozara');
+    expect(analytics.capture).toHaveBeenCalledTimes(3);
+    expect(analytics.identify.mock.calls.map((call) => call[0])).toEqual(['7', 'c-9']);
+  });
+
+  it('ignores a failing analytics service', async () => {
+    const { usage, navigator, analytics } = report({ user: berg });
+    analytics.capture.mockImplementation(() => {
+      throw new Error('offline');
+    });
+    usage.start();
+    await expect(navigator.go('app.vavozara')).resolves.toBe(true);
+  });
+});
