@@ -6,7 +6,7 @@
  *   const navigator = new Navigator({ url: new HashUrl() });
  *   navigator.register('login', () => new LoginCtrl(...));      // one factory per state
  *   navigator.register('app', () => new SideMenuCtrl(...));     // the shell's controller
- *   mountScreens(vueApp, {                                      // see mount-screens.ts
+ *   const vueApp = createScreensApp({                           // see mount-screens.ts
  *     navigator,
  *     pages: { login: LoginPage, app: MenuPage, ... },          // page SFCs, prop `ctrl`
  *   });
@@ -27,7 +27,7 @@
  *   history, as the shell has its own;
  * - `clearCache()` discards every cached screen except the one shown.
  */
-import { markRaw, shallowReactive } from 'vue';
+import { markRaw, nextTick, shallowReactive } from 'vue';
 import {
   DEFAULT_STATE,
   SCREEN_TABLE,
@@ -115,7 +115,7 @@ export class Navigator implements NavigatorPort {
 
   constructor(options: NavigatorOptions = {}) {
     this.url = options.url ?? new MemoryUrl();
-    this.settle = options.settle ?? (() => Promise.resolve());
+    this.settle = options.settle ?? (() => nextTick());
     this.onError = options.onError ?? ((error, where) => console.error(`screen ${where} failed`, error));
   }
 

@@ -1,0 +1,165 @@
+/**
+ * `Overlays` over Ionic's controllers. Ionic closes the top overlay on the hardware back key by
+ * itself and a loading overlay without backdrop dismissal swallows it, which is the back-key
+ * behaviour the app wants; nothing here handles the key.
+ */
+import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
+import { markRaw, type Component } from 'vue';
+import DateTimePicker from './DateTimePicker.vue';
+import {
+  DEFAULT_CANCEL,
+  DEFAULT_OK,
+  type ActionSheetOptions,
+  type AlertOptions,
+  type ConfirmOptions,
+  type DateTimePickerOptions,
+  type LoadingOptions,
+  type OverlayButton,
+  type Overlays,
+  type PopupHandle,
+  type PopupOptions,
+} from './overlays';
+import { DEFAULT_PICKER_NAMES, type PickerNames } from './picker-model';
+
+export class IonicOverlays implements Overlays {
+  private loading: Promise<HTMLIonLoadingElement> | null = null;
+  private pickerNames: PickerNames = DEFAULT_PICKER_NAMES;
+
+  async alert(options: AlertOptions): Promise<string | null> {
+    const buttons = options.buttons ?? [{ text: DEFAULT_OK }];
+    const index = await this.presentAlert(options, buttons);
+    return index === null ? null : buttons[index].text;
+  }
+
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    const buttons: OverlayButton[] = [
+      { text: options.cancelText ?? DEFAULT_CANCEL, role: 'cancel' },
+      { text: options.okText ?? DEFAULT_OK, role: 'primary' },
+    ];
+    // By position, not text: in some language both buttons could read alike.
+    return (await this.presentAlert({ ...options, backdropDismiss: true }, buttons)) === 1;
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<number | null> {
+    const el = await actionSheetController.create({
+      header: options.title,
+      buttons: [
+        ...options.buttons.map((text, index) => ({ text, data: { index } })),
+        { text: options.cancelText ?? DEFAULT_CANCEL, role: 'cancel' },
+      ],
+    });
+    await el.present();
+    const { data } = await el.onDidDismiss<{ index: number }>();
+    return typeof data?.index === 'number' ? data.index : null;
+  }
+
+  showLoading(options: LoadingOptions = {}): void {
+    if (this.loading) {
+      const shown = this.loading;
+      void shown.then((el) => {
+        el.message = options.text;
+        if (options.duration !== undefined) setTimeout(() => this.hideIf(shown), options.duration);
+      });
+      return;
+    }
+    const shown = loadingController
+      .create({
+        message: options.text,
+        duration: options.duration,
+        backdropDismiss: false,
+        spinner: 'crescent',
+        cssClass: 'app-loading',
+      })
+      .then(async (el) => {
+        void el.onDidDismiss().then(() => {
+          if (this.loading === shown) this.loading = null;
+        });
+        // Dismissing before the presentation ends would leave it on screen; wait for it.
+        await el.present();
+        return el;
+      });
+    this.loading = shown;
+  }
+
+  hideLoading(): void {
+    if (this.loading) this.hideIf(this.loading);
+  }
+
+  popup(component: Component, props: Record<string, unknown> = {}, options: PopupOptions = {}): PopupHandle {
+    let closeRequested = false;
+    let settle!: () => void;
+    const closed = new Promise<void>((r) => (settle = r));
+    const close = () => {
+      closeRequested = true;
+      void modal.then((m) => m?.dismiss());
+    };
+    const modal = modalController
+      .create({
+        // Ionic Vue accepts a Vue component here although the core type names only elements.
+        component: markRaw(component) as never,
+        componentProps: { ...props, close },
+        cssClass: ['app-popup', ...(options.cssClass ? [options.cssClass] : [])],
+        backdropDismiss: options.backdropDismiss ?? true,
+      })
+      .then(async (m) => {
+        void m.onDidDismiss().then(() => settle());
+        await m.present();
+        if (closeRequested) await m.dismiss();
+        return m;
+      })
+      .catch((error: unknown) => {
+        console.error('popup failed', error);
+        settle();
+        return null;
+      });
+    return { close, closed };
+  }
+
+  async pickDateTime(options: DateTimePickerOptions): Promise<Date | null> {
+    const m = await modalController.create({
+      component: markRaw(DateTimePicker),
+      componentProps: { options, names: this.pickerNames },
+      cssClass: 'app-picker',
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+    });
+    await m.present();
+    const { data, role } = await m.onDidDismiss<Date>();
+    return role === 'done' && data instanceof Date ? data : null;
+  }
+
+  setPickerNames(weekdays: string[], months: string[]): void {
+    if (weekdays.length === 7 && months.length === 12)
+      this.pickerNames = { weekdays: [...weekdays], months: [...months] };
+  }
+
+  private async presentAlert(
+    options: Omit<AlertOptions, 'buttons'>,
+    buttons: OverlayButton[],
+  ): Promise<number | null> {
+    let pressed: number | null = null;
+    const el = await alertController.create({
+      header: options.title,
+      subHeader: options.subtitle,
+      message: options.text,
+      buttons: buttons.map((b, i) => ({
+        text: b.text,
+        role: b.role === 'cancel' ? 'cancel' : undefined,
+        cssClass: b.role === 'primary' ? 'alert-button-primary' : undefined,
+        handler: () => {
+          pressed = i;
+        },
+      })),
+      backdropDismiss: options.backdropDismiss ?? false,
+    });
+    await el.present();
+    await el.onDidDismiss();
+    return pressed;
+  }
+
+  private hideIf(shown: Promise<HTMLIonLoadingElement>): void {
+    if (this.loading !== shown) return;
+    this.loading = null;
+    void shown.then((el) => el.dismiss());
+  }
+}

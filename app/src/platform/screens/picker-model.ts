@@ -1,0 +1,93 @@
+/**
+ * The columns of the date-and-time picker (day, hour 1-12, minute, AM/PM) and the way back to a
+ * date. Days are labelled with the names the signed-in user's language sets, which a browser's
+ * own date picker cannot show.
+ */
+
+export interface PickerNames {
+  /** Sunday first, 7 names. */
+  weekdays: string[];
+  /** January first, 12 names. */
+  months: string[];
+}
+
+export const DEFAULT_PICKER_NAMES: PickerNames = {
+  weekdays: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
+  months: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+};
+
+export type Meridiem = 'AM' | 'PM';
+
+export interface PickerParts {
+  /** Local calendar day, "YYYY-MM-DD". */
+  day: string;
+  /** 1 to 12. */
+  hour: number;
+  minute: number;
+  meridiem: Meridiem;
+}
+
+export interface DayOption {
+  value: string;
+  label: string;
+}
+
+/** Days offered when the caller sets no upper bound. */
+export const DEFAULT_DAY_SPAN = 366;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function dayKey(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+export function clampDate(value: Date, min?: Date, max?: Date): Date {
+  if (min && value < min) return new Date(min);
+  if (max && value > max) return new Date(max);
+  return new Date(value);
+}
+
+/** Every day from `from`'s day to `to`'s day, both included, labelled "Tue Dec 22". */
+export function dayOptions(from: Date, to: Date, names: PickerNames = DEFAULT_PICKER_NAMES): DayOption[] {
+  const days: DayOption[] = [];
+  const last = dayKey(to);
+  for (let d = startOfDay(from); ; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+    days.push({
+      value: dayKey(d),
+      label: `${names.weekdays[d.getDay()]} ${names.months[d.getMonth()]} ${d.getDate()}`,
+    });
+    if (dayKey(d) >= last || days.length > 3660) break;
+  }
+  return days;
+}
+
+export function minuteOptions(step = 1): number[] {
+  const s = Number.isInteger(step) && step > 0 && step <= 60 ? step : 1;
+  const list: number[] = [];
+  for (let m = 0; m < 60; m += s) list.push(m);
+  return list;
+}
+
+export function toParts(d: Date, step = 1): PickerParts {
+  const h = d.getHours();
+  const minutes = minuteOptions(step);
+  const minute = [...minutes].reverse().find((m) => m <= d.getMinutes()) ?? 0;
+  return { day: dayKey(d), hour: h % 12 === 0 ? 12 : h % 12, minute, meridiem: h < 12 ? 'AM' : 'PM' };
+}
+
+export function fromParts(p: PickerParts): Date {
+  const [y, mo, da] = p.day.split('-').map(Number);
+  const h24 = (p.hour % 12) + (p.meridiem === 'PM' ? 12 : 0);
+  return new Date(y, mo - 1, da, h24, p.minute, 0, 0);
+}
+
+/** The range of days the picker offers for these bounds. */
+export function dayRange(value: Date, min?: Date, max?: Date): [Date, Date] {
+  const from = min ?? value;
+  const to = max ?? new Date(from.getFullYear(), from.getMonth(), from.getDate() + DEFAULT_DAY_SPAN - 1);
+  return [from, to];
+}

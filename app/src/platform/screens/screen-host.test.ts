@@ -1,0 +1,57 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, reactive } from 'vue';
+import { Navigator } from './navigator';
+import ScreenHost from './ScreenHost.vue';
+import { NAVIGATOR_KEY, SIDE_MENU_KEY } from './screen-context';
+import { FakeSideMenu } from './side-menu';
+import type { ScreenInstance } from './navigator';
+
+const LoginPage = defineComponent({
+  props: { ctrl: { type: Object, required: true } },
+  setup: (props) => () => h('p', { class: 'login' }, (props.ctrl as { state: { name: string } }).state.name),
+});
+
+async function mountHost() {
+  const nav = new Navigator();
+  const ctrl = { state: reactive({ name: 'first' }) };
+  nav.register('login', () => ctrl);
+  const pages: Record<string, unknown> = { login: LoginPage };
+  const wrapper = mount(ScreenHost, {
+    props: {
+      navigator: nav,
+      pageFor: (i: ScreenInstance) => (pages[i.state] as never) ?? null,
+      titleFor: (i: ScreenInstance) => `TITLE ${i.state}`,
+    },
+    global: { provide: { [NAVIGATOR_KEY as symbol]: nav, [SIDE_MENU_KEY as symbol]: new FakeSideMenu() } },
+  });
+  await nav.start();
+  await flushPromises();
+  return { nav, ctrl, wrapper };
+}
+
+describe('the screen host', () => {
+  it('renders the shown screen’s page with its controller, and follows its state', async () => {
+    const { ctrl, wrapper } = await mountHost();
+    expect(wrapper.find('[data-screen="login"] .login').text()).toBe('first');
+    ctrl.state.name = 'second';
+    await flushPromises();
+    expect(wrapper.find('.login').text()).toBe('second');
+  });
+
+  it('keeps a cached screen in the page, hidden, while another is shown', async () => {
+    const { nav, wrapper } = await mountHost();
+    await nav.go('need-help');
+    await flushPromises();
+    expect(wrapper.find('[data-screen="login"]').classes()).toContain('screen-hidden');
+    expect(wrapper.find('[data-screen="need-help"]').classes()).not.toContain('screen-hidden');
+  });
+
+  it('shows a screen without a page as its title bar only', async () => {
+    const { nav, wrapper } = await mountHost();
+    await nav.go('app.rides', {}, { newHistory: true });
+    await flushPromises();
+    const screen = wrapper.find('#menu-content [data-screen="app.rides"]');
+    expect(screen.find('ion-title').text()).toBe('TITLE app.rides');
+  });
+});
