@@ -18,7 +18,7 @@ function memoryStore(lang?: string): LangStore & { lang: string | null } {
 function startedService(stored?: string, device = 'en-US') {
   const store = memoryStore(stored);
   const applyDateLocale = vi.fn();
-  const service = new LanguageService(store, () => device, applyDateLocale);
+  const service = new LanguageService(store, () => device, { applyDateLocale });
   service.init();
   return { service, store, applyDateLocale };
 }
@@ -59,7 +59,7 @@ describe('LanguageService', () => {
 
     it('asks the device only when nothing is stored', () => {
       const device = vi.fn(() => 'fr-FR');
-      new LanguageService(memoryStore('en'), device, () => {}).init();
+      new LanguageService(memoryStore('en'), device, { applyDateLocale: () => {} }).init();
       expect(device).not.toHaveBeenCalled();
     });
   });
@@ -69,6 +69,21 @@ describe('LanguageService', () => {
       const { service } = startedService('en');
       expect(service.t('login.jsSigning_in')).toBe('Signing In...');
       expect(service.t('3007')).toBe('Authentication expired, please sign in again');
+    });
+
+    it('takes a text missing in French from the English resource', () => {
+      const resources = {
+        en: { login: { h5email: 'Email', h5new: 'New' }, '3999': 'Only in English' },
+        fr: { login: { h5email: 'E-mail' } },
+      };
+      const service = new LanguageService(memoryStore('fr'), () => 'fr', {
+        resources,
+        applyDateLocale: () => {},
+      });
+      service.init();
+      expect(service.t('login.h5email')).toBe('E-mail');
+      expect(service.t('login.h5new')).toBe('New');
+      expect(service.t('3999')).toBe('Only in English');
     });
 
     it('gives back the digits of a code that no resource has', () => {

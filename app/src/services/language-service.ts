@@ -14,6 +14,18 @@ export interface LangStore {
 
 export type TranslateParams = Record<string, unknown>;
 
+/** One language's texts: sections of texts, and the result-code messages at the root. */
+export interface LanguageResource {
+  [member: string]: string | Record<string, string>;
+}
+
+export interface LanguageServiceOptions {
+  /** Sets the locale of the date formatting; the display filters' own setter unless a test replaces it. */
+  applyDateLocale?: (lang: Lang) => void;
+  /** The bundled resource files unless a test hands in its own. */
+  resources?: Record<Lang, LanguageResource>;
+}
+
 export const languageServiceKey: InjectionKey<LanguageService> = Symbol('LanguageService');
 
 const MARKUP_ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
@@ -33,18 +45,21 @@ export class LanguageService {
   readonly revision: ShallowRef<number> = shallowRef(0);
 
   private readonly i18n: i18n;
+  private readonly applyDateLocale: (lang: Lang) => void;
   private current: Lang = 'en';
 
   constructor(
     private readonly store: LangStore,
     private readonly deviceLanguage: () => string | null | undefined,
-    private readonly applyDateLocale: (lang: Lang) => void = setDateLocale,
+    options: LanguageServiceOptions = {},
   ) {
+    this.applyDateLocale = options.applyDateLocale ?? setDateLocale;
+    const resources = options.resources ?? { en, fr };
     this.i18n = i18next.createInstance();
     // Bundled resources and no backend: init completes synchronously, before any screen exists.
     void this.i18n.init({
       initAsync: false,
-      resources: { en: { translation: en }, fr: { translation: fr } },
+      resources: { en: { translation: resources.en }, fr: { translation: resources.fr } },
       lng: 'en',
       fallbackLng: 'en',
       supportedLngs: ['en', 'fr'],
