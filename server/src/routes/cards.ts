@@ -1,3 +1,41 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { addCard, deleteCard, listCards } from '../domain/cards';
+import { requireCustomer } from '../http/auth';
+import { ApiError, Code, nothing, ok } from '../http/envelope';
+import { field, requestFields } from '../http/fields';
 
-export const cardRoutes: FastifyPluginAsync = async () => {};
+const CARD_TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
+
+export const cardRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.post('/1/customer/credit_cards', async (request) => {
+    const me = await requireCustomer(request);
+    const f = requestFields(request, {
+      card_type: field.int({ min: 1, max: 4 }),
+      card_number: field.text({ max: 19, pattern: /^\d+$/ }),
+      expire_month: field.int({ min: 1, max: 12 }),
+      expire_year: field.int({ min: 0, max: 9999 }),
+      cvv2: field.text({ max: 4, pattern: /^\d+$/ }),
+      first_name: field.text({ max: 50 }),
+      last_name: field.text({ max: 50 }),
+      zip: field.text({ max: 12, pattern: /^[A-Za-z0-9 -]+$/ }),
+    });
+    return ok(await addCard(db, me.customerId, f));
+  });
+
+  app.get('/1/customer/credit_cards', async (request) => {
+    const me = await requireCustomer(request);
+    const cards = await listCards(db, me.customerId);
+    return cards.length ? ok(cards) : nothing();
+  });
+
+  app.delete('/1/customer/credit_cards/:cardToken', async (request) => {
+    const me = await requireCustomer(request);
+    const { cardToken } = request.params as { cardToken: string };
+    // Another customer's card is answered like an unknown one: no hint that the token exists.
+    if (!CARD_TOKEN.test(cardToken) || !(await deleteCard(db, me.customerId, cardToken)))
+      throw new ApiError(Code.CARD_NOT_FOUND);
+    return ok(null);
+  });
+};

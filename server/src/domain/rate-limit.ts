@@ -1,0 +1,77 @@
+import type { Db } from '../db/index';
+import { nowS } from './tokens';
+
+/**
+ * Fixed-window counters in the database, so limits hold across restarts and for every process
+ * sharing the file. Keys name what is limited, e.g. `signin:account:1:demo@example.com`.
+ */
+export interface Window {
+  limit: number;
+  windowS: number;
+}
+
+async function current(db: Db, key: string, windowS: number): Promise<number> {
+  const row = await db
+    .selectFrom('rate_limits')
+    .select(['count', 'window_start'])
+    .where('key', '=', key)
+    .executeTakeFirst();
+  if (!row || row.window_start + windowS <= nowS()) return 0;
+  return row.count;
+}
+
+/** Whether every key is still under its limit (nothing is counted). */
+export async function underLimit(db: Db, keys: string[], w: Window): Promise<boolean> {
+  for (const key of keys) if ((await current(db, key, w.windowS)) >= w.limit) return false;
+  return true;
+}
+
+/** Counts one attempt against each key, starting a new window when the old one has passed. */
+export async function countAttempt(db: Db, keys: string[], w: Window): Promise<void> {
+  const now = nowS();
+  for (const key of keys) {
+    const row = await db
+      .selectFrom('rate_limits')
+      .select(['window_start'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (!row) {
+      await db
+        .insertInto('rate_limits')
+        .values({ key, window_start: now, count: 1 })
+        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ count: eb('count', '+', 1) })))
+        .execute();
+    } else if (row.window_start + w.windowS <= now) {
+      await db
+        .updateTable('rate_limits')
+        .set({ window_start: now, count: 1 })
+        .where('key', '=', key)
+        .execute();
+    } else {
+      await db
+        .updateTable('rate_limits')
+        .set((eb) => ({ count: eb('count', '+', 1) }))
+        .where('key', '=', key)
+        .execute();
+    }
+  }
+}
+
+/** Checks and counts in one step: false when a limit is already reached (then nothing is counted). */
+export async function takeAttempt(db: Db, keys: string[], w: Window): Promise<boolean> {
+  if (!(await underLimit(db, keys, w))) return false;
+  await countAttempt(db, keys, w);
+  return true;
+}
+
+export async function clearAttempts(db: Db, keys: string[]): Promise<void> {
+  if (keys.length) await db.deleteFrom('rate_limits').where('key', 'in', keys).execute();
+}
+
+/** Old windows are of no use; dropping them keeps the table small. */
+export async function pruneWindows(db: Db, olderThanS: number): Promise<void> {
+  await db
+    .deleteFrom('rate_limits')
+    .where('window_start', '<', nowS() - olderThanS)
+    .execute();
+}

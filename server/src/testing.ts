@@ -1,0 +1,97 @@
+// Helpers for server tests: a fresh server on an in-memory database, and requests encoded the
+// way the app's request layer encodes them.
+import type { FastifyInstance } from 'fastify';
+import type { LightMyRequestResponse } from 'fastify';
+import { buildApp, type BuildOptions } from './app';
+import { testConfig } from './config';
+
+export type Fields = Record<string, string | number | boolean | undefined>;
+
+export async function newServer(
+  env: Record<string, string> = {},
+  opts: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = await buildApp(testConfig(env), opts);
+  await app.ready();
+  return app;
+}
+
+/** Percent-encoding of the app: only letters, digits and - _ . ! ~ * ' ( ) stay as they are. */
+export function encodeForm(fields: Fields): string {
+  return Object.entries(fields)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&');
+}
+
+export interface Reply<T = unknown> {
+  status: number;
+  code: number;
+  result: T;
+  raw: LightMyRequestResponse;
+}
+
+/** Sends fields like the app: query for GET, DELETE and PATCH, form body for POST. */
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  url: string,
+  fields: Fields = {},
+): Promise<Reply<T>> {
+  const encoded = encodeForm(fields);
+  const raw = await app.inject({
+    method,
+    url: method === 'POST' ? url : `${url}?${encoded}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    ...(method === 'POST' ? { payload: encoded } : {}),
+  });
+  const body = raw.json() as { code: number; result: T };
+  return { status: raw.statusCode, code: body.code, result: body.result, raw };
+}
+
+/** The JSON `param` form of the booking POST and the profile PATCH. */
+export async function callParam<T = unknown>(
+  app: FastifyInstance,
+  method: 'POST' | 'PATCH',
+  url: string,
+  token: string,
+  fields: Record<string, unknown>,
+): Promise<Reply<T>> {
+  const encoded = `token=${token}&param=${encodeURIComponent(JSON.stringify({ ...fields, token }))}`;
+  const raw = await app.inject({
+    method,
+    url: method === 'POST' ? url : `${url}?${encoded}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    ...(method === 'POST' ? { payload: encoded } : {}),
+  });
+  const body = raw.json() as { code: number; result: T };
+  return { status: raw.statusCode, code: body.code, result: body.result, raw };
+}
+
+export const DEMO = { email: 'demo@example.com', password: 'Demo-pass-2026' };
+
+export async function signIn(
+  app: FastifyInstance,
+  username = DEMO.email,
+  password = DEMO.password,
+): Promise<string> {
+  const reply = await call<{ token: string }>(app, 'POST', '/1/1/login', { username, password });
+  if (reply.code !== 2000) throw new Error(`sign-in failed with ${reply.code}`);
+  return reply.result.token;
+}
+
+export const NEW_PASSENGER = {
+  first_name: 'Maja',
+  last_name: 'Lind',
+  email: 'maja.lind@example.se',
+  password: 'secret-77',
+  passwordVerify: 'secret-77',
+  mobile: '46 70 765 43 21',
+  gender: 1,
+  genderString: 'Mrs.',
+  lang: 'fr',
+};
+
+export async function register(app: FastifyInstance, overrides: Fields = {}): Promise<Reply> {
+  return call(app, 'POST', '/1/companies/1/customers/register', { ...NEW_PASSENGER, ...overrides });
+}
