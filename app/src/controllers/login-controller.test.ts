@@ -194,6 +194,16 @@ describe('LoginCtrl', () => {
     });
   });
 
+  it.each([
+    ['needHelp', 'need-help'],
+    ['createAccount', 'signup'],
+  ] as const)('%s moves forward to %s', async (operation, state) => {
+    const { ctrl, navigator } = setup();
+    await ctrl[operation]();
+    expect(navigator.lastGo()).toMatchObject({ state, options: {} });
+    expect(navigator.hasHistory).toBe(true);
+  });
+
   it('the eye flips between showing and hiding the password', () => {
     const { ctrl } = setup();
     ctrl.togglePassword();

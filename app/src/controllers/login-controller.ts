@@ -101,6 +101,14 @@ export class LoginCtrl implements ScreenController {
     });
   }
 
+  needHelp(): Promise<boolean> {
+    return this.deps.navigator.go('need-help');
+  }
+
+  createAccount(): Promise<boolean> {
+    return this.deps.navigator.go('signup');
+  }
+
   togglePassword(): void {
     this.state.showPassword = !this.state.showPassword;
   }

@@ -138,12 +138,6 @@ describe('SideMenuCtrl', () => {
     });
   });
 
-  it('a tap on the content goes down to the screen shown', () => {
-    const { ctrl, navigator } = setup();
-    ctrl.contentTapped();
-    expect(navigator.screenEvents).toEqual(['SideMenuBackToContent']);
-  });
-
   describe('the sign-out question', () => {
     it('asks "EXIT?" and on OK signs out and shows the login screen', async () => {
       const { ctrl, overlays, login, navigator } = setup();

@@ -81,11 +81,6 @@ export class SideMenuCtrl implements ShellController {
     if (moved && entry.target === 'app.profile') this.deps.navigator.sendToScreen('SideMenuProfileDidClick');
   }
 
-  /** Any tap on the content area, also the one that closes an open menu. */
-  contentTapped(): void {
-    this.deps.navigator.sendToScreen('SideMenuBackToContent');
-  }
-
   async logoutQuestion(): Promise<void> {
     const { t, overlays } = this.deps;
     const ok = await overlays.confirm({
