@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { StorageService, type StorageKey } from './storage-service';
+import { describe, expect, it, vi } from 'vitest';
+import { StorageService, webViewStore, type StorageKey } from './storage-service';
 
 function memoryStore(initial: Record<string, string> = {}) {
   const entries = new Map(Object.entries(initial));
@@ -73,5 +73,43 @@ describe('StorageService', () => {
     expect(storage.getItem('lang')).toBeNull();
     storage.setItem('lang', 'en');
     expect(storage.getItem('lang')).toBe('en');
+  });
+});
+
+describe('StorageService over a store that refuses', () => {
+  const refusing = {
+    getItem: (): string | null => {
+      throw new DOMException('denied', 'SecurityError');
+    },
+    setItem: () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    },
+  };
+
+  it('reads none and lets writes pass without stopping the caller', () => {
+    const storage = new StorageService(refusing);
+    expect(() => storage.setUserInfo({ token: 't', customer: { customer_id: 1 } })).not.toThrow();
+    expect(() => storage.cleanUserInfo()).not.toThrow();
+    expect(storage.getUserInfo()).toBeNull();
+    expect(storage.getLang()).toBeNull();
+  });
+});
+
+describe('webViewStore', () => {
+  it('is the web view localStorage when there is one', () => {
+    expect(webViewStore()).toBe(localStorage);
+  });
+
+  it('keeps entries for the run when localStorage cannot be reached', () => {
+    const spy = vi.spyOn(globalThis, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    try {
+      const store = webViewStore();
+      store.setItem('lang', 'fr');
+      expect(store.getItem('lang')).toBe('fr');
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -12,20 +12,33 @@ export interface StoredPosition {
   coords: { latitude: number; longitude: number };
 }
 
+/**
+ * The one wrapper around the web view's local store. A store that refuses (storage disabled, quota
+ * full in a private window) must not stop a sign-in or a booking: a refused write leaves the entry
+ * as it was, and the run goes on with what the services hold in memory.
+ */
 export class StorageService {
   constructor(private readonly store: KeyValueStore) {}
 
   setItem(key: StorageKey, text: string): void {
-    this.store.setItem(key, text);
+    try {
+      this.store.setItem(key, text);
+    } catch {
+      // Persisting is best effort; see above.
+    }
   }
 
   getItem(key: StorageKey): string | null {
-    return this.store.getItem(key);
+    try {
+      return this.store.getItem(key);
+    } catch {
+      return null;
+    }
   }
 
   /** A missing, empty or unreadable entry (an older build, a hand edit) reads as none. */
   private readJson<T>(key: StorageKey): T | null {
-    const text = this.store.getItem(key);
+    const text = this.getItem(key);
     if (!text) return null;
     try {
       return JSON.parse(text) as T;
@@ -35,7 +48,7 @@ export class StorageService {
   }
 
   setCompanyInfo(record: CompanyInfo): void {
-    this.store.setItem('companyInfo', JSON.stringify(record));
+    this.setItem('companyInfo', JSON.stringify(record));
   }
 
   getCompanyInfo(): CompanyInfo | null {
@@ -43,7 +56,7 @@ export class StorageService {
   }
 
   setUserInfo(record: UserRecord): void {
-    this.store.setItem('userInfo', JSON.stringify(record));
+    this.setItem('userInfo', JSON.stringify(record));
   }
 
   getUserInfo(): UserRecord | null {
@@ -51,20 +64,20 @@ export class StorageService {
   }
 
   cleanUserInfo(): void {
-    this.store.setItem('userInfo', '');
+    this.setItem('userInfo', '');
   }
 
   setLang(lang: string): void {
-    this.store.setItem('lang', lang);
+    this.setItem('lang', lang);
   }
 
   getLang(): string | null {
-    return this.store.getItem('lang') || null;
+    return this.getItem('lang') || null;
   }
 
   setPosition(position: StoredPosition): void {
     const { latitude, longitude } = position.coords;
-    this.store.setItem('position', JSON.stringify({ coords: { latitude, longitude } }));
+    this.setItem('position', JSON.stringify({ coords: { latitude, longitude } }));
   }
 
   getPosition(): StoredPosition | null {
@@ -72,10 +85,27 @@ export class StorageService {
   }
 
   setLocationHistories(places: AddressRecord[]): void {
-    this.store.setItem('localHistory', JSON.stringify(places));
+    this.setItem('localHistory', JSON.stringify(places));
   }
 
   getLocationHistories(): AddressRecord[] | null {
     return this.readJson<AddressRecord[]>('localHistory');
   }
+}
+
+/**
+ * The web view's localStorage, or a store that lives for this run only where reaching it throws
+ * (storage disabled by the browser's settings).
+ */
+export function webViewStore(): KeyValueStore {
+  try {
+    if (typeof localStorage !== 'undefined' && localStorage) return localStorage;
+  } catch {
+    // Falls through to the run-only store.
+  }
+  const entries = new Map<string, string>();
+  return {
+    getItem: (key) => entries.get(key) ?? null,
+    setItem: (key, value) => void entries.set(key, value),
+  };
 }
