@@ -6,6 +6,7 @@ import ScreenHost from './ScreenHost.vue';
 import { NAVIGATOR_KEY, SIDE_MENU_KEY } from './screen-context';
 import { FakeSideMenu } from './side-menu';
 import type { ScreenInstance } from './navigator';
+import type { ScreenController } from './screen-types';
 
 const LoginPage = defineComponent({
   props: { ctrl: { type: Object, required: true } },
@@ -15,7 +16,7 @@ const LoginPage = defineComponent({
 async function mountHost() {
   const nav = new Navigator();
   const ctrl = { state: reactive({ name: 'first' }) };
-  nav.register('login', () => ctrl);
+  nav.register('login', () => ctrl as ScreenController);
   const pages: Record<string, unknown> = { login: LoginPage };
   const wrapper = mount(ScreenHost, {
     props: {

@@ -1,0 +1,101 @@
+/**
+ * Same-shaped fakes of the device services. `FakeDevice` is a whole device: native (`ios` or
+ * `android`) or a desktop browser (`web`), recording every call in `calls` in order.
+ */
+import type { AppInfo, AppInfoSource } from './app-info';
+import type { BackKey } from './back-key';
+import type { PhotoOrigin, PhotoSource } from './camera';
+import type { DeviceServices } from './device';
+import type { KeyboardControl } from './keyboard';
+import type { DeviceLinks } from './links';
+import type { PlatformInfo, PlatformKind } from './platform';
+import type { ScreenMetrics } from './screen-metrics';
+import type { StatusBarControl } from './status-bar';
+import type { SystemBrowser } from './system-browser';
+
+export interface FakeDeviceOptions {
+  kind?: PlatformKind;
+  ipad?: boolean;
+  /** What the device reports; null: it cannot tell. */
+  appInfo?: AppInfo | null;
+  height?: number;
+}
+
+export class FakeDevice implements DeviceServices {
+  /** Every call made, as "service.operation arg…", oldest first. */
+  readonly calls: string[] = [];
+  /** Answers for the next getPhoto calls, first in first out; none left: null. */
+  readonly photos: (Blob | null)[] = [];
+  kindValue: PlatformKind;
+  ipad: boolean;
+  info: AppInfo | null;
+  height: number;
+
+  constructor(options: FakeDeviceOptions = {}) {
+    this.kindValue = options.kind ?? 'web';
+    this.ipad = options.ipad ?? false;
+    this.info = options.appInfo === undefined ? { name: 'Chauffeur', version: '1.0.7' } : options.appInfo;
+    this.height = options.height ?? 844;
+  }
+
+  private get native(): boolean {
+    return this.kindValue !== 'web';
+  }
+
+  private record(entry: string): void {
+    this.calls.push(entry);
+  }
+
+  readonly platform: PlatformInfo = {
+    isNativePlatform: () => this.native,
+    kind: () => this.kindValue,
+    isIpad: () => this.ipad,
+  };
+
+  readonly backKey: BackKey = {
+    disableBackNavigation: async () => this.record('backKey.disableBackNavigation'),
+  };
+
+  readonly keyboard: KeyboardControl = {
+    isAvailable: () => this.native,
+    setAccessoryBarVisible: async (visible) => this.record(`keyboard.setAccessoryBarVisible ${visible}`),
+    setScrollDisabled: async (disabled) => this.record(`keyboard.setScrollDisabled ${disabled}`),
+    hide: async () => this.record('keyboard.hide'),
+  };
+
+  readonly statusBar: StatusBarControl = {
+    isAvailable: () => this.native,
+    setLightContent: async () => this.record('statusBar.setLightContent'),
+  };
+
+  readonly appInfo: AppInfoSource = {
+    getInfo: async () => {
+      this.record('appInfo.getInfo');
+      return this.native ? this.info : null;
+    },
+  };
+
+  readonly browser: SystemBrowser = {
+    open: async (url) => this.record(`browser.open ${url}`),
+  };
+
+  readonly camera: PhotoSource = {
+    getPhoto: async (origin: PhotoOrigin) => {
+      this.record(`camera.getPhoto ${origin}`);
+      return this.photos.shift() ?? null;
+    },
+  };
+
+  readonly links: DeviceLinks = {
+    isNativePlatform: () => this.native,
+    openSms: (number, message) => {
+      if (this.native) this.record(`links.openSms ${number} ${JSON.stringify(message)}`);
+    },
+    call: (number) => this.record(`links.call ${number}`),
+    email: (address) => this.record(`links.email ${address}`),
+  };
+
+  readonly screen: ScreenMetrics = {
+    availableHeight: () => this.height,
+  };
+}
