@@ -48,9 +48,13 @@ export class LocationService {
       .getCurrentPosition({ enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 })
       .then(
         (position) => {
-          answer(() => success?.(position));
-          // A fix that arrives after the caller was answered is still the device's best knowledge.
-          this.remember(position);
+          try {
+            answer(() => success?.(position));
+          } finally {
+            // Kept even when the caller was answered already (a late fix) or its handler failed:
+            // it is still the device's best knowledge of where the phone is.
+            this.remember(position);
+          }
         },
         (error: unknown) => onFailure(error),
       );
