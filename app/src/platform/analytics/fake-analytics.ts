@@ -1,0 +1,18 @@
+import type { Analytics, AnalyticsProperties } from './analytics';
+
+export type AnalyticsCall =
+  | { kind: 'capture'; event: string; properties: AnalyticsProperties }
+  | { kind: 'identify'; userId: string; properties: AnalyticsProperties };
+
+/** Records every report, oldest first. */
+export class FakeAnalytics implements Analytics {
+  readonly calls: AnalyticsCall[] = [];
+
+  capture(event: string, properties: AnalyticsProperties): void {
+    this.calls.push({ kind: 'capture', event, properties: { ...properties } });
+  }
+
+  identify(userId: string, properties: AnalyticsProperties): void {
+    this.calls.push({ kind: 'identify', userId, properties: { ...properties } });
+  }
+}
