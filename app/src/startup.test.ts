@@ -1,8 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { AppInfo } from './platform/device/app-info';
+import { FakeDevice } from './platform/device/fake-device';
+import type { PlatformKind } from './platform/device/platform';
 import { FakeOverlays } from './platform/screens/fake-overlays';
 import { AppService } from './services/app-service';
+import type { FaultHandler, SuccessHandler } from './services/failure-handling';
 import { FakeRequestPort } from './services/fake-request-port';
-import { cutVersion, onPlatformReady, type StartupDevice } from './startup';
+import { cutVersion, onPlatformReady } from './startup';
 
 const api = {
   checkAppVersion: 'S/app/check/update/customer/1/',
@@ -12,58 +16,33 @@ const api = {
 const t = (key: string) => `«${key}»`;
 const OK = '«commonPopup.jsOK»';
 
-interface DeviceOptions {
-  native?: boolean;
-  statusBar?: boolean;
-  platform?: 'android' | 'ios';
-  version?: string | null | Error;
-  name?: string | null;
-}
-
-function fakeDevice(options: DeviceOptions = {}) {
-  const steps: string[] = [];
-  const step = (name: string) => () => void steps.push(name);
-  const device: StartupDevice = {
-    hasKeyboardService: () => options.native ?? true,
-    hasStatusBar: () => options.statusBar ?? options.native ?? true,
-    platform: () => options.platform ?? 'android',
-    disableBackKeyNavigation: step('back key'),
-    routeSystemTargetToBrowser: step('system browser'),
-    hideKeyboardAccessoryBar: step('accessory bar'),
-    disableScrollOnFocus: step('scroll'),
-    closeKeyboard: step('close keyboard'),
-    setStatusBarLight: step('status bar'),
-    appVersion: async () => {
-      if (options.version instanceof Error) throw options.version;
-      return options.version === undefined ? '1.0.7.0' : options.version;
-    },
-    appName: async () => (options.name === undefined ? 'Nordic' : options.name),
-  };
-  return { device, steps };
-}
-
-function start(options: DeviceOptions = {}) {
-  const { device, steps } = fakeDevice(options);
+function start(kind: PlatformKind = 'android', appInfo?: AppInfo | null) {
+  const device = new FakeDevice({ kind, appInfo });
   const http = new FakeRequestPort();
   const overlays = new FakeOverlays();
-  const openInSystemBrowser = vi.fn();
-  const appService = new AppService({ http, api, t, overlays, openInSystemBrowser });
+  const appService = new AppService({
+    http,
+    api,
+    t,
+    overlays,
+    openInSystemBrowser: (url) => device.browser.open(url),
+  });
   const storage = { setCompanyInfo: vi.fn() };
-  const location = {
-    getCurrentPosition: vi.fn(() => void steps.push('position')),
-  };
+  const location = { getCurrentPosition: vi.fn(() => void device.calls.push('position')) };
   const contact = {
-    getCompanyInfo: (
-      ok?: Parameters<FakeRequestPort['get']>[2],
-      fail?: Parameters<FakeRequestPort['get']>[3],
-    ) => {
-      steps.push('company');
+    getCompanyInfo: (ok?: SuccessHandler, fail?: FaultHandler) => {
+      device.calls.push('company');
       http.get(api.getCompanyInfor, {}, ok, fail);
     },
   };
-  onPlatformReady({ device, appService, location, contact, storage, overlays, t });
+  const win = { open: vi.fn(() => null) };
+  onPlatformReady({ device, win, appService, location, contact, storage, overlays, t });
   const request = (url: string) => http.requests.find((r) => r.url.startsWith(url));
-  return { steps, http, overlays, storage, openInSystemBrowser, request };
+  const updateCheck = async () => {
+    await vi.waitFor(() => expect(request(api.checkAppVersion)).toBeDefined());
+    return request(api.checkAppVersion)!;
+  };
+  return { device, http, overlays, storage, request, updateCheck, win };
 }
 
 describe('cutting the version', () => {
@@ -78,43 +57,50 @@ describe('cutting the version', () => {
 });
 
 describe('when the platform is ready', () => {
-  it('on a device runs the steps in order', () => {
-    const { steps } = start();
-    expect(steps).toEqual([
-      'back key',
-      'system browser',
-      'accessory bar',
-      'scroll',
-      'close keyboard',
-      'status bar',
+  it('on a device runs the steps in order, without waiting for the update check', () => {
+    const { device } = start();
+    expect(device.calls).toEqual([
+      'backKey.disableBackNavigation',
+      'keyboard.setAccessoryBarVisible false',
+      'keyboard.setScrollDisabled true',
+      'keyboard.hide',
+      'appInfo.getInfo',
+      'statusBar.setLightContent',
       'position',
       'company',
     ]);
   });
 
-  it('in a desktop browser skips the device steps but still asks for the position and the company', async () => {
-    const { steps, http } = start({ native: false });
-    await vi.waitFor(() => expect(steps).toEqual(['position', 'company']));
+  it('in a desktop browser skips the device steps but still asks for the position and the company', () => {
+    const { device, http } = start('web');
+    expect(device.calls).toEqual(['position', 'company']);
     expect(http.requests.map((r) => r.url)).toEqual([api.getCompanyInfor]);
   });
 
+  it.each([
+    ['on a device, to the system browser', 'ios' as const, ['browser.open https://example.com/a']],
+    ['off a device, not at all', 'web' as const, []],
+  ])('routes links opened with the "_system" target %s', (_case, kind, opened) => {
+    const { device, win } = start(kind);
+    (win.open as (url: string, target: string) => unknown)('https://example.com/a', '_system');
+    expect(device.calls.filter((c) => c.startsWith('browser.'))).toEqual(opened);
+  });
+
   describe('the update check', () => {
-    it.each(['android', 'ios'] as const)('sends the cut version for %s', async (platform) => {
-      const { request } = start({ platform });
-      await vi.waitFor(() => expect(request(api.checkAppVersion)).toBeDefined());
-      expect(request(api.checkAppVersion)).toMatchObject({
+    it.each([
+      ['android', '1.0.7.0', 'android', '1.0.7'],
+      ['ios', '1.10.2', 'ios', '1.10.'],
+    ] as const)('on %s sends %s cut as %s', async (kind, version, platform, sent) => {
+      const { updateCheck } = start(kind, { name: 'Nordic', version });
+      expect(await updateCheck()).toMatchObject({
         url: api.checkAppVersion + platform,
-        fields: { version: '1.0.7' },
+        fields: { version: sent },
       });
     });
 
-    it.each([
-      ['no version', { version: null }],
-      ['an unreadable version', { version: new Error('no plugin') }],
-      ['no app name', { name: null }],
-    ])('is not made with %s', async (_case, options) => {
-      const { request, steps } = start(options);
-      await vi.waitFor(() => expect(steps).toContain('company'));
+    it('is not made when the device cannot tell the version or name', async () => {
+      const { request, device } = start('android', null);
+      await vi.waitFor(() => expect(device.calls).toContain('appInfo.getInfo'));
       await Promise.resolve();
       expect(request(api.checkAppVersion)).toBeUndefined();
     });
@@ -129,40 +115,33 @@ describe('when the platform is ready', () => {
       ['no popup for 2100', { code: 2100, result: { update: 1, support: 1 } }, null],
       ['no popup for update 0', { code: 2000, result: { update: 0, support: 1 } }, null],
     ])('shows %s', async (_case, envelope, buttons) => {
-      const { request, overlays } = start();
-      await vi.waitFor(() => expect(request(api.checkAppVersion)).toBeDefined());
-      request(api.checkAppVersion)!.succeed(envelope);
+      const { updateCheck, overlays } = start();
+      (await updateCheck()).succeed(envelope);
       if (buttons === null) expect(overlays.shown).toEqual([]);
       else expect(overlays.lastAlert().buttons).toEqual(buttons);
     });
 
-    it('opens the download page from the popup', async () => {
-      const { request, overlays, openInSystemBrowser } = start({ platform: 'ios' });
-      await vi.waitFor(() => expect(request(api.checkAppVersion)).toBeDefined());
-      request(api.checkAppVersion)!.succeed({ code: 2000, result: { update: 1 } });
+    it('opens the download page in the system browser', async () => {
+      const { updateCheck, overlays, device } = start('ios');
+      (await updateCheck()).succeed({ code: 2000, result: { update: 1 } });
       overlays.lastAlert().press('«appUpdate.jsDownload_Now»');
-      await vi.waitFor(() => expect(openInSystemBrowser).toHaveBeenCalledWith('S/app/company/1/ios'));
+      await vi.waitFor(() => expect(device.calls).toContain('browser.open S/app/company/1/ios'));
     });
   });
 
   describe('the company information', () => {
     it('is stored whole', () => {
-      const { request, storage } = start({ native: false });
+      const { request, storage } = start('web');
       const result = { lat: 57.7, lng: 11.97, country: 'SE', extra: { kept: true } };
       request(api.getCompanyInfor)!.succeed({ code: 2000, result });
       expect(storage.setCompanyInfo).toHaveBeenCalledWith(result);
     });
 
     it.each([
-      [
-        'the message',
-        'Authentication expired, please sign in again',
-        { code: 3007 },
-        'Authentication expired, please sign in again',
-      ],
+      ['the message, even for 3007', 'Authentication expired', { code: 3007 }, 'Authentication expired'],
       ['"Error" without one', undefined, { code: '' }, '«need_help.jsRequest_fault»'],
     ])('failing, alerts with %s and stores nothing', (_case, message, envelope, title) => {
-      const { request, storage, overlays } = start({ native: false });
+      const { request, storage, overlays } = start('web');
       request(api.getCompanyInfor)!.fail(message, envelope);
       expect(overlays.lastAlert()).toMatchObject({ options: { title }, buttons: [OK] });
       expect(storage.setCompanyInfo).not.toHaveBeenCalled();

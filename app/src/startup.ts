@@ -1,28 +1,17 @@
+import type { DeviceServices } from './platform/device/device';
 import type { Overlays } from './platform/screens/overlays';
 import type { AppPlatform } from './services/app-service';
 import type { FaultHandler, SuccessHandler } from './services/failure-handling';
 
-/** What start-up needs of the device; everything here does nothing, or reads none, off a device. */
-export interface StartupDevice {
-  /** A device where the keyboard service is present, i.e. not a desktop or mobile browser. */
-  hasKeyboardService(): boolean;
-  hasStatusBar(): boolean;
-  platform(): AppPlatform;
-  /** The hardware back key no longer moves between screens nor leaves the app. */
-  disableBackKeyNavigation(): void;
-  /** `window.open(url, '_system')` goes to the device's system browser. */
-  routeSystemTargetToBrowser(): void;
-  hideKeyboardAccessoryBar(): void;
-  disableScrollOnFocus(): void;
-  closeKeyboard(): void;
-  /** Light text for a dark background. */
-  setStatusBarLight(): void;
-  appVersion(): Promise<string | null | undefined>;
-  appName(): Promise<string | null | undefined>;
-}
+export type StartupDevice = Pick<
+  DeviceServices,
+  'platform' | 'backKey' | 'keyboard' | 'statusBar' | 'appInfo' | 'browser'
+>;
 
 export interface StartupDeps {
   device: StartupDevice;
+  /** The window whose `open(url, '_system')` is handed to the system browser. */
+  win: Pick<Window, 'open'>;
   appService: { checkAppUpdateService(version: string, platform: AppPlatform, appName: string): void };
   location: {
     getCurrentPosition(success: (position: unknown) => void, fault: (error: unknown) => void): void;
@@ -38,21 +27,33 @@ export function cutVersion(version: string): string {
   return version.slice(0, 5);
 }
 
+/** Pages open outside links with the target "_system"; on a device they belong in its browser. */
+export function routeSystemTarget(win: Pick<Window, 'open'>, browser: StartupDevice['browser']): void {
+  const open = win.open.bind(win);
+  win.open = (url?: string | URL, target?: string, features?: string) => {
+    if (target === '_system' && url !== undefined) {
+      void browser.open(String(url));
+      return null;
+    }
+    return open(url, target, features);
+  };
+}
+
 /**
  * The steps run once the device platform is ready, in this order. The update check, the position
  * request and the company request do not wait for each other; their answers come in any order.
  */
 export function onPlatformReady(deps: StartupDeps): void {
   const { device } = deps;
-  if (device.hasKeyboardService()) {
-    device.disableBackKeyNavigation();
-    device.routeSystemTargetToBrowser();
-    device.hideKeyboardAccessoryBar();
-    device.disableScrollOnFocus();
-    device.closeKeyboard();
+  if (device.keyboard.isAvailable()) {
+    void device.backKey.disableBackNavigation();
+    routeSystemTarget(deps.win, device.browser);
+    void device.keyboard.setAccessoryBarVisible(false);
+    void device.keyboard.setScrollDisabled(true);
+    void device.keyboard.hide();
     void checkForUpdate(deps);
   }
-  if (device.hasStatusBar()) device.setStatusBarLight();
+  if (device.statusBar.isAvailable()) void device.statusBar.setLightContent();
   deps.location.getCurrentPosition(
     () => undefined,
     () => undefined,
@@ -71,15 +72,8 @@ export function onPlatformReady(deps: StartupDeps): void {
 
 async function checkForUpdate(deps: StartupDeps): Promise<void> {
   const { device } = deps;
-  let version: string | null | undefined;
-  let name: string | null | undefined;
-  try {
-    version = await device.appVersion();
-    if (!version) return;
-    name = await device.appName();
-  } catch {
-    return; // an unreadable version or name means no update check, and nothing to tell
-  }
-  if (!name) return;
-  deps.appService.checkAppUpdateService(cutVersion(version), device.platform(), name);
+  const info = await device.appInfo.getInfo().catch(() => null);
+  if (!info || !info.version || !info.name) return;
+  const platform: AppPlatform = device.platform.kind() === 'android' ? 'android' : 'ios';
+  deps.appService.checkAppUpdateService(cutVersion(info.version), platform, info.name);
 }
