@@ -141,16 +141,22 @@ const avatarRoutes: FastifyPluginAsync = async (app) => {
     if (!request.isMultipart()) throw new ApiError(Code.MALFORMED);
     let token: string | undefined;
     let data: Buffer | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'avatar' || data) {
-          part.file.resume();
-          throw new ApiError(Code.MALFORMED);
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'avatar' || data) {
+            part.file.resume();
+            throw new ApiError(Code.MALFORMED);
+          }
+          data = await part.toBuffer();
+        } else if (part.fieldname === 'token' && typeof part.value === 'string') {
+          token = part.value;
         }
-        data = await part.toBuffer();
-      } else if (part.fieldname === 'token' && typeof part.value === 'string') {
-        token = part.value;
       }
+    } catch (error) {
+      // A cut-off or garbled form is the sender's fault, whatever the parser calls it.
+      if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
+      throw new ApiError(Code.MALFORMED, 'unreadable multipart body');
     }
     // The file may come before the token, so it is only looked at once the sender is known.
     const me = await customerForToken(app.db, token);
