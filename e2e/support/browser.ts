@@ -1,0 +1,119 @@
+/**
+ * Debian's Chromium driven by playwright-core, as a phone: 390×844, touch, device scale 2, the
+ * position granted. Nothing is downloaded; a missing Chromium stops the run with how to install it.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+} as const;
+
+/** Gothenburg, where the demo map's streets are. */
+export const DEMO_POSITION = { latitude: 57.7089, longitude: 11.9746 };
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath(env: Record<string, string | undefined> = process.env): string {
+  const configured = env.CHROMIUM_PATH?.trim();
+  if (configured) {
+    if (!fs.existsSync(configured))
+      throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist.`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name; try the next
+    }
+  }
+  throw new Error(
+    "Chromium is missing. Install Debian's package (apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.",
+  );
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const args = [...FLAGS];
+  // Root (CI containers) cannot use Chromium's sandbox.
+  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface PhoneOptions {
+  baseURL: string;
+  locale?: string;
+}
+
+export async function newPhone(
+  browser: Browser,
+  options: PhoneOptions,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ...PHONE,
+    baseURL: options.baseURL,
+    locale: options.locale ?? 'en-US',
+    geolocation: DEMO_POSITION,
+    permissions: ['geolocation'],
+  });
+  const origin = new URL(options.baseURL).origin;
+  await context.grantPermissions(['geolocation'], { origin });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Screenshots go outside the repository: $SCREENSHOT_DIR, or a folder in the system's temp. */
+export function screenshotDir(): string {
+  const dir = process.env.SCREENSHOT_DIR?.trim() || path.join(os.tmpdir(), 'chauffeur-screens');
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** A selector for the screen shown (not a cached, hidden one) of a state, e.g. "app.contact". */
+export function shownScreen(state: string): string {
+  return `.screen-view[data-screen="${state}"]:not(.screen-hidden)`;
+}
+
+export async function waitForScreen(page: Page, state: string): Promise<void> {
+  await page.locator(shownScreen(state)).waitFor({ state: 'visible' });
+  await settle(page);
+}
+
+/** Waits until no screen slides and no overlay is still presenting or dismissing. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    if (document.querySelector('.screen-enter-forward, .screen-enter-back')) return false;
+    const overlays = document.querySelectorAll(
+      'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-menu',
+    );
+    return [...overlays].every((el) =>
+      el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running'),
+    );
+  });
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await settle(page);
+  const file = path.join(screenshotDir(), `${name.replace(/[^\w-]+/g, '-')}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

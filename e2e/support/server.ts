@@ -1,0 +1,132 @@
+/**
+ * The reference server for end-to-end tests: the real Fastify app on a free loopback port, with
+ * a database, mail outbox and media folder in a temporary folder that `stop()` removes. It serves
+ * the built app from the same origin, so the app reaches the API at its own address.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/src/app';
+import { loadConfig, type ServerConfig } from '../../server/src/config';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const DEFAULT_OUT = path.join(ROOT, 'dist', 'app');
+/** What the built app is made from; a change to any of it makes the build stale. */
+const SOURCES = ['app', 'common', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+
+export interface TestServer {
+  /** Base URL with a trailing slash, e.g. "http://127.0.0.1:41234/". */
+  url: string;
+  app: FastifyInstance;
+  settings: ServerConfig;
+  dataDir: string;
+  /** Where the outbox writes each mail as a file. */
+  mailDir: string;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Server settings on top of the test defaults (fast password hashing, no logs). */
+  env?: Record<string, string>;
+  /**
+   * Build settings (VITE_*) for a build of its own in dist/e2e-<name>; without them the shared
+   * build in dist/app is used, rebuilt when a source is newer.
+   */
+  appEnv?: { name: string; env: Record<string, string> };
+}
+
+function newestMtime(p: string): number {
+  const stat = fs.statSync(p, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(p)) {
+    if (entry === 'node_modules' || entry.endsWith('.test.ts')) continue;
+    newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  }
+  return newest;
+}
+
+/** Builds the app with `vite build` unless its build is newer than every source. */
+export function ensureAppBuilt(outDir = DEFAULT_OUT, env: Record<string, string> = {}): string {
+  const index = path.join(outDir, 'index.html');
+  const built = fs.statSync(index, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+  const sources = Math.max(...SOURCES.map((s) => newestMtime(path.join(ROOT, s))));
+  if (built > sources) return outDir;
+  const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  execFileSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  return outDir;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
+  const staticDir = options.appEnv
+    ? ensureAppBuilt(
+        path.join(ROOT, 'dist', `e2e-${options.appEnv.name.replace(/[^\w-]/g, '_')}`),
+        options.appEnv.env,
+      )
+    : ensureAppBuilt();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chauffeur-e2e-'));
+  const port = await freePort();
+  // The port is chosen first so the server's own origin, which its CORS list holds, is right.
+  const settings = loadConfig({
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    STATIC_DIR: staticDir,
+    LOG_LEVEL: 'silent',
+    PASSWORD_COST: '10',
+    ...options.env,
+  });
+  const app = await buildApp(settings);
+  try {
+    await app.listen({ port, host: '127.0.0.1' });
+  } catch (error) {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    app,
+    settings: app.settings,
+    dataDir,
+    mailDir: app.settings.mailDir,
+    async stop() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The mails in the outbox folder, oldest first, as their raw text. */
+export function outboxMails(server: TestServer): string[] {
+  if (!server.mailDir || !fs.existsSync(server.mailDir)) return [];
+  return fs
+    .readdirSync(server.mailDir)
+    .map((name) => path.join(server.mailDir, name))
+    .filter((file) => fs.statSync(file).isFile())
+    .sort((a, b) => fs.statSync(a).mtimeMs - fs.statSync(b).mtimeMs)
+    .map((file) => fs.readFileSync(file, 'utf8'));
+}
