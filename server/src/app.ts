@@ -24,6 +24,11 @@ import { cardRoutes } from './routes/cards';
 import { companyRoutes } from './routes/company';
 import { demoMapRoutes } from './routes/demo-map';
 import { flightRoutes } from './routes/flights';
+import { bookingRoutes } from './routes/bookings';
+import { feedbackRoutes } from './routes/feedback';
+import { offerRoutes } from './routes/offers';
+import { promoRoutes } from './routes/promo';
+import { installDispatch, tripRoutes, type DispatchBuildOptions } from './routes/trips';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,7 +38,7 @@ declare module 'fastify' {
   }
 }
 
-export interface BuildOptions {
+export interface BuildOptions extends DispatchBuildOptions {
   /** Where log lines go (tests capture them); standard output otherwise. */
   logStream?: DestinationStream;
   /** Sees every route as it is added, before the server is ready. */
@@ -50,6 +55,11 @@ const ROUTES: FastifyPluginAsync[] = [
   flightRoutes,
   appUpdateRoutes,
   demoMapRoutes,
+  offerRoutes,
+  promoRoutes,
+  bookingRoutes,
+  tripRoutes,
+  feedbackRoutes,
 ];
 
 /** Origins of the app inside Capacitor's web view (iOS, Android old and new schemes). */
@@ -104,6 +114,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('db', db);
   app.decorate('settings', settings);
+  installDispatch(app, opts);
   app.addHook('onClose', async () => db.destroy());
   installErrorHandling(app);
 

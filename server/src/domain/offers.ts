@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/index';
 import type { CarCategoryEntry, OfferRecord, OptionRecord, VehicleRecord } from '../../../common/offer';
 import { roundToCents } from '../../../common/pricing';
 
@@ -173,4 +175,166 @@ export function computeOffers(
     }
   }
   return offers;
+}
+
+/*
+ * Repository: the fleet as the offer computation reads it, and the offers as sent, kept until
+ * they expire.
+ */
+
+/** How long a search's offers can be booked: long enough to choose options and add a card. */
+export const OFFER_TTL_S = 30 * 60;
+
+/** Every company's fleet; picture paths are made absolute with `mediaBase`. */
+export async function loadFleet(db: Db, mediaBase: string): Promise<FleetCompany[]> {
+  const [companies, categories, cars, options] = await Promise.all([
+    db.selectFrom('fleet_companies').selectAll().execute(),
+    db.selectFrom('car_categories').selectAll().orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('cars')
+      .innerJoin('car_brands', 'car_brands.id', 'cars.brand_id')
+      .select([
+        'cars.id',
+        'cars.company_id',
+        'cars.category_id',
+        'cars.brand_id',
+        'car_brands.name as brand',
+        'cars.model',
+        'cars.seats_max',
+        'cars.bags_max',
+        'cars.img',
+      ])
+      .orderBy('cars.id')
+      .execute(),
+    db.selectFrom('car_options').selectAll().orderBy('sort').orderBy('id').execute(),
+  ]);
+  return companies.map((company) => {
+    const own = options.filter((o) => o.company_id === company.company_id);
+    const record = (o: (typeof own)[number]): OptionRecord => ({
+      option_id: o.id,
+      name: o.name,
+      type: o.type,
+      price: o.price,
+      add_max: o.add_max,
+      ...(o.parent_id !== null ? { parent_id: o.parent_id } : {}),
+    });
+    return {
+      company_id: company.company_id,
+      tva: company.tva,
+      ccy: company.ccy,
+      time_zone: company.time_zone,
+      closed_hours:
+        company.closed_from !== null && company.closed_to !== null
+          ? { from: company.closed_from, to: company.closed_to }
+          : null,
+      max_km: company.max_km,
+      options: own
+        .filter((o) => o.parent_id === null)
+        .map((o) =>
+          o.type === 'GROUP'
+            ? { ...record(o), group: own.filter((m) => m.parent_id === o.id).map(record) }
+            : record(o),
+        ),
+      categories: categories
+        .filter((c) => c.company_id === company.company_id)
+        .map((c) => ({
+          category_id: c.id,
+          category: c.name,
+          tariff: {
+            base_fare: c.base_fare,
+            per_km: c.per_km,
+            per_minute: c.per_minute,
+            per_hour: c.per_hour,
+            min_hours: c.min_hours,
+            d_port_price: c.d_port_price,
+            a_port_price: c.a_port_price,
+          },
+          cars: cars
+            .filter((car) => car.category_id === c.id)
+            .map((car) => ({
+              car_id: car.id,
+              car_category_id: car.category_id,
+              car_brand_id: car.brand_id,
+              brand: car.brand,
+              model: car.model,
+              seats_max: car.seats_max,
+              bags_max: car.bags_max,
+              img: absoluteUrl(mediaBase, car.img),
+            })),
+        })),
+    };
+  });
+}
+
+export function absoluteUrl(base: string, pathOrUrl: string): string {
+  if (pathOrUrl === '' || /^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
+  return `${base.replace(/\/+$/, '')}${pathOrUrl.startsWith('/') ? '' : '/'}${pathOrUrl}`;
+}
+
+/** What a booking must agree with: the search its offer was computed for. */
+export interface StoredSearch {
+  type: 1 | 2;
+  d_lat: number;
+  d_lng: number;
+  a_lat: number | null;
+  a_lng: number | null;
+  d_is_airport: number;
+  a_is_airport: number;
+  appointed_time: number;
+  km: number;
+  minutes: number;
+}
+
+export interface StoredOffer {
+  offer: OfferRecord;
+  search: StoredSearch;
+  customer_id: number;
+  company_id: number;
+  expires_at: number;
+}
+
+/** Gives each draft an id and an expiry and keeps it, so a booking can be priced from it. */
+export async function storeOffers(
+  db: Db,
+  customerId: number,
+  search: StoredSearch,
+  drafts: readonly OfferDraft[],
+  nowSeconds: number,
+): Promise<OfferRecord[]> {
+  const expires_at = nowSeconds + OFFER_TTL_S;
+  const offers = drafts.map((draft) => ({ offer_id: randomUUID(), ...draft, expires_at }));
+  if (offers.length === 0) return offers;
+  await db.deleteFrom('offers').where('expires_at', '<', nowSeconds).execute();
+  await db
+    .insertInto('offers')
+    .values(
+      offers.map((offer) => ({
+        offer_id: offer.offer_id,
+        customer_id: customerId,
+        company_id: offer.company_id,
+        search_json: JSON.stringify(search),
+        offer_json: JSON.stringify(offer),
+        created_at: nowSeconds,
+        expires_at,
+      })),
+    )
+    .execute();
+  return offers;
+}
+
+/** An offer that can still be booked, or undefined. */
+export async function findStoredOffer(
+  db: Db,
+  offerId: string,
+  nowSeconds: number,
+): Promise<StoredOffer | undefined> {
+  const row = await db.selectFrom('offers').selectAll().where('offer_id', '=', offerId).executeTakeFirst();
+  if (!row || row.expires_at < nowSeconds) return undefined;
+  return {
+    offer: JSON.parse(row.offer_json) as OfferRecord,
+    search: JSON.parse(row.search_json) as StoredSearch,
+    customer_id: row.customer_id,
+    company_id: row.company_id,
+    expires_at: row.expires_at,
+  };
 }

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import { coreMigration } from './001-core';
+import { bookingsMigration } from './002-bookings';
 
 /**
  * Every migration, keyed by a name that sorts in the order they run. Add new ones at the end;
@@ -7,4 +8,5 @@ import { coreMigration } from './001-core';
  */
 export const migrations: Record<string, Migration> = {
   '001-core': coreMigration,
+  '002-bookings': bookingsMigration,
 };

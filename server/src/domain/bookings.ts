@@ -1,0 +1,400 @@
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import type { BookingListRequest, BookingRecord, ChosenOption } from '../../../common/booking';
+import type { CarRecord, DriverRecord, OrderStateRecord } from '../../../common/order-state';
+import { ORDER_ACTIVE, TRIP_ARRIVED } from '../../../common/order-state';
+import { toAmount, type Discount } from '../../../common/pricing';
+import type { Db } from '../db/index';
+import type { BookingsTable } from '../db/booking-schema';
+import type { SignedInCustomer } from '../http/auth';
+import { ApiError, Code } from '../http/envelope';
+import { absoluteUrl, findStoredOffer } from './offers';
+import { chargeCard } from './payments';
+import { checkBookingPrice } from './pricing-check';
+
+/** "Error while loading your payment method.": the card is not one of the customer's. */
+export const CODE_PAYMENT_METHOD = 8804;
+/** "Not finished": an invoice or a rating before the trip is over. */
+export const CODE_NOT_FINISHED = 7100;
+
+/** A resend of the same booking within this time is the same booking (a retry after a time-out). */
+export const RESEND_WINDOW_S = 10 * 60;
+
+/** Two positions of one end agree to about ten centimetres. */
+const SAME_POSITION = 1e-6;
+/** The pickup time may differ from the searched one by rounding to the second, not more. */
+const SAME_TIME_S = 60;
+
+export type BookingRow = Omit<BookingsTable, 'id'> & { id: number };
+
+/** The booking as the app sends it, once its fields have been checked. */
+export interface BookingInput {
+  type: 1 | 2;
+  d_lat: number;
+  d_lng: number;
+  d_address: string;
+  a_lat?: number;
+  a_lng?: number;
+  a_address?: string;
+  estimate_distance?: number;
+  estimate_duration?: number;
+  appointed_time: number;
+  d_is_airport: number;
+  d_airline: string;
+  d_flight: string;
+  a_is_airport: number;
+  a_airline: string;
+  a_flight: string;
+  car_id: number;
+  offer_id: string;
+  options: ChosenOption[];
+  cost: number;
+  showPrice: number;
+  note: string;
+  passenger_count: number;
+  passenger_names: string;
+  bag_count: number;
+  coupon: string;
+  amountOff: number | null;
+  percentOff: number | null;
+  card_token: string;
+}
+
+export type BookingOutcome = { booking: BookingRow; resent: boolean };
+
+export function normaliseCouponCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+export interface CouponRow {
+  id: number;
+  percent_off: number | null;
+  amount_off: number | null;
+  max_uses: number | null;
+  uses: number;
+  expires_at: number | null;
+}
+
+export function couponIsValid(coupon: CouponRow, now: number): boolean {
+  return (
+    (coupon.max_uses === null || coupon.uses < coupon.max_uses) &&
+    (coupon.expires_at === null || coupon.expires_at > now)
+  );
+}
+
+export async function findCoupon(db: Db, companyId: number, code: string): Promise<CouponRow | undefined> {
+  return db
+    .selectFrom('coupons')
+    .select(['id', 'percent_off', 'amount_off', 'max_uses', 'uses', 'expires_at'])
+    .where('company_id', '=', companyId)
+    .where('code', '=', normaliseCouponCode(code))
+    .executeTakeFirst();
+}
+
+function requestHash(customerId: number, input: BookingInput): string {
+  return createHash('sha256')
+    .update(JSON.stringify([customerId, input]))
+    .digest('hex');
+}
+
+function refuse(code: number, reason: string): never {
+  throw new ApiError(code, reason);
+}
+
+/**
+ * Books a ride from a stored offer: the request must agree with the search the offer was made
+ * for, its price is recomputed and compared, the card is charged, and only then is the booking
+ * kept. One transaction, so a resend arriving meanwhile waits and then finds the booking. A resend
+ * of the same request within the window answers with that booking and charges nothing.
+ */
+export async function createBooking(
+  db: Db,
+  me: SignedInCustomer,
+  input: BookingInput,
+  now: number,
+): Promise<BookingOutcome> {
+  const hash = requestHash(me.customerId, input);
+  const outcome = await db.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom('bookings')
+      .selectAll()
+      .where('offer_id', '=', input.offer_id)
+      .executeTakeFirst();
+    if (existing) {
+      if (existing.customer_id !== me.customerId) refuse(Code.NO_ACCESS, 'offer of another customer');
+      if (existing.request_hash === hash && now - existing.created_at <= RESEND_WINDOW_S) {
+        return { booking: existing, resent: true } as const;
+      }
+      // an offer is booked once; a changed request needs a new search
+      refuse(Code.NOT_FOUND, 'offer already booked');
+    }
+
+    const stored = await findStoredOffer(trx, input.offer_id, now);
+    if (!stored) refuse(Code.NOT_FOUND, 'offer unknown or expired');
+    if (stored.customer_id !== me.customerId) refuse(Code.NO_ACCESS, 'offer of another customer');
+    const { offer, search } = stored;
+
+    const samePosition = (a: number | null | undefined, b: number | null | undefined) =>
+      a === b || (typeof a === 'number' && typeof b === 'number' && Math.abs(a - b) <= SAME_POSITION);
+    if (
+      input.type !== search.type ||
+      !samePosition(input.d_lat, search.d_lat) ||
+      !samePosition(input.d_lng, search.d_lng) ||
+      (search.type === 1 &&
+        (!samePosition(input.a_lat, search.a_lat) || !samePosition(input.a_lng, search.a_lng))) ||
+      input.d_is_airport !== search.d_is_airport ||
+      (search.type === 1 && input.a_is_airport !== search.a_is_airport) ||
+      Math.abs(input.appointed_time - search.appointed_time) > SAME_TIME_S
+    ) {
+      refuse(Code.MALFORMED, 'booking differs from the search of its offer');
+    }
+
+    const car = offer.car_categories.flatMap((c) => c.cars).find((c) => c.car_id === input.car_id);
+    if (car && (input.passenger_count > car.seats_max || input.bag_count > car.bags_max)) {
+      refuse(Code.MALFORMED, 'more passengers or bags than the vehicle takes');
+    }
+
+    // The promo code counts only for the passenger's own company, as on the vehicle screen.
+    let discount: Discount | null = null;
+    let couponId: number | null = null;
+    const claimsDiscount = toAmount(input.amountOff) !== 0 || toAmount(input.percentOff) !== 0;
+    if (offer.company_id === me.companyId && claimsDiscount) {
+      const coupon = await findCoupon(trx, me.companyId, input.coupon);
+      if (
+        !coupon ||
+        !couponIsValid(coupon, now) ||
+        toAmount(coupon.amount_off) !== toAmount(input.amountOff) ||
+        toAmount(coupon.percent_off) !== toAmount(input.percentOff)
+      ) {
+        refuse(Code.MALFORMED, 'promo code not valid for this booking');
+      }
+      discount = { amountOff: coupon.amount_off, percentOff: coupon.percent_off };
+      couponId = coupon.id;
+    }
+
+    const price = checkBookingPrice(
+      { offer, dIsAirport: search.d_is_airport, aIsAirport: search.a_is_airport, discount },
+      { carId: input.car_id, options: input.options, cost: input.cost, showPrice: input.showPrice },
+    );
+    if (!price.ok) refuse(Code.MALFORMED, price.reason);
+
+    const payment = await chargeCard(trx, {
+      customerId: me.customerId,
+      cardToken: input.card_token,
+      amount: price.total,
+      ccy: offer.ccy,
+      now,
+    });
+    if (payment.status === 'no-card') refuse(CODE_PAYMENT_METHOD, 'no such card');
+    // The declined attempt is kept: the transaction commits, the booking is not made.
+    if (payment.status === 'declined') return { declined: true } as const;
+
+    if (couponId !== null) {
+      await trx
+        .updateTable('coupons')
+        .set({ uses: sql`uses + 1` })
+        .where('id', '=', couponId)
+        .execute();
+    }
+    const values: Omit<BookingRow, 'id'> = {
+      customer_id: me.customerId,
+      company_id: offer.company_id,
+      offer_id: input.offer_id,
+      request_hash: hash,
+      car_id: input.car_id,
+      driver_id: null,
+      type: search.type,
+      appointed_at: search.appointed_time,
+      d_lat: search.d_lat,
+      d_lng: search.d_lng,
+      d_address: input.d_address,
+      a_lat: search.type === 1 ? search.a_lat : null,
+      a_lng: search.type === 1 ? search.a_lng : null,
+      a_address: search.type === 1 ? (input.a_address ?? '') : '',
+      d_is_airport: search.d_is_airport,
+      a_is_airport: search.type === 1 ? search.a_is_airport : 0,
+      d_airline: search.d_is_airport ? input.d_airline : '',
+      d_flight: search.d_is_airport ? input.d_flight : '',
+      a_airline: search.type === 1 && search.a_is_airport ? input.a_airline : '',
+      a_flight: search.type === 1 && search.a_is_airport ? input.a_flight : '',
+      estimate_distance: search.type === 1 ? search.km : 0,
+      estimate_time: search.minutes,
+      options_json: JSON.stringify(price.lines),
+      note: input.note,
+      passenger_count: input.passenger_count,
+      passenger_names: input.passenger_names,
+      bag_count: input.bag_count,
+      coupon: couponId !== null ? normaliseCouponCode(input.coupon) : '',
+      coupon_off: price.couponOff,
+      cost: price.cost,
+      total_cost: price.total,
+      tva: offer.tva,
+      ccy: offer.ccy,
+      card_token: input.card_token,
+      payment_id: payment.paymentId,
+      trip_state: 0,
+      order_state: ORDER_ACTIVE,
+      plan_json: null,
+      manual: 0,
+      last_lat: null,
+      last_lng: null,
+      last_time: 0,
+      trip_cost: 0,
+      created_at: now,
+      finished_at: null,
+    };
+    const booking = await trx.insertInto('bookings').values(values).returningAll().executeTakeFirstOrThrow();
+    return { booking, resent: false } as const;
+  });
+  if ('declined' in outcome) refuse(Code.PAYMENT_FAILED, 'card declined');
+  return outcome;
+}
+
+/** The customer's booking, 3002 when there is none, 3006 when it is someone else's. */
+export async function ownBooking(db: Db, me: SignedInCustomer, bookingId: number): Promise<BookingRow> {
+  const row = await db.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
+  if (!row) refuse(Code.NOT_FOUND, 'no such booking');
+  if (row.customer_id !== me.customerId) refuse(Code.NO_ACCESS, 'booking of another customer');
+  return row;
+}
+
+const NO_DRIVER: DriverRecord = { first_name: '', last_name: '', hidden_last: 0, mobile: '', avatar_url: '' };
+
+/** The bookings of a customer by the list's filters; the whole window without paging fields. */
+export async function listBookings(
+  db: Db,
+  customerId: number,
+  filters: BookingListRequest & { id?: number },
+  mediaBase: string,
+): Promise<BookingRecord[]> {
+  let query = db
+    .selectFrom('bookings')
+    .innerJoin('cars', 'cars.id', 'bookings.car_id')
+    .innerJoin('car_brands', 'car_brands.id', 'cars.brand_id')
+    .leftJoin('drivers', 'drivers.id', 'bookings.driver_id')
+    .selectAll('bookings')
+    .select([
+      'cars.license_plate',
+      'cars.model',
+      'cars.img',
+      'car_brands.name as brand',
+      'drivers.first_name as driver_first_name',
+      'drivers.last_name as driver_last_name',
+      'drivers.hidden_last as driver_hidden_last',
+      'drivers.mobile as driver_mobile',
+      'drivers.avatar_url as driver_avatar_url',
+    ])
+    .where('bookings.customer_id', '=', customerId);
+  if (filters.id !== undefined) query = query.where('bookings.id', '=', filters.id);
+  if (filters.start_time !== undefined)
+    query = query.where('bookings.appointed_at', '>=', filters.start_time);
+  if (filters.end_time !== undefined) query = query.where('bookings.appointed_at', '<=', filters.end_time);
+  const tripStates = numberList(filters.trip_state);
+  if (tripStates) query = query.where('bookings.trip_state', 'in', tripStates);
+  const orderStates = numberList(filters.order_state);
+  if (orderStates) query = query.where('bookings.order_state', 'in', orderStates);
+  const direction = filters.order_by === 1 ? 'desc' : 'asc';
+  query = query.orderBy('bookings.appointed_at', direction).orderBy('bookings.id', direction);
+  if (filters.per_page !== undefined) {
+    query = query.limit(filters.per_page).offset(((filters.page ?? 1) - 1) * filters.per_page);
+  }
+  const rows = await query.execute();
+  return rows.map((row) => {
+    const car: CarRecord = {
+      license_plate: row.license_plate,
+      brand: row.brand,
+      model: row.model,
+      img: absoluteUrl(mediaBase, row.img),
+    };
+    const driver: DriverRecord =
+      row.driver_first_name === null
+        ? NO_DRIVER
+        : {
+            first_name: row.driver_first_name,
+            last_name: row.driver_last_name ?? '',
+            hidden_last: row.driver_hidden_last ? 1 : 0,
+            mobile: row.driver_mobile ?? '',
+            avatar_url: absoluteUrl(mediaBase, row.driver_avatar_url ?? ''),
+          };
+    return bookingRecord(row, car, driver);
+  });
+}
+
+/** Trip and order states listed as "1,2,3"; an empty list filters nothing. */
+function numberList(text: string | undefined): number[] | undefined {
+  if (text === undefined) return undefined;
+  const values = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map(Number);
+  return values.length ? values : undefined;
+}
+
+export function bookingRecord(row: BookingRow, car: CarRecord, driver: DriverRecord): BookingRecord {
+  return {
+    id: row.id,
+    type: row.type,
+    appointed_at: row.appointed_at,
+    total_cost: row.total_cost,
+    ccy: row.ccy,
+    coupon: row.coupon,
+    coupon_off: row.coupon_off,
+    company_id: row.company_id,
+    d_address: row.d_address,
+    a_address: row.a_address,
+    d_lat: row.d_lat,
+    d_lng: row.d_lng,
+    a_lat: row.a_lat,
+    a_lng: row.a_lng,
+    d_airline: row.d_airline,
+    d_flight: row.d_flight,
+    a_airline: row.a_airline,
+    a_flight: row.a_flight,
+    estimate_time: row.estimate_time,
+    car_data: JSON.stringify(car),
+    driver_data: JSON.stringify(driver),
+    invoice: row.trip_state >= TRIP_ARRIVED ? 1 : 0,
+    trip_state: row.trip_state,
+    order_state: row.order_state,
+  };
+}
+
+export function orderState(row: BookingRow): OrderStateRecord {
+  return {
+    trip_state: row.trip_state,
+    last_report_lat: row.last_lat ?? 0,
+    last_report_lng: row.last_lng ?? 0,
+    last_address: '',
+    last_time: Math.round(row.last_time),
+    trip_cost: row.trip_cost,
+    ccy: row.ccy,
+  };
+}
+
+export interface FeedbackInput {
+  booking_id: number;
+  appearance: number;
+  professionalism: number;
+  driving_ability: number;
+  cleanliness: number;
+  quality: number;
+  comment: string;
+}
+
+/** Keeps the latest rating of a finished trip: a resend after a lost reply replaces the first. */
+export async function saveFeedback(
+  db: Db,
+  me: SignedInCustomer,
+  input: FeedbackInput,
+  now: number,
+): Promise<void> {
+  const booking = await ownBooking(db, me, input.booking_id);
+  if (booking.trip_state < TRIP_ARRIVED) refuse(CODE_NOT_FINISHED, 'trip not over');
+  const { booking_id, ...ratings } = input;
+  await db
+    .insertInto('feedback')
+    .values({ booking_id, customer_id: me.customerId, ...ratings, created_at: now })
+    .onConflict((oc) => oc.column('booking_id').doUpdateSet({ ...ratings, created_at: now }))
+    .execute();
+}

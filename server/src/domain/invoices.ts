@@ -1,0 +1,99 @@
+import type { Db } from '../db/index';
+import { ApiError, Code } from '../http/envelope';
+import type { SignedInCustomer } from '../http/auth';
+import { TRIP_ARRIVED } from '../../../common/order-state';
+import { roundToCents } from '../../../common/pricing';
+import { CODE_NOT_FINISHED, ownBooking, type BookingRow } from './bookings';
+import { sendMail, type MailFolder } from './mail-outbox';
+
+interface InvoiceParty {
+  company: { name: string; address: string; email: string; phone1: string };
+  customer: { first_name: string; last_name: string; email: string };
+  car: { brand: string; model: string; license_plate: string };
+}
+
+function addressLine(text: string): string {
+  try {
+    const record = JSON.parse(text) as { formatted_address?: unknown };
+    if (typeof record.formatted_address === 'string') return record.formatted_address;
+  } catch {
+    // not JSON: a plain address, shown as it is
+  }
+  return text;
+}
+
+function money(amount: number, ccy: string): string {
+  return `${roundToCents(amount).toFixed(2)} ${ccy}`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The invoice of a finished ride, as plain text lines. */
+export function invoiceLines(booking: BookingRow, party: InvoiceParty): string[] {
+  const net = booking.total_cost / (1 + booking.tva / 100);
+  const options = JSON.parse(booking.options_json) as { name: string; count: number }[];
+  const lines = [
+    `${party.company.name}`,
+    `${party.company.address}`,
+    ``,
+    `Invoice for ride #${booking.id}`,
+    `Passenger: ${party.customer.first_name} ${party.customer.last_name}`,
+    `Pickup time: ${new Date(booking.appointed_at * 1000).toISOString().replace('T', ' ').slice(0, 16)} UTC`,
+    `From: ${addressLine(booking.d_address)}`,
+  ];
+  if (booking.type === 1) lines.push(`To: ${addressLine(booking.a_address)}`);
+  else lines.push(`Hours: ${roundToCents(booking.estimate_time / 60)}`);
+  lines.push(`Vehicle: ${party.car.brand} ${party.car.model} (${party.car.license_plate})`);
+  for (const option of options) lines.push(`Option: ${option.name} × ${option.count}`);
+  lines.push(``, `Price before promotion: ${money(booking.cost, booking.ccy)}`);
+  if (booking.coupon_off > 0)
+    lines.push(`Promo code ${booking.coupon}: -${money(booking.coupon_off, booking.ccy)}`);
+  lines.push(
+    `Net: ${money(net, booking.ccy)}`,
+    `Tax (${booking.tva} %): ${money(booking.total_cost - net, booking.ccy)}`,
+    `Total paid: ${money(booking.total_cost, booking.ccy)}`,
+    ``,
+    `Questions: ${party.company.email}, ${party.company.phone1}`,
+  );
+  return lines;
+}
+
+/** Mails the invoice of a finished ride to its passenger; 7100 while the ride is not over. */
+export async function mailInvoice(
+  db: Db,
+  folder: MailFolder,
+  me: SignedInCustomer,
+  bookingId: number,
+): Promise<void> {
+  const booking = await ownBooking(db, me, bookingId);
+  if (booking.trip_state < TRIP_ARRIVED) throw new ApiError(CODE_NOT_FINISHED, 'ride not finished');
+  const [company, customer, car] = await Promise.all([
+    db
+      .selectFrom('companies')
+      .select(['name', 'address', 'email', 'phone1'])
+      .where('id', '=', booking.company_id)
+      .executeTakeFirst(),
+    db
+      .selectFrom('customers')
+      .select(['first_name', 'last_name', 'email'])
+      .where('customer_id', '=', me.customerId)
+      .executeTakeFirst(),
+    db
+      .selectFrom('cars')
+      .innerJoin('car_brands', 'car_brands.id', 'cars.brand_id')
+      .select(['car_brands.name as brand', 'cars.model', 'cars.license_plate'])
+      .where('cars.id', '=', booking.car_id)
+      .executeTakeFirst(),
+  ]);
+  if (!company || !customer || !car) throw new ApiError(Code.NOT_FOUND, 'invoice data missing');
+  const lines = invoiceLines(booking, { company, customer, car });
+  await sendMail(db, folder, {
+    to: customer.email,
+    subject: `Your invoice for ride #${booking.id}`,
+    kind: 'invoice',
+    text: lines.join('\n'),
+    html: `<pre>${escapeHtml(lines.join('\n'))}</pre>`,
+  });
+}

@@ -1,0 +1,73 @@
+import type { OfferRecord } from '../../../common/offer';
+import {
+  costToCharge,
+  outboundTotals,
+  priceChosenOptions,
+  ridePrice,
+  roundToCents,
+  sameAmount,
+  shownPrice,
+  type Discount,
+  type PricedOptionLine,
+} from '../../../common/pricing';
+
+export interface PriceClaim {
+  carId: number;
+  options: ReadonlyArray<{ option_id: unknown; count: unknown }>;
+  /** the pre-discount cost the client stored */
+  cost: number;
+  /** the total the client showed */
+  showPrice: number;
+}
+
+export interface PriceContext {
+  offer: OfferRecord;
+  dIsAirport: number;
+  aIsAirport: number;
+  /** the promo code's reduction, when the passenger's own company serves the offer */
+  discount: Discount | null;
+}
+
+export type PriceCheck =
+  | {
+      ok: true;
+      lines: PricedOptionLine[];
+      /** with tax, before the promo code */
+      cost: number;
+      /** with tax, after the promo code: what is charged */
+      total: number;
+      /** with tax: what the promo code took off */
+      couponOff: number;
+    }
+  | { ok: false; reason: string };
+
+/**
+ * Recomputes a booking's price from the stored offer with the rules the app applies, and accepts
+ * it only when both the cost and the shown total agree to the cent. The reply tells why not, for
+ * the log; the client only learns that the price was refused.
+ */
+export function checkBookingPrice(context: PriceContext, claim: PriceClaim): PriceCheck {
+  const { offer } = context;
+  const carOffered = offer.car_categories.some((category) =>
+    category.cars.some((car) => car.car_id === claim.carId),
+  );
+  if (!carOffered) return { ok: false, reason: `car ${claim.carId} is not part of offer ${offer.offer_id}` };
+
+  const options = priceChosenOptions(offer.options, claim.options);
+  if (!options.ok) return options;
+
+  const totals = outboundTotals({
+    ridePrice: ridePrice(offer, context.dIsAirport, context.aIsAirport),
+    optionsPrice: options.price,
+    tva: offer.tva,
+    discount: context.discount,
+  });
+  const cost = costToCharge(totals.actualCost);
+  const total = shownPrice(totals.totalCost);
+  if (!sameAmount(cost, claim.cost)) return { ok: false, reason: `cost ${claim.cost} where ${cost} was due` };
+  if (!sameAmount(total, claim.showPrice)) {
+    return { ok: false, reason: `shown price ${claim.showPrice} where ${total} was due` };
+  }
+  const couponOff = context.discount ? Math.max(0, roundToCents(cost - total)) : 0;
+  return { ok: true, lines: options.lines, cost, total, couponOff };
+}

@@ -1,0 +1,158 @@
+// Helpers for the booking-side server tests: a server whose distances are the straight line and
+// whose simulator runs only when a test ticks it, a search in Gothenburg, and a booking priced
+// the way the vehicle screens price it.
+import type { FastifyInstance } from 'fastify';
+import type { BookingRecord, ChosenOption } from '../../../common/booking';
+import type { OfferRecord } from '../../../common/offer';
+import {
+  costToCharge,
+  outboundTotals,
+  priceChosenOptions,
+  ridePrice,
+  shownPrice,
+  type Discount,
+} from '../../../common/pricing';
+import { straightLineRoute } from '../domain/offers';
+import { call, callParam, newServer, signIn, type Fields, type Reply } from '../testing';
+
+export const PICKUP = { lat: 57.70896, lng: 11.97335 };
+export const DROPOFF = { lat: 57.6952, lng: 11.9925 };
+export const PICKUP_ADDRESS = { formatted_address: 'Kungsportsavenyen 1, Göteborg', place_id: 'demo:1' };
+export const DROPOFF_ADDRESS = { formatted_address: 'Mölndalsvägen 2, Göteborg', place_id: 'demo:2' };
+
+/** 2030-06-01 04:00 in Gothenburg (UTC+2 in summer), the booking form's kind of default time. */
+export const FOUR_AM = Date.UTC(2030, 5, 1, 2) / 1000;
+/** Noon the same day: the demo fleet's closed hour. */
+export const NOON = FOUR_AM + 8 * 3600;
+
+export const VISA = '4242424242424242';
+export const DECLINING_VISA = '4000000000000002';
+
+export interface Session {
+  app: FastifyInstance;
+  token: string;
+  clock: { now: number };
+}
+
+export async function bookingServer(env: Record<string, string> = {}): Promise<Session> {
+  const clock = { now: Date.now() / 1000 };
+  const app = await newServer(env, {
+    dispatch: false,
+    distanceSource: straightLineRoute,
+    clock: () => clock.now,
+  });
+  return { app, token: await signIn(app), clock };
+}
+
+export function transferSearch(overrides: Fields = {}): Fields {
+  return {
+    type: 1,
+    unit: 2,
+    d_lat: PICKUP.lat,
+    d_lng: PICKUP.lng,
+    d_address: JSON.stringify(PICKUP_ADDRESS),
+    a_lat: DROPOFF.lat,
+    a_lng: DROPOFF.lng,
+    a_address: JSON.stringify(DROPOFF_ADDRESS),
+    car_category: 0,
+    appointed_time: FOUR_AM,
+    estimate_distance: 2.4,
+    estimate_duration: 6,
+    d_is_airport: 0,
+    a_is_airport: 0,
+    ...overrides,
+  };
+}
+
+export async function searchOffers(
+  s: Session,
+  fields: Fields = transferSearch(),
+): Promise<Reply<OfferRecord[]>> {
+  return call<OfferRecord[]>(s.app, 'GET', '/1/companies/1/offers/availability', {
+    ...fields,
+    token: s.token,
+  });
+}
+
+export async function addCard(s: Session, number = VISA): Promise<string> {
+  const reply = await call<{ card_token: string }>(s.app, 'POST', '/1/customer/credit_cards', {
+    card_type: 1,
+    card_number: number,
+    expire_month: '09',
+    expire_year: String(new Date().getUTCFullYear() + 1),
+    cvv2: '123',
+    first_name: 'Alex',
+    last_name: 'Demo',
+    zip: '41136',
+    token: s.token,
+  });
+  if (reply.code !== 2000) throw new Error(`adding a card failed with ${reply.code}`);
+  return reply.result.card_token;
+}
+
+/** The cost and shown price the vehicle screen would save for this choice. */
+export function clientPrice(
+  offer: OfferRecord,
+  options: ChosenOption[] = [],
+  discount: Discount | null = null,
+  airports: { d: number; a: number } = { d: 0, a: 0 },
+): { cost: number; showPrice: number } {
+  const priced = priceChosenOptions(offer.options, options);
+  if (!priced.ok) throw new Error(priced.reason);
+  const totals = outboundTotals({
+    ridePrice: ridePrice(offer, airports.d, airports.a),
+    optionsPrice: priced.price,
+    tva: offer.tva,
+    discount,
+  });
+  return { cost: costToCharge(totals.actualCost), showPrice: shownPrice(totals.totalCost) };
+}
+
+/** The booking request the app builds from a search and a chosen offer, with any overrides. */
+export function bookingRequest(
+  offer: OfferRecord,
+  cardToken: string,
+  overrides: Record<string, unknown> = {},
+  search: Fields = transferSearch(),
+): Record<string, unknown> {
+  const options = (overrides.options as ChosenOption[] | undefined) ?? [];
+  return {
+    ...search,
+    d_airline: { name: '', icao: '' },
+    a_airline: { name: '', icao: '' },
+    canReturn: true,
+    car_id: offer.car_categories[0].cars[0].car_id,
+    offer_id: offer.offer_id,
+    options,
+    ...clientPrice(offer, options, null, { d: Number(search.d_is_airport), a: Number(search.a_is_airport) }),
+    note: 'Please wait at the door',
+    passenger_count: 2,
+    passenger_names: 'Alex,Sam',
+    bag_count: 1,
+    coupon: '',
+    amountOff: 0,
+    percentOff: 0,
+    card_token: cardToken,
+    ...overrides,
+  };
+}
+
+export async function postBooking(
+  s: Session,
+  request: Record<string, unknown>,
+): Promise<Reply<BookingRecord>> {
+  return callParam<BookingRecord>(s.app, 'POST', '/1/customers/bookings', s.token, request);
+}
+
+/** Searches, adds a card and books the first offer: the booking and what it took. */
+export async function bookRide(
+  s: Session,
+  overrides: Record<string, unknown> = {},
+): Promise<{ booking: BookingRecord; offer: OfferRecord; cardToken: string }> {
+  const offers = await searchOffers(s);
+  const offer = offers.result[0];
+  const cardToken = await addCard(s);
+  const reply = await postBooking(s, bookingRequest(offer, cardToken, overrides));
+  if (reply.code !== 2000) throw new Error(`booking failed with ${reply.code}`);
+  return { booking: reply.result, offer, cardToken };
+}

@@ -1,0 +1,86 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { DispatchSimulator } from '../domain/dispatch';
+import type { DistanceSource } from '../domain/offers';
+import { streetDistance } from '../geo/street-distance';
+import type { TripState } from '../../../common/order-state';
+import { orderState, ownBooking } from '../domain/bookings';
+import { requireCustomer } from '../http/auth';
+import { ApiError, Code, ok } from '../http/envelope';
+import { field, requestFields } from '../http/fields';
+import { driverPicture } from './pictures';
+
+export const tripRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.get('/1/customers/orders/state', async (request) => {
+    const me = await requireCustomer(request);
+    const { booking_id } = requestFields(request, { booking_id: field.int({ min: 1, max: 2_147_483_647 }) });
+    return ok(orderState(await ownBooking(db, me, booking_id)));
+  });
+
+  app.get('/media/drivers/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const match = /^(\d{1,6})\.svg$/.exec(file);
+    const row = match
+      ? await db
+          .selectFrom('drivers')
+          .select(['id', 'first_name', 'last_name'])
+          .where('id', '=', Number(match[1]))
+          .executeTakeFirst()
+      : undefined;
+    if (!row) throw new ApiError(Code.NOT_FOUND);
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .send(driverPicture(row));
+  });
+
+  // Test-only: end-to-end tests move a trip without waiting for the simulator. Not even routed
+  // unless TEST_CONTROL is on, and then only for the booking's own passenger.
+  if (app.settings.testControl) {
+    app.post('/1/test/bookings/:id/state', async (request) => {
+      const me = await requireCustomer(request);
+      const { id } = request.params as { id: string };
+      if (!/^\d{1,10}$/.test(id)) throw new ApiError(Code.MALFORMED);
+      const { trip_state } = requestFields(request, { trip_state: field.int({ min: 0, max: 4 }) });
+      const booking = await ownBooking(db, me, Number(id));
+      await app.dispatch.setState(booking.id, trip_state as TripState);
+      return ok(orderState(await ownBooking(db, me, booking.id)));
+    });
+  }
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** moves booked trips along; tests drive it with `tick()` */
+    dispatch: DispatchSimulator;
+    /** the server's own distances, to check a client's estimate and to plan trips */
+    distanceSource: DistanceSource;
+  }
+}
+
+export interface DispatchBuildOptions {
+  /** false leaves the simulator's timer off: tests call `app.dispatch.tick()` themselves */
+  dispatch?: boolean;
+  /** seconds since 1970 for the simulator; the real clock otherwise */
+  clock?: () => number;
+  distanceSource?: DistanceSource;
+}
+
+/** Decorates the instance with its distance source and dispatch simulator, and runs the latter. */
+export function installDispatch(app: FastifyInstance, opts: DispatchBuildOptions): void {
+  // Street routing over the demo map by default; another routing engine plugs in here.
+  const distanceSource = opts.distanceSource ?? streetDistance;
+  const simulator = new DispatchSimulator(app.db, {
+    tripStartDelayS: app.settings.tripStartDelayS,
+    tripSpeed: app.settings.tripSpeed,
+    clock: opts.clock,
+    distanceSource,
+    onError: (error) => app.log.error({ err: error }, 'dispatch tick failed'),
+  });
+  app.decorate('distanceSource', distanceSource);
+  app.decorate('dispatch', simulator);
+  // before the database closes
+  app.addHook('preClose', async () => simulator.stop());
+  if (opts.dispatch !== false) simulator.start();
+}
