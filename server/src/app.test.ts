@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newServer } from './testing';
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+describe('the server', () => {
+  let app: FastifyInstance;
+  let staticDir: string;
+  beforeAll(async () => {
+    staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'static-'));
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    app = await newServer({ STATIC_DIR: staticDir, CORS_ORIGINS: 'https://book.example.com' });
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it.each(['GET', 'DELETE'] as const)('takes a %s with the form content type and no body', async (method) => {
+    const url = method === 'GET' ? '/1/customer/credit_cards?token=' : '/1/customer/credit_cards/abc?';
+    const reply = await app.inject({ method, url, headers: FORM });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ code: 3007, result: null });
+  });
+
+  it.each([
+    ['an unknown API path', 'GET', '/1/no/such/thing', 200],
+    ['an unknown update path', 'POST', '/app/whatever', 200],
+  ] as const)('answers %s with the 3002 envelope', async (_label, method, url, status) => {
+    const reply = await app.inject({ method, url, headers: FORM });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ code: 3002, result: null });
+  });
+
+  it('serves the built app at the root', async () => {
+    const reply = await app.inject({ method: 'GET', url: '/' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('<title>app</title>');
+  });
+
+  it.each(['/media/..%2f..%2fetc%2fpasswd', '/media/../../etc/passwd', '/media/%2e%2e/%2e%2e/etc/passwd'])(
+    'keeps files outside the media folder out of reach of %s',
+    async (url) => {
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.body).not.toContain('root:');
+      expect(reply.json()).toMatchObject({ code: expect.any(Number), result: null });
+    },
+  );
+
+  describe('cross-origin calls', () => {
+    it.each([
+      'capacitor://localhost',
+      'ionic://localhost',
+      'http://localhost',
+      'https://localhost',
+      'https://book.example.com',
+    ])('are allowed from %s', async (origin) => {
+      const reply = await app.inject({
+        method: 'OPTIONS',
+        url: '/1/1/login',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      expect(reply.headers['access-control-allow-origin']).toBe(origin);
+    });
+
+    it('are not allowed from another site', async () => {
+      const reply = await app.inject({
+        method: 'GET',
+        url: '/1/companies/1',
+        headers: { origin: 'https://evil.example' },
+      });
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    });
+  });
+});
