@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call } from '../testing';
+import { call, type Fields } from '../testing';
 import { NOON, bookingServer, searchOffers, transferSearch, type Session } from './booking-testing';
 
 describe('the offer search', () => {
@@ -112,7 +112,7 @@ describe('the ride-back question', () => {
   });
   afterEach(() => s.app.close());
 
-  const ask = (fields: Record<string, unknown>) =>
+  const ask = (fields: Fields) =>
     call(s.app, 'GET', '/1/companies/1/has/offers', {
       ...transferSearch(fields),
       appointed_time: undefined,
