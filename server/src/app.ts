@@ -17,6 +17,8 @@ import { hasCompany, migrateToLatest, openDatabase, type Db } from './db/index';
 import { seedAll } from './db/seed';
 import { Code, fail } from './http/envelope';
 import { installErrorHandling } from './http/errors';
+import { pruneWindows } from './domain/rate-limit';
+import { deleteExpiredTokens } from './domain/tokens';
 import { createLogger } from './logging';
 import { accountRoutes } from './routes/accounts';
 import { appUpdateRoutes } from './routes/app-update';
@@ -115,6 +117,14 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.decorate('db', db);
   app.decorate('settings', settings);
   installDispatch(app, opts);
+  // Expired sign-ins and old rate-limit windows serve nothing; clear them out now and then.
+  const housekeeping = setInterval(() => {
+    void Promise.all([deleteExpiredTokens(db), pruneWindows(db, 24 * 3600)]).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'housekeeping failed'),
+    );
+  }, 3600 * 1000);
+  housekeeping.unref();
+  app.addHook('onClose', async () => clearInterval(housekeeping));
   app.addHook('onClose', async () => db.destroy());
   installErrorHandling(app);
 

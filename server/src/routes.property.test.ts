@@ -160,7 +160,7 @@ describe('every route, given malformed input', () => {
     for (const route of seen) {
       for (const method of [route.method].flat()) {
         if (method === 'HEAD' || method === 'OPTIONS') continue;
-        targets.push({ method, url: route.url ?? route.path ?? '' });
+        targets.push({ method, url: route.url });
       }
     }
   });

@@ -5,6 +5,8 @@ import pino from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { straightLineRoute } from './domain/offers';
+import { bookingRequest, postBooking, searchOffers } from './routes/booking-testing';
 import { call, callParam, DEMO } from './testing';
 
 const CARD = '378282246310005';
@@ -18,11 +20,15 @@ describe('what the server keeps on disk', () => {
   let dir = '';
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('holds no password, token, card number or CVV in the clear', async () => {
+  it('holds no password, token, card number or CVV in the clear after a sign-in, a card and a booking', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'at-rest-'));
     const logFile = path.join(dir, 'server.log');
     const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'trace', PASSWORD_COST: '10' });
-    const app = await buildApp(config, { logStream: pino.destination({ dest: logFile, sync: true }) });
+    const app = await buildApp(config, {
+      logStream: pino.destination({ dest: logFile, sync: true }),
+      dispatch: false,
+      distanceSource: straightLineRoute,
+    });
     const files = () => {
       const db = path.join(dir, 'booking.sqlite');
       return [db, `${db}-wal`, logFile].filter((f) => fs.existsSync(f));
@@ -54,6 +60,11 @@ describe('what the server keeps on disk', () => {
         zip: '41136',
       });
       expect(added.code).toBe(2000);
+      const session = { app, token, clock: { now: Date.now() / 1000 } };
+      const offers = await searchOffers(session);
+      const cardToken = (added.result as { card_token: string }).card_token;
+      const booked = await postBooking(session, bookingRequest(offers.result[0], cardToken));
+      expect(booked.code).toBe(2000);
       const saved = await callParam(app, 'PATCH', '/1/customer', token, {
         first_name: 'Alex',
         last_name: 'Demo',

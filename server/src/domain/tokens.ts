@@ -47,3 +47,8 @@ export async function revokeOtherTokens(db: Db, customerId: number, keepToken: s
     .where('hash', '!=', hashToken(keepToken))
     .execute();
 }
+
+/** Expired tokens can never be used again; removing them keeps the table small. */
+export async function deleteExpiredTokens(db: Db): Promise<void> {
+  await db.deleteFrom('tokens').where('expires_at', '<=', nowS()).execute();
+}
