@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AddressRecord } from '../../../common/address';
 import { FakeMapProvider } from '../platform/map/fake-map-provider';
 import PlaceSearch from './place-search.vue';
 
@@ -18,7 +19,7 @@ const hotel = {
   geometry: { location: { lat: 57.7082, lng: 11.9723 } },
 };
 
-function setup(history: object[] = []) {
+function setup(history: AddressRecord[] = []) {
   const provider = new FakeMapProvider();
   provider.suggestions = [
     {
