@@ -126,6 +126,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   housekeeping.unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));
   app.addHook('onClose', async () => db.destroy());
+  // A throw-away server (no media folder set) leaves no photos behind.
+  if (!config.mediaDir)
+    app.addHook('onClose', async () => fs.rmSync(settings.mediaDir, { recursive: true, force: true }));
   installErrorHandling(app);
 
   const ownOrigins = new Set(

@@ -361,6 +361,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           company.name,
         ].join('\n'),
       });
+    } else {
+      // As long as for a known address, so the reply time does not tell either.
+      await hashPassword(temporaryPassword(), settings.passwordCost);
     }
     // The same reply whether or not the address has an account.
     return ok(null);
