@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './envelope';
-import { field, parseFields, parseParamJson, type RawFields } from './fields';
+import type { FastifyRequest } from 'fastify';
+import { field, parseFields, parseParamJson, readFields, type RawFields } from './fields';
 
 const spec = {
   name: field.text({ max: 5 }),
@@ -60,5 +61,29 @@ describe('the param form', () => {
 
   it('takes a JSON object', () => {
     expect(parseParamJson('{"a":1}')).toEqual({ a: 1 });
+  });
+});
+
+describe('reading the fields of a request', () => {
+  const request = (query: object, body?: unknown) => ({ query, body }) as unknown as FastifyRequest;
+
+  it('merges the query, the form body and the members of param, the outer token first', () => {
+    const param = JSON.stringify({ token: 'inner', first_name: 'Ann', gender: 1 });
+    expect(readFields(request({ token: 'outer', param }, { lang: 'fr' }))).toEqual({
+      token: 'outer',
+      first_name: 'Ann',
+      gender: 1,
+      lang: 'fr',
+    });
+  });
+
+  it('does not let a param member change the record’s prototype', () => {
+    const fields = readFields(request({ param: '{"__proto__":{"token":"planted"}}' }));
+    expect(fields.token).toBeUndefined();
+    expect(Object.getPrototypeOf(fields)).toBe(Object.prototype);
+  });
+
+  it('ignores a body that is not a form', () => {
+    expect(readFields(request({ a: '1' }, 'plain text'))).toEqual({ a: '1' });
   });
 });

@@ -38,7 +38,8 @@ export function readFields(request: FastifyRequest): RawFields {
     const inner = parseParamJson(merged.param);
     const outerToken = merged.token;
     delete merged.param;
-    Object.assign(merged, inner);
+    // Copied key by key: assigning a "__proto__" member would change the record's prototype.
+    for (const [name, value] of Object.entries(inner)) if (name !== '__proto__') merged[name] = value;
     if (outerToken !== undefined) merged.token = outerToken;
   }
   return merged;
