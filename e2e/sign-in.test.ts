@@ -72,6 +72,11 @@ async function signInAsDemo(page: Page): Promise<void> {
 async function openMenu(page: Page): Promise<void> {
   await page.locator(shownScreen('app.vavozara')).locator('ion-button.nav-menu').tap();
   await page.locator('ion-menu.side-menu.show-menu').waitFor();
+  // The menu slides in inside its shadow root, where the page's animation check does not look.
+  await page.waitForFunction(() => {
+    const inner = document.querySelector('ion-menu.show-menu')?.shadowRoot?.querySelector('.menu-inner');
+    return inner !== null && inner !== undefined && Math.abs(inner.getBoundingClientRect().left) < 1;
+  });
   await settle(page);
 }
 
