@@ -103,7 +103,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const app = Fastify({
     loggerInstance: createLogger(settings, opts.logStream) as FastifyBaseLogger,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Rate limits go by client address, so forwarded headers count only when a proxy is declared.
+    trustProxy: settings.trustProxy,
     // Bad URLs and the like would otherwise get Fastify's own HTTP 400 page.
     frameworkErrors: (error, request, reply) => {
       request.log.info({ reason: error.code }, 'bad request');

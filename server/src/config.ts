@@ -21,6 +21,8 @@ export interface ServerConfig {
   publicUrl: string;
   /** Origins allowed to call the API from a browser besides the Capacitor ones and our own. */
   corsOrigins: string[];
+  /** Behind a reverse proxy: take the client address and scheme from X-Forwarded-* headers. */
+  trustProxy: boolean;
   companyId: number;
   demoEmail: string;
   demoPassword: string;
@@ -140,6 +142,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     staticDir: read('STATIC_DIR', path.join('dist', 'app')),
     publicUrl: url('PUBLIC_URL', '', true),
     corsOrigins,
+    trustProxy: bool('TRUST_PROXY', false),
     companyId: int('COMPANY_ID', 1, 1, 2_147_483_647),
     demoEmail,
     demoPassword,
