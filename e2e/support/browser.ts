@@ -98,16 +98,16 @@ export async function waitForScreen(page: Page, state: string): Promise<void> {
   await settle(page);
 }
 
-/** Waits until no screen slides and no overlay is still presenting or dismissing. */
+/**
+ * Waits until no screen slides and no overlay is still presenting or dismissing. The document's
+ * animations include those inside Ionic's shadow roots; spinners loop forever and do not count.
+ */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     if (document.querySelector('.screen-enter-forward, .screen-enter-back')) return false;
-    const overlays = document.querySelectorAll(
-      'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-menu',
-    );
-    return [...overlays].every((el) =>
-      el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running'),
-    );
+    return document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
   });
 }
 
