@@ -231,7 +231,12 @@ export async function createDemoMapView(
               weight: 2,
             }),
           ]).addTo(map);
-          map.fitBounds(L.latLngBounds(line), { padding: [24, 24], animate: false });
+          // Room at the top for the pins that stand on the route's ends.
+          map.fitBounds(L.latLngBounds(line), {
+            paddingTopLeft: [28, 52],
+            paddingBottomRight: [28, 20],
+            animate: false,
+          });
         },
         clear() {
           drawn?.remove();
