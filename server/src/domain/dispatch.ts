@@ -219,34 +219,43 @@ export class DispatchSimulator {
       .orderBy('id')
       .execute();
     for (const row of rows) {
-      let plan = row.plan_json ? (JSON.parse(row.plan_json) as TripPlan) : undefined;
-      if (!plan) {
-        const startAt = row.created_at + this.settings.tripStartDelayS;
-        if (now < startAt) continue;
-        plan = await this.planTrip(row, startAt);
-        const driverId = await this.pickDriver(row.company_id);
-        await this.db
-          .updateTable('bookings')
-          .set({ plan_json: JSON.stringify(plan), driver_id: driverId })
-          .where('id', '=', row.id)
-          .execute();
+      // one trip that cannot be planned must not hold up the others
+      try {
+        await this.advance(row, now);
+      } catch (error) {
+        this.settings.onError?.(error);
       }
-      const snapshot = tripSnapshot(plan, now);
-      const finished = snapshot.trip_state >= TRIP_ARRIVED;
+    }
+  }
+
+  private async advance(row: BookingRow, now: number): Promise<void> {
+    let plan = row.plan_json ? (JSON.parse(row.plan_json) as TripPlan) : undefined;
+    if (!plan) {
+      const startAt = row.created_at + this.settings.tripStartDelayS;
+      if (now < startAt) return;
+      plan = await this.planTrip(row, startAt);
+      const driverId = await this.pickDriver(row.company_id);
       await this.db
         .updateTable('bookings')
-        .set({
-          trip_state: snapshot.trip_state,
-          last_lat: snapshot.position?.lat ?? null,
-          last_lng: snapshot.position?.lng ?? null,
-          last_time: snapshot.last_time,
-          trip_cost: snapshot.trip_cost,
-          ...(finished ? { order_state: ORDER_FINISHED, finished_at: Math.floor(now) } : {}),
-        })
+        .set({ plan_json: JSON.stringify(plan), driver_id: driverId })
         .where('id', '=', row.id)
-        .where('manual', '=', 0)
         .execute();
     }
+    const snapshot = tripSnapshot(plan, now);
+    const finished = snapshot.trip_state >= TRIP_ARRIVED;
+    await this.db
+      .updateTable('bookings')
+      .set({
+        trip_state: snapshot.trip_state,
+        last_lat: snapshot.position?.lat ?? null,
+        last_lng: snapshot.position?.lng ?? null,
+        last_time: snapshot.last_time,
+        trip_cost: snapshot.trip_cost,
+        ...(finished ? { order_state: ORDER_FINISHED, finished_at: Math.floor(now) } : {}),
+      })
+      .where('id', '=', row.id)
+      .where('manual', '=', 0)
+      .execute();
   }
 
   private async planTrip(row: BookingRow, startAt: number): Promise<TripPlan> {
