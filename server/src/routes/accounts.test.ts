@@ -195,6 +195,17 @@ describe('accounts', () => {
       expect((await call(app, 'POST', '/1/1/login', DEMO_FIELDS)).code).toBe(6000);
     });
 
+    it('lets the mailed password lapse after its lifetime', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      await call(app, 'POST', '/1/1/customer/template/password', { email: DEMO.email });
+      const temp = /temporary password is: (\S+)/.exec(mails()[0])?.[1] ?? '';
+      vi.setSystemTime(Date.now() + 61 * 60 * 1000);
+      expect((await call(app, 'POST', '/1/1/login', { username: DEMO.email, password: temp })).code).toBe(
+        6000,
+      );
+      await signIn(app);
+    });
+
     it('gives an unknown address the same success and sends nothing', async () => {
       const reply = await call(app, 'POST', '/1/1/customer/template/password', {
         email: 'nobody@example.com',
