@@ -1,0 +1,123 @@
+// Builds the app with Vite and reports every chunk's size, and what the bundle that starts the app
+// and signs in holds: it must hold no map code, which loads only when a screen shows a map.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build, type Rollup } from 'vite';
+
+/** Modules that are map code: the map libraries and our providers (the port's types compile away). */
+const MAP_CODE = [
+  /[\\/]node_modules[\\/]leaflet[\\/]/,
+  /[\\/]node_modules[\\/]@googlemaps[\\/]/,
+  /[\\/]platform[\\/]map[\\/](demo-map-view|demo-provider|demo-services|google-provider)\.ts$/,
+];
+
+export interface ChunkRow {
+  file: string;
+  /** entry: loaded by a page; static: loaded with its entry; lazy: loaded on demand */
+  kind: 'entry' | 'static' | 'lazy' | 'asset';
+  bytes: number;
+  gzip: number;
+  mapModules: string[];
+}
+
+export interface BundleReport {
+  rows: ChunkRow[];
+  /** files loaded before the login screen shows: the app entry, its static imports and their styles */
+  signIn: ChunkRow[];
+}
+
+function isMapCode(id: string): boolean {
+  return MAP_CODE.some((re) => re.test(id));
+}
+
+export function analyse(
+  output: Rollup.OutputBundle | (Rollup.OutputChunk | Rollup.OutputAsset)[],
+  appEntry = 'index',
+): BundleReport {
+  const items = Array.isArray(output) ? output : Object.values(output);
+  const chunks = new Map(
+    items.filter((i): i is Rollup.OutputChunk => i.type === 'chunk').map((c) => [c.fileName, c]),
+  );
+  const staticOf = new Set<string>();
+  for (const c of chunks.values()) for (const i of c.imports) staticOf.add(i);
+
+  const rows: ChunkRow[] = items.map((i) => {
+    const body = i.type === 'chunk' ? i.code : i.source;
+    const buf = Buffer.from(body);
+    return {
+      file: i.fileName,
+      kind: i.type === 'asset' ? 'asset' : i.isEntry ? 'entry' : staticOf.has(i.fileName) ? 'static' : 'lazy',
+      bytes: buf.length,
+      gzip: gzipSync(buf).length,
+      mapModules: i.type === 'chunk' ? i.moduleIds.filter(isMapCode) : [],
+    };
+  });
+
+  const entry = [...chunks.values()].find((c) => c.isEntry && c.name === appEntry);
+  const signInFiles = new Set<string>();
+  const visit = (file: string): void => {
+    if (signInFiles.has(file)) return;
+    signInFiles.add(file);
+    const c = chunks.get(file);
+    if (!c) return;
+    for (const css of (c as Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
+      ?.importedCss ?? []) {
+      signInFiles.add(css);
+    }
+    for (const i of c.imports) visit(i);
+  };
+  if (entry) visit(entry.fileName);
+  return { rows, signIn: rows.filter((r) => signInFiles.has(r.file)) };
+}
+
+const kB = (n: number): string => `${(n / 1024).toFixed(1)} kB`;
+
+export async function bundleReport(): Promise<boolean> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chauffeur-bench-'));
+  // The map's test page is built too, so the map's lazy chunks are measured even where no screen
+  // reaches them yet; it is its own entry and cannot add to the sign-in bundle.
+  process.env.VITE_MAP_HARNESS = '1';
+  try {
+    const result = await build({
+      configFile: path.resolve('vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, write: false, reportCompressedSize: false },
+    });
+    const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+    const report = analyse(outputs.flatMap((o) => o.output));
+
+    console.log('\nBundle report (vite build)\n');
+    console.log(
+      `${'file'.padEnd(52)} ${'kind'.padEnd(7)} ${'size'.padStart(10)} ${'gzip'.padStart(10)}  map code`,
+    );
+    const sorted = [...report.rows].sort((a, b) => b.bytes - a.bytes);
+    for (const r of sorted) {
+      if (r.bytes < 1024 && r.kind === 'asset') continue;
+      const map = r.mapModules.length ? `yes (${r.mapModules.length} modules)` : '';
+      console.log(
+        `${r.file.padEnd(52)} ${r.kind.padEnd(7)} ${kB(r.bytes).padStart(10)} ${kB(r.gzip).padStart(10)}  ${map}`,
+      );
+    }
+    const total = (rows: ChunkRow[], k: 'bytes' | 'gzip') => rows.reduce((n, r) => n + r[k], 0);
+    const leaks = report.signIn.filter((r) => r.mapModules.length > 0);
+    console.log(
+      `\nSign-in bundle: ${report.signIn.length} files, ${kB(total(report.signIn, 'bytes'))} (${kB(total(report.signIn, 'gzip'))} gzip)`,
+    );
+    const mapRows = report.rows.filter((r) => r.mapModules.length > 0);
+    console.log(
+      `Map code: ${mapRows.length} lazy chunks, ${kB(total(mapRows, 'bytes'))} (${kB(total(mapRows, 'gzip'))} gzip)`,
+    );
+    if (leaks.length) {
+      console.log(
+        `Map code in the sign-in bundle: ${leaks.map((r) => `${r.file} [${r.mapModules.join(', ')}]`).join('; ')}`,
+      );
+      return false;
+    }
+    console.log('Map code in the sign-in bundle: none');
+    return true;
+  } finally {
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
