@@ -88,6 +88,18 @@ describe('the demo map', () => {
       expect(geo.autocomplete(input).map((p) => p.structured_formatting.main_text)).toContain(main);
     });
 
+    it('lists streets that start with the text before those that only contain it', () => {
+      const streets = geo
+        .autocomplete('berg')
+        .filter((p) => p.types[0] === 'route')
+        .map((p) => p.structured_formatting.main_text.toLowerCase().startsWith('berg'));
+      expect(streets).toContain(true);
+      expect(streets).toEqual([...streets].sort((a, b) => Number(b) - Number(a)));
+      expect(geo.autocomplete('kungsg').map((p) => p.structured_formatting.main_text)).toContain(
+        'Kungsgatan',
+      );
+    });
+
     it.each(['', '   ', 'zzzz'])('offers nothing for "%s"', (input) => {
       expect(geo.autocomplete(input)).toEqual([]);
     });

@@ -216,9 +216,13 @@ export function createDemoGeo(network: NetworkFile = loadNetwork()): DemoGeo {
         types: p.types,
       });
     }
-    for (const s of streetList) {
+    // Streets whose name starts with what was typed come before those that merely contain it.
+    const first = words[0];
+    const streets = streetList
+      .filter((s) => matches(s.name))
+      .sort((x, y) => Number(!fold(x.name).startsWith(first)) - Number(!fold(y.name).startsWith(first)));
+    for (const s of streets) {
       if (out.length >= MAX_PREDICTIONS) break;
-      if (!matches(s.name)) continue;
       const r = streetAddress(s.name, s.at, s.postcode);
       out.push({
         place_id: r.place_id,

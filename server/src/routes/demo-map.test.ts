@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMapRoutes } from './demo-map';
@@ -26,6 +27,16 @@ describe('the demo map API', () => {
     const body = res.json();
     expect(body.attribution).toBe('© OpenStreetMap contributors, ODbL');
     expect(body.ways.length).toBeGreaterThan(5000);
+  });
+
+  it('sends the street network compressed to a client that accepts it', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/demo-map/network',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString('utf8')).attribution).toContain('OpenStreetMap');
   });
 
   describe('directions', () => {

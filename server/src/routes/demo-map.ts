@@ -2,6 +2,7 @@
 // routes, distances, reverse geocoding and place search on it. Replies follow the map-service shape
 // (a `status` and its data) rather than the booking envelope, so the app's demo provider maps them
 // onto its interface the same way the production provider maps Google's.
+import { gzipSync } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { demoGeo, type DemoGeo } from '../geo/demo-geo';
 import type { LatLng } from '../geo/geometry';
@@ -33,14 +34,23 @@ function invalid(req: FastifyRequest, reply: FastifyReply): boolean {
 
 export const demoMapRoutes: FastifyPluginAsync<DemoMapOptions> = async (app, opts) => {
   const geo = opts.geo ?? demoGeo;
-  let networkJson: string | undefined;
+  let network: { json: string; gzip: Buffer } | undefined;
 
-  app.get('/demo-map/network', async (_req, reply) => {
-    networkJson ??= JSON.stringify(geo().network);
-    return reply
+  app.get('/demo-map/network', async (req, reply) => {
+    if (!network) {
+      const json = JSON.stringify(geo().network);
+      network = { json, gzip: gzipSync(json) };
+    }
+    void reply
       .type('application/json; charset=utf-8')
       .header('cache-control', 'public, max-age=3600')
-      .send(networkJson);
+      .header('vary', 'accept-encoding');
+    // The streets are over a megabyte of text and a quarter of that compressed; phones on a
+    // LAN or mobile data load the demo map noticeably faster this way.
+    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      return reply.header('content-encoding', 'gzip').send(network.gzip);
+    }
+    return reply.send(network.json);
   });
 
   app.get<{ Querystring: { origin: string; destination: string; departure_time?: number } }>(
