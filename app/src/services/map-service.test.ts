@@ -44,6 +44,15 @@ describe('MapService', () => {
       expect(handler).toHaveBeenCalledWith(answer, status);
     });
 
+    it('does not ask for a route to a place without a place id', async () => {
+      const { provider, service } = setup();
+      const handler = vi.fn();
+      service.calculateAndDisplayRoute('demo:place:a', undefined, 0, handler);
+      await settle();
+      expect(provider.routeRequests).toEqual([]);
+      expect(handler).toHaveBeenCalledWith({ status: 'INVALID_REQUEST', routes: [] }, 'INVALID_REQUEST');
+    });
+
     it('reports a map that cannot be loaded as a failed status', async () => {
       const service = new MapService(() => Promise.reject(new Error('offline')), new FakeRequestPort(), {
         getFlightsList: '',

@@ -24,14 +24,19 @@ export class MapService {
 
   /** The handler gets the answer as it is, whatever its status: each caller decides what a failure means. */
   calculateAndDisplayRoute(
-    startPlaceId: string,
-    endPlaceId: string,
+    startPlaceId: string | undefined,
+    endPlaceId: string | undefined,
     departureSeconds: number,
     handler: (result: RouteResult, status: string) => void,
   ): void {
     const departure = new Date(departureSeconds * 1000);
     void this.provider()
-      .then((p) => p.route(startPlaceId, endPlaceId, departure))
+      .then((p) =>
+        // An address record without a place id cannot be an end of a route; the map service is not asked.
+        startPlaceId && endPlaceId
+          ? p.route(startPlaceId, endPlaceId, departure)
+          : { status: 'INVALID_REQUEST', routes: [] },
+      )
       .catch((): RouteResult => ({ status: UNKNOWN_ERROR, routes: [] }))
       .then((result) => handler(result, result.status));
   }
