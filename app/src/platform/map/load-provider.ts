@@ -5,6 +5,8 @@ import type { MapProvider, MapProviderLoader, ProviderName } from './map-provide
 export interface MapBuildEnv {
   VITE_MAP_PROVIDER?: string;
   VITE_GOOGLE_MAPS_KEY?: string;
+  /** the rest of the build's environment, which this module ignores */
+  [setting: string]: unknown;
 }
 
 export function mapProviderName(env: MapBuildEnv): ProviderName {
