@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../common/user';
 import { FakeNavigator } from '../platform/screens/fake-navigator';
 import { FakeOverlays } from '../platform/screens/fake-overlays';
+import { Navigator } from '../platform/screens/navigator';
 import { FakeSideMenu } from '../platform/screens/side-menu';
+import { MemoryUrl } from '../platform/screens/url';
 import { SideMenuCtrl, UsageReport, type MenuEntry } from './side-menu-controller';
 
 const t = (key: string) => `«${key}»`;
@@ -235,5 +237,47 @@ describe('UsageReport', () => {
     });
     usage.start();
     await expect(navigator.go('app.vavozara')).resolves.toBe(true);
+  });
+});
+
+describe('the usage report over the real navigator', () => {
+  it('starts with the first shell and reports its first screen, then screens outside the shell too', async () => {
+    let user: UserRecord | null = null;
+    const analytics = { capture: vi.fn(), identify: vi.fn() };
+    const nav = new Navigator({ url: new MemoryUrl('') });
+    const usageReport = new UsageReport({
+      navigator: nav,
+      analytics,
+      users: { getLoginUser: () => user },
+      companyName: 'Nordic Chauffeur',
+      isNativePlatform: () => true,
+    });
+    let shells = 0;
+    nav.register('app', () => {
+      shells++;
+      return new SideMenuCtrl({
+        users: { getLoginUser: () => user },
+        concierge: { conciergeNumber: '', needConcierge: () => false },
+        login: { logout: () => (user = null) },
+        contact: { sendText: vi.fn() },
+        overlays: new FakeOverlays(),
+        navigator: nav,
+        menu: new FakeSideMenu(),
+        t,
+        usageReport,
+        isIpad: () => false,
+      });
+    });
+    await nav.start();
+    expect(analytics.capture).not.toHaveBeenCalled();
+    user = berg;
+    await nav.go('app.vavozara', {}, { newHistory: true });
+    user = null;
+    await nav.go('login', {}, { newHistory: true });
+    user = berg;
+    await nav.go('app.rides', {}, { newHistory: true });
+    expect(shells).toBe(2);
+    expect(analytics.capture.mock.calls.map((call) => call[1].pageName)).toEqual(['/vavozara', '/login', '/rides']);
+    expect(analytics.identify).toHaveBeenCalledTimes(2);
   });
 });
