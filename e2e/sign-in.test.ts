@@ -88,6 +88,12 @@ describe('signing in', () => {
   it('with the demo passenger lands in the shell on the booking screen', async () => {
     const page = await openApp();
     await screenshot(page, 'login');
+    const password = field(page, 'password');
+    await password.fill('typed');
+    await login(page).locator('button.eye').tap();
+    await expect.poll(() => password.getAttribute('type')).toBe('text');
+    await login(page).locator('button.eye').tap();
+    await expect.poll(() => password.getAttribute('type')).toBe('password');
     await signInAsDemo(page);
     expect(new URL(page.url()).hash).toBe('#/app/vavozara');
     await expect(page.locator('#menu-content').locator(shownScreen('app.vavozara')).count()).resolves.toBe(1);
@@ -205,3 +211,38 @@ async function companyRecord(suffix: '' | '/info'): Promise<{ phone1: string; em
   const envelope = (await reply.json()) as { result: { phone1: string; email: string } };
   return envelope.result;
 }
+
+describe('with a concierge number in the build', () => {
+  let conciergeServer: TestServer;
+
+  beforeAll(async () => {
+    conciergeServer = await startServer({
+      appEnv: { name: 'concierge', env: { VITE_CONCIERGE_NUMBER: '+46 70 000 09 99' } },
+    });
+  });
+
+  afterAll(async () => {
+    await conciergeServer?.stop();
+  });
+
+  it('a sign-in leads to the service selection, whose panels lead to the booking screen', async () => {
+    const { context, page } = await newPhone(browser, { baseURL: conciergeServer.url });
+    opened.push(context);
+    await page.goto(conciergeServer.url);
+    await waitForScreen(page, 'login');
+    await field(page, 'username').fill(conciergeServer.settings.demoEmail);
+    await field(page, 'password').fill(conciergeServer.settings.demoPassword);
+    await login(page).locator('ion-button.sign-in').tap();
+    await waitForScreen(page, 'section');
+    await screenshot(page, 'section');
+    await page.locator(shownScreen('section')).locator('.concierge-panel').tap();
+    await waitForScreen(page, 'app.vavozara');
+    await alertHeader(page).waitFor();
+    await expect(text(alertHeader(page))).resolves.toBe(en.section.jsPrivate_concierge);
+    await settle(page);
+    await page.locator('ion-alert button', { hasText: 'Cancel' }).tap();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await openMenu(page);
+    await expect(page.locator('.menu-entry[data-entry="concierge"]').count()).resolves.toBe(1);
+  });
+});

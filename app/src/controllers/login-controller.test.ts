@@ -43,6 +43,7 @@ function setup(options: Options = {}) {
   };
   const ctrl = new LoginCtrl(deps);
   ctrl.created();
+  ctrl.beforeEnter(visit(null, true));
   return { ctrl, overlays, navigator, keyboard, login, forgetPwd };
 }
 
@@ -168,6 +169,24 @@ describe('LoginCtrl', () => {
       expect(overlays.loadingShown).toBe(false);
       expect(overlays.shown).toEqual([]);
       expect(ctrl.state.Username).toBe('demo@example.com');
+    });
+
+    it.each([
+      [
+        'after a sign-in by hand in the first second',
+        (ctrl: LoginCtrl) => {
+          Object.assign(ctrl.state, { Username: 'typed@example.com', Password: 'typed' });
+          ctrl.login();
+        },
+        1,
+      ],
+      ['once the passenger has moved to another screen', (ctrl: LoginCtrl) => ctrl.beforeLeave(), 0],
+    ])('does not run %s', async (_case, act, signIns) => {
+      const { ctrl, login } = setup({ storedUser: user, stored });
+      act(ctrl);
+      await vi.advanceTimersByTimeAsync(AUTO_LOGIN_DELAY_MS * 2);
+      expect(login.login).toHaveBeenCalledTimes(signIns);
+      if (signIns) expect(login.login.mock.calls[0][0]).toBe('typed@example.com');
     });
 
     it('never runs once the screen is gone', async () => {

@@ -62,6 +62,8 @@ export class LoginCtrl implements ScreenController {
   });
 
   private autoLoginTimer: ReturnType<typeof setTimeout> | undefined;
+  private shown = false;
+  private signInStarted = false;
   private resetPopup: PopupHandle | undefined;
 
   constructor(private readonly deps: LoginCtrlDeps) {}
@@ -78,8 +80,13 @@ export class LoginCtrl implements ScreenController {
   }
 
   beforeEnter(info: EnterInfo): void {
+    this.shown = true;
     // Coming back from the signed-in screens means a sign-out: the form starts empty again.
     if (!info.fresh && (info.from === null || !SIGNED_OUT_SIDE.has(info.from))) this.resetForm();
+  }
+
+  beforeLeave(): void {
+    this.shown = false;
   }
 
   destroyed(): void {
@@ -146,6 +153,9 @@ export class LoginCtrl implements ScreenController {
   }
 
   private async autoLogin(): Promise<void> {
+    // A passenger who signed in by hand within the first second must not be signed in a second
+    // time and pulled back to the first screen after sign-in.
+    if (this.signInStarted || !this.shown) return;
     if (!this.deps.users.getLoginUser()) return;
     let pair: { loginAccount: string; loginPwd: string } | null = null;
     try {
@@ -153,7 +163,7 @@ export class LoginCtrl implements ScreenController {
     } catch {
       pair = null; // an unreadable store is the same as no stored pair: the passenger signs in by hand
     }
-    if (!pair) return;
+    if (!pair || this.signInStarted || !this.shown) return;
     this.state.Username = pair.loginAccount;
     this.state.Password = pair.loginPwd;
     this.signIn(pair.loginAccount, pair.loginPwd, () => this.deps.overlays.hideLoading());
@@ -161,6 +171,7 @@ export class LoginCtrl implements ScreenController {
 
   private signIn(account: string, password: string, fault: (message: string) => void): void {
     const { overlays, t, login } = this.deps;
+    this.signInStarted = true;
     overlays.showLoading({ text: t('login.jsSigning_in') });
     login.login(
       account,
