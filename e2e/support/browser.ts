@@ -75,8 +75,6 @@ export async function newPhone(
     geolocation: DEMO_POSITION,
     permissions: ['geolocation'],
   });
-  const origin = new URL(options.baseURL).origin;
-  await context.grantPermissions(['geolocation'], { origin });
   const page = await context.newPage();
   return { context, page };
 }
@@ -99,16 +97,26 @@ export async function waitForScreen(page: Page, state: string): Promise<void> {
 }
 
 /**
- * Waits until no screen slides and no overlay is still presenting or dismissing. The document's
+ * Waits until no screen slides and no overlay is presenting or dismissing, for a few frames in a
+ * row: an overlay's animation starts a frame or two after it is asked for. The document's
  * animations include those inside Ionic's shadow roots; spinners loop forever and do not count.
  */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    if (document.querySelector('.screen-enter-forward, .screen-enter-back')) return false;
-    return document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
-  });
+  await page.evaluate(() => ((window as unknown as { quietFrames: number }).quietFrames = 0));
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { quietFrames: number };
+      const busy =
+        document.querySelector('.screen-enter-forward, .screen-enter-back') !== null ||
+        document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      w.quietFrames = busy ? 0 : w.quietFrames + 1;
+      return w.quietFrames >= 6;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

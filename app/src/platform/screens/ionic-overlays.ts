@@ -1,9 +1,13 @@
 /**
- * `Overlays` over Ionic's controllers. Ionic closes the top overlay on the hardware back key by
- * itself and a loading overlay without backdrop dismissal swallows it, which is the back-key
- * behaviour the app wants; nothing here handles the key.
+ * `Overlays` over Ionic's controllers, with the hardware back key's handling of overlays.
  */
-import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  modalController,
+  type BackButtonEvent,
+} from '@ionic/vue';
 import { markRaw, type Component } from 'vue';
 import DateTimePicker from './DateTimePicker.vue';
 import {
@@ -21,9 +25,33 @@ import {
 } from './overlays';
 import { DEFAULT_PICKER_NAMES, type PickerNames } from './picker-model';
 
+/** Above Ionic's own overlay (100) and menu (99) handlers, so ours decides first. */
+const BACK_KEY_PRIORITY = 101;
+const OVERLAY_TAGS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading';
+
+type OverlayElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+
 export class IonicOverlays implements Overlays {
   private loading: Promise<HTMLIonLoadingElement> | null = null;
   private pickerNames: PickerNames = DEFAULT_PICKER_NAMES;
+
+  /**
+   * The hardware back key closes the top overlay, as a Cancel would, even an alert that a tap
+   * beside it does not close; a loading overlay swallows the key. With no overlay the key goes
+   * on to the menu, and then to nothing: screens never move with it.
+   */
+  constructor(doc: Document | null = typeof document === 'undefined' ? null : document) {
+    doc?.addEventListener('ionBackButton', (event) => {
+      const shown = [...doc.querySelectorAll<OverlayElement>(OVERLAY_TAGS)].filter(
+        (el) => !el.classList.contains('overlay-hidden'),
+      );
+      const top = shown[shown.length - 1];
+      if (!top) return;
+      (event as BackButtonEvent).detail.register(BACK_KEY_PRIORITY, () => {
+        if (top.tagName !== 'ION-LOADING') void top.dismiss(undefined, 'backdrop');
+      });
+    });
+  }
 
   async alert(options: AlertOptions): Promise<string | null> {
     const buttons = options.buttons ?? [{ text: DEFAULT_OK }];
@@ -120,8 +148,6 @@ export class IonicOverlays implements Overlays {
       component: markRaw(DateTimePicker),
       componentProps: { options, names: this.pickerNames },
       cssClass: 'app-picker',
-      breakpoints: [0, 1],
-      initialBreakpoint: 1,
     });
     await m.present();
     const { data, role } = await m.onDidDismiss<Date>();

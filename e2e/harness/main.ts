@@ -1,0 +1,20 @@
+// A page with the real screen host and Ionic overlays, driven from the end-to-end tests through
+// `window.harness`, for the overlays no screen uses yet.
+import { reactive } from 'vue';
+import { IonicOverlays } from '../../app/src/platform/screens/ionic-overlays';
+import { createScreensApp } from '../../app/src/platform/screens/mount-screens';
+import { Navigator } from '../../app/src/platform/screens/navigator';
+import { HashUrl } from '../../app/src/platform/screens/url';
+import HarnessPage from './HarnessPage.vue';
+import HarnessPopup from './HarnessPopup.vue';
+
+const navigator = new Navigator({ url: new HashUrl() });
+const overlays = new IonicOverlays();
+const taps = reactive({ count: 0 });
+navigator.register('login', () => ({ taps, tap: () => void taps.count++ }) as never);
+
+const harness = { navigator, overlays, taps, HarnessPopup };
+(window as unknown as { harness: typeof harness }).harness = harness;
+
+createScreensApp({ navigator, pages: { login: HarnessPage } }).mount('#app');
+void navigator.start();

@@ -1,0 +1,56 @@
+/**
+ * The overlays harness (e2e/harness) built once into dist/e2e-harness and served to a page by
+ * request interception, on an origin of its own.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const OUT = path.join(ROOT, 'dist', 'e2e-harness');
+export const HARNESS_URL = 'http://harness.test/';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+let built: Promise<void> | null = null;
+
+export function buildHarness(): Promise<void> {
+  built ??= build({
+    configFile: false,
+    root: path.join(ROOT, 'e2e', 'harness'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir: OUT, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+  }).then(() => undefined);
+  return built;
+}
+
+/** Opens the harness in the page and waits for its first screen. */
+export async function openHarness(page: Page): Promise<void> {
+  await buildHarness();
+  await page.route(`${HARNESS_URL}**`, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    const file = path.join(OUT, pathname === '/' ? 'index.html' : pathname);
+    if (!file.startsWith(OUT) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      await route.fulfill({ status: 404, body: 'not found' });
+      return;
+    }
+    await route.fulfill({
+      status: 200,
+      contentType: TYPES[path.extname(file)] ?? 'application/octet-stream',
+      body: fs.readFileSync(file),
+    });
+  });
+  await page.goto(HARNESS_URL);
+  await page.locator('.tap-target').waitFor({ state: 'visible' });
+}
