@@ -27,7 +27,7 @@ function menuIsOpen(page: Page): Promise<boolean> {
 /** A drag from the left edge towards the middle, as a thumb would. */
 async function dragFromLeftEdge(context: BrowserContext, page: Page): Promise<void> {
   const client = await context.newCDPSession(page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     client.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
