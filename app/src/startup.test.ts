@@ -137,6 +137,13 @@ describe('when the platform is ready', () => {
       expect(storage.setCompanyInfo).toHaveBeenCalledWith(result);
     });
 
+    it('keeps the record of an earlier start when the reply has none', () => {
+      const { request, storage, overlays } = start('web');
+      request(api.getCompanyInfor)!.succeed({ code: 2100 });
+      expect(storage.setCompanyInfo).not.toHaveBeenCalled();
+      expect(overlays.shown).toEqual([]);
+    });
+
     it.each([
       ['the message, even for 3007', 'Authentication expired', { code: 3007 }, 'Authentication expired'],
       ['"Error" without one', undefined, { code: '' }, '«need_help.jsRequest_fault»'],

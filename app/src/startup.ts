@@ -59,7 +59,11 @@ export function onPlatformReady(deps: StartupDeps): void {
     () => undefined,
   );
   deps.contact.getCompanyInfo(
-    (envelope) => deps.storage.setCompanyInfo(envelope.result),
+    (envelope) => {
+      // A reply without a record (2100) leaves the one of an earlier start in place.
+      if (envelope.result !== null && typeof envelope.result === 'object')
+        deps.storage.setCompanyInfo(envelope.result);
+    },
     (message) => {
       // No forced sign-out here: a 3007 only shows its message, and the record of an earlier start stays.
       void deps.overlays.alert({
