@@ -69,8 +69,8 @@ async function signInAsDemo(page: Page): Promise<void> {
   await waitForScreen(page, 'app.vavozara');
 }
 
-async function openMenu(page: Page): Promise<void> {
-  await page.locator(shownScreen('app.vavozara')).locator('ion-button.nav-menu').tap();
+async function openMenu(page: Page, from = 'app.vavozara'): Promise<void> {
+  await page.locator(shownScreen(from)).locator('ion-button.nav-menu').tap();
   await page.locator('ion-menu.side-menu.show-menu').waitFor();
   // The menu slides in inside its shadow root, where the page's animation check does not look.
   await page.waitForFunction(() => {
@@ -170,6 +170,29 @@ describe('the side menu', () => {
     await expect(contact.locator('a.phone-call').getAttribute('href')).resolves.toBe(`tel:${company.phone1}`);
     await expect(contact.locator('a.email').getAttribute('href')).resolves.toBe(`mailto:${company.email}`);
     await screenshot(page, 'contact');
+  });
+
+  it('asks for the company record once when the contact screen is left and opened again in the same shell', async () => {
+    const page = await openApp();
+    const detailRequests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === `/1/companies/${server.settings.companyId}`)
+        detailRequests.push(request.url());
+    });
+    await signInAsDemo(page);
+    await openMenu(page);
+    await page.locator('.menu-entry[data-entry="app.contact"]').tap();
+    await waitForScreen(page, 'app.contact');
+    await openMenu(page, 'app.contact');
+    await page.locator('.menu-entry[data-entry="app.rides"]').tap();
+    await waitForScreen(page, 'app.rides');
+    await openMenu(page, 'app.rides');
+    await page.locator('.menu-entry[data-entry="app.contact"]').tap();
+    await waitForScreen(page, 'app.contact');
+    await expect(
+      page.locator(shownScreen('app.contact')).locator('a.phone-call[href^="tel:"]').count(),
+    ).resolves.toBe(1);
+    expect(detailRequests).toHaveLength(1);
   });
 });
 
