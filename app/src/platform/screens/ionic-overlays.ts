@@ -9,7 +9,6 @@ import {
   type BackButtonEvent,
 } from '@ionic/vue';
 import { markRaw, type Component } from 'vue';
-import DateTimePicker from './DateTimePicker.vue';
 import {
   DEFAULT_CANCEL,
   DEFAULT_OK,
@@ -144,6 +143,8 @@ export class IonicOverlays implements Overlays {
   }
 
   async pickDateTime(options: DateTimePickerOptions): Promise<Date | null> {
+    // Loaded on first use: the sign-in screens never need the picker's wheels.
+    const { default: DateTimePicker } = await import('./DateTimePicker.vue');
     const m = await modalController.create({
       component: markRaw(DateTimePicker),
       componentProps: { options, names: this.pickerNames },
