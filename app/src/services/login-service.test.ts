@@ -82,6 +82,19 @@ describe('LoginService', () => {
       expect(user()).toBe(demo);
     });
 
+    it('reports "Login Fault" when the record cannot be kept', async () => {
+      const { http, service, deps } = setup();
+      deps.users.saveLoginUser = () => {
+        throw new Error('quota');
+      };
+      const success = vi.fn();
+      const fault = vi.fn();
+      service.login('a', 'b', success, fault);
+      http.last().succeed({ code: 2000, result: demo });
+      await vi.waitFor(() => expect(fault).toHaveBeenCalledWith('«login.jsLogin_Fault»'));
+      expect(success).not.toHaveBeenCalled();
+    });
+
     describe('when the reply lacks a customer identifier', () => {
       it.each([
         ['no customer', { token: 't' }],

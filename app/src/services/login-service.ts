@@ -57,10 +57,12 @@ export class LoginService {
           .catch(() => {
             // Without protected storage sign-in still works; only the automatic one is lost.
           })
-          .then(() => {
-            this.deps.users.saveLoginUser(record);
-            success?.(envelope);
-          });
+          .then(() => this.deps.users.saveLoginUser(record))
+          .then(
+            () => success?.(envelope),
+            // A record that cannot be kept is no sign-in; the screen must not wait for one.
+            () => fault?.(loginFault()),
+          );
       },
       (message) => fault?.(message || loginFault()),
     );
