@@ -277,7 +277,11 @@ describe('the usage report over the real navigator', () => {
     user = berg;
     await nav.go('app.rides', {}, { newHistory: true });
     expect(shells).toBe(2);
-    expect(analytics.capture.mock.calls.map((call) => call[1].pageName)).toEqual(['/vavozara', '/login', '/rides']);
+    expect(analytics.capture.mock.calls.map((call) => call[1].pageName)).toEqual([
+      '/vavozara',
+      '/login',
+      '/rides',
+    ]);
     expect(analytics.identify).toHaveBeenCalledTimes(2);
   });
 });
