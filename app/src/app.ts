@@ -18,6 +18,9 @@ import { createAnalytics } from './platform/analytics/analytics';
 import { createCredentialStore } from './platform/credentials/create-credential-store';
 import { createDeviceServices } from './platform/device/device';
 import { createPositionAdapter } from './platform/device/position';
+import { withSimulatedPosition } from './platform/device/simulated-position';
+import { mapProviderLoader } from './platform/map/load-provider';
+import { mapProviderKey } from './platform/map/map-injection';
 import { IonicOverlays } from './platform/screens/ionic-overlays';
 import { createScreensApp } from './platform/screens/mount-screens';
 import { Navigator } from './platform/screens/navigator';
@@ -50,7 +53,14 @@ const overlays = new IonicOverlays();
 const credentials = createCredentialStore();
 const users = new UserService(storage, credentials, language, overlays);
 const http = new HttpService(new HttpUtils(Api), users, t);
-const location = new LocationService(createPositionAdapter(), storage);
+// Demo builds may pin the device position, the way an emulator mocks a location, so a desktop
+// browser lands in the demo map's region.
+const location = new LocationService(
+  withSimulatedPosition(createPositionAdapter(), import.meta.env.VITE_DEMO_POSITION),
+  storage,
+);
+// Only a loader: the map library itself is fetched the first time a screen shows a map.
+const maps = mapProviderLoader(import.meta.env, { baseUrl: ApiServer.serverUrl });
 const vavozara = new VavozaraService();
 const trips = new TripService();
 const concierge = new ConciergeService(ApiServer);
@@ -174,6 +184,7 @@ const vueApp = createScreensApp({
   },
 });
 vueApp.use(language);
+vueApp.provide(mapProviderKey, maps);
 vueApp.mount('#app');
 void screens.start();
 
