@@ -107,7 +107,7 @@ export async function settle(page: Page): Promise<void> {
     () => {
       const w = window as unknown as { quietFrames: number };
       const busy =
-        document.querySelector('.screen-enter-forward, .screen-enter-back') !== null ||
+        document.querySelector('[class*="screen-enter-"], [class*="screen-leave-"]') !== null ||
         document
           .getAnimations()
           .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);

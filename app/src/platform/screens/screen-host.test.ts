@@ -40,12 +40,23 @@ describe('the screen host', () => {
     expect(wrapper.find('.login').text()).toBe('second');
   });
 
-  it('keeps a cached screen in the page, hidden, while another is shown', async () => {
+  it('keeps a cached screen in the page, sliding out under the next one, then hidden', async () => {
     const { nav, wrapper } = await mountHost();
     await nav.go('need-help');
     await flushPromises();
+    const login = wrapper.find('[data-screen="login"]');
+    expect(login.classes()).toEqual(expect.arrayContaining(['screen-leave-forward']));
+    expect(wrapper.find('[data-screen="need-help"]').classes()).toContain('screen-enter-forward');
+    await login.trigger('animationend');
+    expect(login.classes()).toContain('screen-hidden');
+  });
+
+  it('hides the screen left at once when a new history starts', async () => {
+    const { nav, wrapper } = await mountHost();
+    await nav.go('need-help', {}, { newHistory: true });
+    await flushPromises();
     expect(wrapper.find('[data-screen="login"]').classes()).toContain('screen-hidden');
-    expect(wrapper.find('[data-screen="need-help"]').classes()).not.toContain('screen-hidden');
+    expect(wrapper.find('[data-screen="need-help"]').classes()).not.toContain('screen-enter-forward');
   });
 
   it('shows a screen without a page as its title bar only', async () => {
