@@ -101,6 +101,27 @@ describe('the screen stack in a browser', () => {
       await context.close();
     });
 
+    it('closes an open menu with the hardware back key, and then moves no screen', async () => {
+      const { context, page } = await phone();
+      await page.goto(server.url);
+      await waitForScreen(page, 'login');
+      await signIn(page);
+      await page.locator(shownScreen('app.vavozara')).locator('.nav-menu').click();
+      await expect.poll(() => menuIsOpen(page)).toBe(true);
+      // A menu still sliding open ignores a close.
+      await settle(page);
+      // What Capacitor fires on Android's back key: the first closes the menu, the second nothing.
+      const pressBackKey = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await pressBackKey();
+      await expect.poll(() => menuIsOpen(page)).toBe(false);
+      await settle(page);
+      await pressBackKey();
+      await settle(page);
+      await waitForScreen(page, 'app.vavozara');
+      expect(new URL(page.url()).hash).toBe('#/app/vavozara');
+      await context.close();
+    });
+
     it('has no menu on a screen reached by going forward: the back arrow leads back', async () => {
       const { context, page } = await phone();
       await page.goto(server.url);
