@@ -182,7 +182,10 @@ describe('LoginService', () => {
         expect(navigator.moves).toEqual([]);
         overlays.lastAlert().press('«commonPopup.jsOK»');
         await vi.waitFor(() => expect(navigator.currentState).toBe('login'));
-        expect(navigator.lastGo()).toMatchObject({ state: 'login', options: { newHistory: true } });
+        expect(navigator.lastGo()).toMatchObject({
+          state: 'login',
+          options: { newHistory: true, backTransition: true },
+        });
         expect(navigator.hasHistory).toBe(false);
       },
     );

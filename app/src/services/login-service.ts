@@ -84,8 +84,8 @@ export class LoginService {
     void this.deps.overlays
       .alert({ title: t(String(EXPIRED)), buttons: [{ text: t('commonPopup.jsOK') }] })
       .catch(() => null)
-      // Nothing leads back into the signed-in screens from here.
-      .then(() => this.deps.navigator.go('login', {}, { newHistory: true }));
+      // Nothing leads back into the signed-in screens from here, yet it reads as a way back out.
+      .then(() => this.deps.navigator.go('login', {}, { newHistory: true, backTransition: true }));
     return true;
   }
 

@@ -45,7 +45,7 @@ export class FakeNavigator implements NavigatorPort {
     const from = this.currentState;
     if (options.newHistory) this.stack = [state];
     else this.stack.push(state);
-    this.notify(from, state, 'forward', full);
+    this.notify(from, state, options.backTransition ? 'back' : 'forward', full);
     return true;
   }
 

@@ -116,6 +116,16 @@ describe('Navigator', () => {
       await t.nav.go('app.vavozara', {}, { newHistory: true });
       expect(seen).toEqual(['none /login', 'forward /need-help', 'back /login', 'none /vavozara']);
     });
+
+    it('slides a new history in as a return when asked, without a way back', async () => {
+      const t = await inShell();
+      const seen: string[] = [];
+      t.nav.onChange((c) => seen.push(`${c.direction} ${c.ownUrl}`));
+      await t.nav.go('login', {}, { newHistory: true, backTransition: true });
+      expect(seen).toEqual(['back /login']);
+      expect([t.nav.view.direction, t.nav.hasHistory, t.nav.view.shell]).toEqual(['back', false, null]);
+      expect(t.built.login).toBe(1);
+    });
   });
 
   describe('caching', () => {

@@ -151,7 +151,9 @@ export class Navigator implements NavigatorPort {
     options: GoOptions = {},
   ): Promise<boolean> {
     const full = { ...SCREEN_TABLE[state].defaults(), ...params } as Record<string, unknown>;
-    return this.enqueue(() => this.move(state, full, options.newHistory ? 'newHistory' : 'forward'));
+    return this.enqueue(() =>
+      this.move(state, full, options.newHistory ? 'newHistory' : 'forward', options.backTransition === true),
+    );
   }
 
   goUrl(url: string, options: GoOptions = {}): Promise<boolean> {
@@ -217,6 +219,7 @@ export class Navigator implements NavigatorPort {
     state: ScreenState,
     params: Record<string, unknown>,
     requested: MoveKind,
+    backTransition = false,
   ): Promise<boolean> {
     const fromEntry = this.stack.length ? this.stack[this.stack.length - 1] : null;
     const def = SCREEN_TABLE[state];
@@ -243,7 +246,8 @@ export class Navigator implements NavigatorPort {
 
     const crossingIn = def.inShell && !this.shell;
     const crossingOut = !def.inShell && this.shell !== null;
-    const direction: Direction = kind === 'back' ? 'back' : kind === 'newHistory' ? 'none' : 'forward';
+    const direction: Direction =
+      kind === 'back' || backTransition ? 'back' : kind === 'newHistory' ? 'none' : 'forward';
 
     const fromInst = fromEntry?.instance ?? null;
     if (fromInst?.controller.canLeave) {

@@ -19,6 +19,11 @@ export interface GoOptions {
    * old history are not discarded by this (only going back discards).
    */
   newHistory?: boolean;
+  /**
+   * Slide the target in as a return does, though it is not reached by going back: a forced
+   * sign-out shows login this way. Only the transition changes; nothing more is discarded.
+   */
+  backTransition?: boolean;
 }
 
 /** Where a change of screen goes, as handed to `canLeave` and to the change observers. */
