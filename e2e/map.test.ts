@@ -74,6 +74,23 @@ describe('the demo map in Chromium', () => {
     expect(state.routeMetres).toBeGreaterThan(2000);
   });
 
+  it('takes the drawn route off the map and puts the same route back', async () => {
+    const setRoute = (shown: boolean) =>
+      page.evaluate((s) => {
+        (window as unknown as { harness: { showRoute(shown: boolean): void } }).harness.showRoute(s);
+        // Leaflet repaints its canvas on the next frame; wait for the one after.
+        return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      }, shown);
+    const withRoute = await paintedPixels('.route-map');
+    await setRoute(false);
+    const without = await paintedPixels('.route-map');
+    await setRoute(true);
+    const back = await paintedPixels('.route-map');
+    expect(without).toBeLessThan(withRoute);
+    // The canvas redraws everything in a new order, so edge pixels may differ by a few.
+    expect(Math.abs(back - withRoute)).toBeLessThan((withRoute - without) / 10);
+  });
+
   it('reports the start and the end of a drag, with the map moved', async () => {
     const box = (await page.locator('.drag-map').boundingBox())!;
     const x = box.x + box.width / 2;

@@ -14,6 +14,8 @@ interface HarnessState {
   dragCenter?: LatLng;
   cappedZoom?: number;
   error?: string;
+  /** takes the drawn route off the route map (`false`) or puts the renderer back (`true`) */
+  showRoute?: (shown: boolean) => void;
 }
 
 const state: HarnessState = { ready: [], drags: [] };
@@ -46,6 +48,7 @@ function onRouteMap(view: MapView): void {
       state.routeStatus = status;
       state.routeMetres = result.routes[0]?.legs[0]?.distance.value;
       if (status === 'OK') renderer.draw(result);
+      state.showRoute = (shown) => (shown ? renderer.show() : maps.hideRoute(renderer));
       state.ready.push('route');
     },
   );

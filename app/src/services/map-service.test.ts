@@ -67,7 +67,7 @@ describe('MapService', () => {
       const renderer = new FakeRouteRenderer();
       renderer.draw(okRoute(1, 1));
       setup().service.hideRoute(renderer);
-      expect(renderer.drawn).toBeNull();
+      expect(renderer.visible).toBeNull();
     });
   });
 

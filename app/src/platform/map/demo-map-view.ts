@@ -240,7 +240,9 @@ export async function createDemoMapView(
         },
         clear() {
           drawn?.remove();
-          drawn = undefined;
+        },
+        show() {
+          if (drawn && !map.hasLayer(drawn)) drawn.addTo(map);
         },
       };
     },

@@ -49,6 +49,8 @@ export interface FakeGoogleMaps {
   };
   /** the fake map objects made, for view tests */
   maps: FakeMap[];
+  /** the directions renderers made, with the map they are on and what they draw */
+  renderers: { map: unknown; directions: unknown }[];
 }
 
 type Listener = () => void;
@@ -109,6 +111,7 @@ class FakeBounds {
 export function fakeGoogleMaps(places: FakeGooglePlace[]): FakeGoogleMaps {
   const calls: FakeGoogleMaps['calls'] = { directions: [], sessionTokens: [], fetchFields: [] };
   const maps: FakeMap[] = [];
+  const renderers: FakeGoogleMaps['renderers'] = [];
   const byId = new Map(places.map((p) => [p.id, p]));
   // Roads run wherever a known place is within 3 km; the sea and far-away spots have none.
   const onRoad = (p: LatLng): boolean => places.some((x) => metres(x.at, p) < 3000);
@@ -160,6 +163,9 @@ export function fakeGoogleMaps(places: FakeGooglePlace[]): FakeGoogleMaps {
   class DirectionsRenderer {
     map: unknown = null;
     directions: unknown = null;
+    constructor() {
+      renderers.push(this);
+    }
     setMap(m: unknown): void {
       this.map = m;
     }
@@ -315,5 +321,5 @@ export function fakeGoogleMaps(places: FakeGooglePlace[]): FakeGoogleMaps {
     return l;
   }) as ImportLibrary;
 
-  return { importLibrary, calls, maps };
+  return { importLibrary, calls, maps, renderers };
 }

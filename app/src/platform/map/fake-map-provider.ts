@@ -41,12 +41,24 @@ export class FakeMarker implements MapMarker {
 }
 
 export class FakeRouteRenderer implements RouteRenderer {
+  /** the route drawn last, kept while the renderer is off the map */
   drawn: RouteResult | null = null;
+  /** whether the renderer is on its map */
+  shown = true;
+  /** the route the passenger sees, if any */
+  get visible(): RouteResult | null {
+    return this.shown ? this.drawn : null;
+  }
   draw(result: RouteResult): void {
-    if (result.status === 'OK') this.drawn = result;
+    if (result.status !== 'OK') return;
+    this.drawn = result;
+    this.shown = true;
   }
   clear(): void {
-    this.drawn = null;
+    this.shown = false;
+  }
+  show(): void {
+    this.shown = true;
   }
 }
 

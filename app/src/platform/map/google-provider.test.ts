@@ -154,6 +154,25 @@ describe('the Google map', () => {
       expect(events).toEqual(['start', 'end']);
     });
 
+    it('takes a drawn route off the map and puts it back, a failed route leaving it as it was', async () => {
+      const { google, provider } = setup();
+      const view = await provider.createMapView({} as HTMLElement, {
+        center: { lat: 57.7, lng: 11.97 },
+        zoom: 12,
+        draggable: false,
+      });
+      const renderer = view.createRouteRenderer();
+      renderer.draw(await provider.route('google:ChIJ-central', 'google:ChIJ-liseberg', new Date(NOW)));
+      const [native] = google.renderers;
+      const drawn = native.directions;
+      expect(native.map).toBe(google.maps[0]);
+      renderer.clear();
+      expect(native.map).toBeNull();
+      renderer.show();
+      renderer.draw(await provider.route('google:ChIJ-nowhere', 'google:ChIJ-liseberg', new Date(NOW)));
+      expect(native).toMatchObject({ map: google.maps[0], directions: drawn });
+    });
+
     it('moves a marker made once, and takes it off the map', async () => {
       const { provider } = setup();
       const view = await provider.createMapView({} as HTMLElement, {

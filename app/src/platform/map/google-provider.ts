@@ -290,6 +290,8 @@ export function createGoogleProvider(options: GoogleProviderOptions): MapProvide
             renderer.setDirections(native);
           },
           clear: () => renderer.setMap(null),
+          // Back on the map, the renderer shows the directions it holds again.
+          show: () => renderer.setMap(map),
         };
       },
       resize: () => core.event.trigger(map, 'resize'),

@@ -78,10 +78,15 @@ export interface MapMarker {
 }
 
 export interface RouteRenderer {
-  /** draws the route of an OK result (replacing the one drawn before) and fits the map to it */
+  /** draws the route of an OK result (replacing the one drawn before) and fits the map to it; other results change nothing */
   draw(result: RouteResult): void;
-  /** takes the drawn route off the map */
+  /** takes the drawn route off the map; the renderer keeps it */
   clear(): void;
+  /**
+   * puts the renderer back on its map, showing the route it drew last, if any: a screen that asks
+   * for a new route keeps the previous one in view when the new request fails
+   */
+  show(): void;
 }
 
 export interface MapViewOptions {
