@@ -37,7 +37,7 @@ describe('the outbound totals', () => {
       { price: 10, count: 1 },
       { price: '2.5', count: 2 },
     ]);
-    const base = { ridePrice: ridePrice(offer, 1, 0), optionsPrice: options, tva: 10 };
+    const base = { offer: { ...offer, tva: 10 }, dIsAirport: 1, aIsAirport: 0, optionsPrice: options };
 
     it('cost 77 before the discount', () => {
       expect(options).toBe(15);
@@ -59,9 +59,29 @@ describe('the outbound totals', () => {
     ['raises a total between 0 and 1 to 1', 3, 2.6, 10, 1],
     ['keeps a total of exactly 0', 3, 3, 10, 0],
     ['shows the before-tax amount at 0 % tax', 3, 1, 0, 2],
-  ])('%s', (_label, ride, amountOff, tva, expected) => {
-    const { totalCost } = outboundTotals({ ridePrice: ride, optionsPrice: 0, tva, discount: { amountOff } });
+  ])('%s', (_label, basic, amountOff, tva, expected) => {
+    const { totalCost } = outboundTotals({
+      offer: { basic_cost: basic, tva },
+      dIsAirport: 0,
+      aIsAirport: 0,
+      optionsPrice: 0,
+      discount: { amountOff },
+    });
     expect(totalCost).toBe(expected);
+  });
+
+  it.each([
+    // (4.4 + 24.55) + 8 and 4.4 + (24.55 + 8) lie on either side of 40.645
+    ['the options, the basic cost, then the pickup surcharge', 1, 0, 40.65],
+    ['the options, the basic cost, then the drop-off surcharge', 0, 1, 40.65],
+  ])('adds %s, in that order', (_label, d, a, expected) => {
+    const { actualCost } = outboundTotals({
+      offer: { basic_cost: 24.55, d_port_price: 8, a_port_price: 8, tva: 10 },
+      dIsAirport: d,
+      aIsAirport: a,
+      optionsPrice: 4.4,
+    });
+    expect(costToCharge(actualCost)).toBe(expected);
   });
 });
 

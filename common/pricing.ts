@@ -42,7 +42,7 @@ export function clampTotal(amount: number): number {
   return amount;
 }
 
-export function withTax(amount: number, tva: number): number {
+export function withTax(amount: number, tva: number | string): number {
   return amount * (1 + toAmount(tva) / 100);
 }
 
@@ -85,27 +85,39 @@ export interface Totals {
 /**
  * The outbound totals. `discount` is given only when the promo code applies, that is for a vehicle
  * of the user's own company. The amount off comes first; the percentage applies to what remains.
+ * The sum starts from the options and adds the basic cost, then each airport surcharge: floating
+ * point addition depends on its order, and a half cent can fall either way, so this order is the
+ * one both the vehicle screen and the server's price check must use.
  */
 export function outboundTotals(input: {
-  ridePrice: number;
+  offer: RidePriced & { tva: number | string };
+  dIsAirport: unknown;
+  aIsAirport: unknown;
   optionsPrice: number;
-  tva: number;
   discount?: Discount | null;
 }): Totals {
-  const s = input.optionsPrice + input.ridePrice;
-  const actualCost = withTax(s, input.tva);
+  const { offer } = input;
+  let s = input.optionsPrice + toAmount(offer.basic_cost);
+  if (isFlagSet(input.dIsAirport)) s += toAmount(offer.d_port_price);
+  if (isFlagSet(input.aIsAirport)) s += toAmount(offer.a_port_price);
+  const tva = toAmount(offer.tva);
+  const actualCost = withTax(s, tva);
   let t = s;
   if (input.discount) {
     t = (s - toAmount(input.discount.amountOff)) * (1 - toAmount(input.discount.percentOff) / 100);
   }
   if (t < 0) t = 0;
-  t = withTax(t, input.tva);
+  t = withTax(t, tva);
   if (t > 0 && t < 1) t = 1;
   return { actualCost, totalCost: t };
 }
 
-/** The ride back's total: no promo code, the same one-unit floor. */
-export function returnTotal(input: { ridePrice: number; optionsPrice: number; tva: number }): number {
+/** The ride back's total: no promo code, the same one-unit floor; the ride price is summed first. */
+export function returnTotal(input: {
+  ridePrice: number;
+  optionsPrice: number;
+  tva: number | string;
+}): number {
   const t = withTax(input.optionsPrice + input.ridePrice, input.tva);
   return t > 0 && t < 1 ? 1 : t;
 }

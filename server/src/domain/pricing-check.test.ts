@@ -67,4 +67,25 @@ describe('checking a booking price against its offer', () => {
     );
     expect(check.ok).toBe(false);
   });
+
+  describe('of a ride without a promo code whose sums round a cent apart', () => {
+    // the vehicle screen sums options, basic cost, surcharge; the ride-back screen the ride price first
+    const tight: OfferRecord = {
+      ...offer,
+      basic_cost: 24.55,
+      d_port_price: 8,
+      options: [{ option_id: 3, name: 'Water', type: 'CHECKBOX', price: 4.4 }],
+    };
+    it.each([
+      ['the outbound figure', 40.65, true],
+      ['the ride-back figure', 40.64, true],
+      ['a figure of neither', 40.63, false],
+    ])('accepts %s only if it is one of them (%s)', (_label, amount, accepted) => {
+      const check = checkBookingPrice(
+        { offer: tight, dIsAirport: 1, aIsAirport: 0, discount: null },
+        { carId: 7, options: [{ option_id: 3, count: 1 }], cost: amount, showPrice: amount },
+      );
+      expect(check.ok).toBe(accepted);
+    });
+  });
 });

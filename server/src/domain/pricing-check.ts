@@ -3,6 +3,7 @@ import {
   costToCharge,
   outboundTotals,
   priceChosenOptions,
+  returnTotal,
   ridePrice,
   roundToCents,
   sameAmount,
@@ -57,15 +58,28 @@ export function checkBookingPrice(context: PriceContext, claim: PriceClaim): Pri
   if (!options.ok) return options;
 
   const totals = outboundTotals({
-    ridePrice: ridePrice(offer, context.dIsAirport, context.aIsAirport),
+    offer,
+    dIsAirport: context.dIsAirport,
+    aIsAirport: context.aIsAirport,
     optionsPrice: options.price,
-    tva: offer.tva,
     discount: context.discount,
   });
   const cost = costToCharge(totals.actualCost);
   const total = shownPrice(totals.totalCost);
-  if (!sameAmount(cost, claim.cost)) return { ok: false, reason: `cost ${claim.cost} where ${cost} was due` };
-  if (!sameAmount(total, claim.showPrice)) {
+  // The booking request does not say whether it is a ride back, whose screen sums the ride price
+  // first; without a promo code both sums are the same price, but they can round a cent apart.
+  const back = context.discount
+    ? undefined
+    : returnTotal({
+        ridePrice: ridePrice(offer, context.dIsAirport, context.aIsAirport),
+        optionsPrice: options.price,
+        tva: offer.tva,
+      });
+  const agrees = (due: number, claimed: number, backDue: number | undefined) =>
+    sameAmount(due, claimed) || (backDue !== undefined && sameAmount(backDue, claimed));
+  if (!agrees(cost, claim.cost, back === undefined ? undefined : costToCharge(back)))
+    return { ok: false, reason: `cost ${claim.cost} where ${cost} was due` };
+  if (!agrees(total, claim.showPrice, back === undefined ? undefined : shownPrice(back))) {
     return { ok: false, reason: `shown price ${claim.showPrice} where ${total} was due` };
   }
   const couponOff = context.discount ? Math.max(0, roundToCents(cost - total)) : 0;

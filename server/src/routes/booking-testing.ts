@@ -8,7 +8,6 @@ import {
   costToCharge,
   outboundTotals,
   priceChosenOptions,
-  ridePrice,
   shownPrice,
   type Discount,
 } from '../../../common/pricing';
@@ -100,9 +99,10 @@ export function clientPrice(
   const priced = priceChosenOptions(offer.options, options);
   if (!priced.ok) throw new Error(priced.reason);
   const totals = outboundTotals({
-    ridePrice: ridePrice(offer, airports.d, airports.a),
+    offer,
+    dIsAirport: airports.d,
+    aIsAirport: airports.a,
     optionsPrice: priced.price,
-    tva: offer.tva,
     discount,
   });
   return { cost: costToCharge(totals.actualCost), showPrice: shownPrice(totals.totalCost) };
