@@ -17,6 +17,7 @@ const en: Record<string, string> = {
     'Sorry no car is available at the time you requested. You can try a different time or call us at company_phone and we will be happy to help you.',
   '3810': 'Ask company_name at company_phone; company_name at company_phone.',
   '4000': '17',
+  'login.h5email': 'Email',
 };
 const translate = (key: string) => en[key] ?? key;
 
@@ -107,6 +108,7 @@ describe('HttpService', () => {
       ['a code given as text', '{"code":"3007"}', 'Authentication expired, please sign in again'],
       ['a code without a text', '{"code":3999}', undefined],
       ['a text that reads as a number', '{"code":4000}', undefined],
+      ['a code naming a screen text', '{"code":"login.h5email"}', undefined],
     ])('gives the fault handler the message of %s with the server envelope', async (_case, body, message) => {
       const { fault } = await outcome('delete', 200, body);
       expect(fault).toHaveBeenCalledExactlyOnceWith(message, JSON.parse(body) as Envelope);

@@ -91,7 +91,10 @@ export class HttpService {
   }
 
   private messageFor(code: number | string, method: HttpMethod): string | undefined {
-    const key = String(code);
+    const key = String(code).trim();
+    // Only the result codes at the root of the resources are messages: a code such as
+    // "login.h5email" would otherwise show a screen's label as the server's answer.
+    if (!/^\d+$/.test(key)) return undefined;
     let message = this.translate(key);
     // The lookup gives the key back when it has no text; that is no message for the user.
     if (!message || message === key || Number(message)) return undefined;
