@@ -46,6 +46,7 @@ describe('dateFormatter', () => {
 
   it.each([
     ['the point in time 0', 0, 'langsDate'],
+    ['the point in time 0 as text', '0', 'langsDate'],
     ['no point in time', null, 'langsDate'],
     ['an empty text', '', 'langsDate'],
     ['no format', mondayEvening, null],

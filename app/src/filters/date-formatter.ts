@@ -33,11 +33,11 @@ export function setDateLocale(lang: string): void {
   dayjs.locale(lang === 'fr' ? 'fr' : 'en');
 }
 
-function toDate(time: Exclude<DateInput, null | undefined>): Date {
-  if (time instanceof Date) return time;
-  // Times reach us as milliseconds, sometimes still as the text the server sent.
-  if (typeof time === 'string' && /^-?\d+(\.\d+)?$/.test(time.trim())) return new Date(Number(time));
-  return new Date(time);
+// Times reach us as milliseconds, sometimes still as the text the server sent.
+const MILLISECONDS_TEXT = /^-?\d+(\.\d+)?$/;
+
+function asPointInTime(time: DateInput): DateInput {
+  return typeof time === 'string' && MILLISECONDS_TEXT.test(time.trim()) ? Number(time) : time;
 }
 
 export function dateFormatter(
@@ -45,8 +45,10 @@ export function dateFormatter(
   format: string | null | undefined,
   lang: string | null | undefined,
 ): string {
-  if (!time || !format) return '';
-  const date = toDate(time);
+  // A zero sent as text means no time as much as the number does, not 1 January 1970.
+  const point = asPointInTime(time);
+  if (!point || !format) return '';
+  const date = point instanceof Date ? point : new Date(point);
   // A broken value shows nothing rather than "Invalid Date" in the middle of a screen.
   if (Number.isNaN(date.getTime())) return '';
   const table = PATTERNS[lang === 'fr' ? 'fr' : 'en'];

@@ -66,7 +66,7 @@ const CODES = [
   '8804',
 ];
 
-// The texts the screens are specified with, to the character.
+// Texts that must read exactly so, to the character: odd spacing and spelling included.
 const ENGLISH_TEXTS: [string, string][] = [
   ['menu.h5easy_book', 'VavoZara'],
   ['menu.h5contact', 'Contact'],
