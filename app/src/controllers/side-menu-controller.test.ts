@@ -169,7 +169,7 @@ describe('UsageReport', () => {
   function report(options: { native?: boolean; user?: UserRecord | null } = {}) {
     let user = options.user ?? null;
     const navigator = new FakeNavigator('login');
-    const analytics = { capture: vi.fn(), identify: vi.fn() };
+    const analytics = { capture: vi.fn(), identify: vi.fn(), reset: vi.fn() };
     const usage = new UsageReport({
       navigator,
       analytics,
@@ -230,6 +230,21 @@ describe('UsageReport', () => {
     expect(analytics.identify.mock.calls.map((call) => call[0])).toEqual(['7', 'c-9']);
   });
 
+  it('forgets the previous identity before the first screen shown after a sign-out', async () => {
+    const { usage, navigator, analytics, setUser } = report();
+    const order: string[] = [];
+    analytics.reset.mockImplementation(() => order.push('reset'));
+    analytics.capture.mockImplementation((_e: string, p: { pageName: string }) => order.push(p.pageName));
+    usage.start();
+    await navigator.go('need-help');
+    setUser(berg);
+    await navigator.go('app.vavozara');
+    setUser(null);
+    await navigator.go('login');
+    await navigator.go('need-help');
+    expect(order).toEqual(['/need-help', '/vavozara', 'reset', '/login', '/need-help']);
+  });
+
   it('ignores a failing analytics service', async () => {
     const { usage, navigator, analytics } = report({ user: berg });
     analytics.capture.mockImplementation(() => {
@@ -243,7 +258,7 @@ describe('UsageReport', () => {
 describe('the usage report over the real navigator', () => {
   it('starts with the first shell and reports its first screen, then screens outside the shell too', async () => {
     let user: UserRecord | null = null;
-    const analytics = { capture: vi.fn(), identify: vi.fn() };
+    const analytics = { capture: vi.fn(), identify: vi.fn(), reset: vi.fn() };
     const nav = new Navigator({ url: new MemoryUrl('') });
     const usageReport = new UsageReport({
       navigator: nav,

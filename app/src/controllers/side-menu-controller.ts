@@ -110,6 +110,7 @@ export class SideMenuCtrl implements ShellController {
 export interface UsageAnalytics {
   capture(event: string, properties: Record<string, string>): void;
   identify(userId: string, properties: Record<string, string>): void;
+  reset(): void;
 }
 
 export interface UsageReportDeps {
@@ -127,6 +128,8 @@ export interface UsageReportDeps {
  */
 export class UsageReport {
   private started = false;
+  /** Whether the analytics service holds a user's identity from an earlier report. */
+  private identified = false;
 
   constructor(private readonly deps: UsageReportDeps) {}
 
@@ -140,11 +143,17 @@ export class UsageReport {
     if (!this.deps.isNativePlatform()) return;
     const { analytics, companyName } = this.deps;
     try {
-      analytics.capture(`${companyName} Entry Page`, { pageName: change.ownUrl });
       // Read at the moment of the change, so a new sign-in never reports the previous identity.
       const user = this.deps.users.getLoginUser();
       const id = user?.customer?.customer_id;
-      if (user && id !== undefined && id !== null && id !== '') {
+      const signedIn = user && id !== undefined && id !== null && id !== '';
+      if (!signedIn && this.identified) {
+        // The service would otherwise put the signed-out screens down to the previous user.
+        this.identified = false;
+        analytics.reset();
+      }
+      analytics.capture(`${companyName} Entry Page`, { pageName: change.ownUrl });
+      if (signedIn) {
         const properties: Record<string, string> = {};
         for (const field of ['first_name', 'last_name', 'email'] as const) {
           const value = user[field];
@@ -152,6 +161,7 @@ export class UsageReport {
         }
         properties.gender = Number(user.gender) === 1 ? 'female' : 'male';
         analytics.identify(String(id), properties);
+        this.identified = true;
       }
     } catch {
       // Usage reports are a side channel: their failures never reach the passenger.

@@ -7,6 +7,7 @@ function fakeSdk() {
     init: (key, config) => log.push(['init', key, config.api_host]),
     capture: (event, props) => log.push(['capture', event, props]),
     identify: (id, props) => log.push(['identify', id, props]),
+    reset: () => log.push(['reset']),
   };
   return { sdk, log };
 }
@@ -30,11 +31,13 @@ describe('usage analytics', () => {
     a.identify('42', { gender: 'male' });
     await vi.waitFor(() => expect(log).toHaveLength(3));
     a.capture('Chauffeur Entry Page', { pageName: '/vavozara' });
+    a.reset();
     expect(log).toEqual([
       ['init', 'phc_x', 'https://ph.example'],
       ['capture', 'Chauffeur Entry Page', { pageName: '/login' }],
       ['identify', '42', { gender: 'male' }],
       ['capture', 'Chauffeur Entry Page', { pageName: '/vavozara' }],
+      ['reset'],
     ]);
   });
 

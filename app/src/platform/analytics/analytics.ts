@@ -8,11 +8,14 @@ export type AnalyticsProperties = Record<string, string>;
 export interface Analytics {
   capture(event: string, properties: AnalyticsProperties): void;
   identify(userId: string, properties: AnalyticsProperties): void;
+  /** Forgets the identified user, so what follows is no longer put down to them. */
+  reset(): void;
 }
 
 export class NoAnalytics implements Analytics {
   capture(): void {}
   identify(): void {}
+  reset(): void {}
 }
 
 export interface AnalyticsSettings {
@@ -27,6 +30,7 @@ export interface PostHogLike {
   init(key: string, config: Record<string, unknown>): unknown;
   capture(event: string, properties?: Record<string, unknown>): unknown;
   identify(id: string, properties?: Record<string, unknown>): unknown;
+  reset(): unknown;
 }
 
 /**
@@ -51,6 +55,10 @@ export class PostHogAnalytics implements Analytics {
 
   identify(userId: string, properties: AnalyticsProperties): void {
     this.use((sdk) => sdk.identify(userId, { ...properties }));
+  }
+
+  reset(): void {
+    this.use((sdk) => sdk.reset());
   }
 
   private use(call: (sdk: PostHogLike) => void): void {

@@ -2,7 +2,8 @@ import type { Analytics, AnalyticsProperties } from './analytics';
 
 export type AnalyticsCall =
   | { kind: 'capture'; event: string; properties: AnalyticsProperties }
-  | { kind: 'identify'; userId: string; properties: AnalyticsProperties };
+  | { kind: 'identify'; userId: string; properties: AnalyticsProperties }
+  | { kind: 'reset' };
 
 /** Records every report, oldest first. */
 export class FakeAnalytics implements Analytics {
@@ -14,5 +15,9 @@ export class FakeAnalytics implements Analytics {
 
   identify(userId: string, properties: AnalyticsProperties): void {
     this.calls.push({ kind: 'identify', userId, properties: { ...properties } });
+  }
+
+  reset(): void {
+    this.calls.push({ kind: 'reset' });
   }
 }
