@@ -92,9 +92,11 @@ export class FakeMap {
   getZoom(): number {
     return this.zoom;
   }
-  /** fits like Google does on close points: as far in as the map goes */
+  /** fits like Google does on close points: as far in as the map goes; the same view again moves nothing */
   fitBounds(bounds: FakeBounds): void {
+    const same = JSON.stringify(this.fitted[this.fitted.length - 1]) === JSON.stringify(bounds.points);
     this.fitted.push(bounds.points);
+    if (same) return;
     this.zoom = 21;
     this.emit('bounds_changed');
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeGoogleMaps, type FakeGooglePlace } from './fake-google-maps';
-import { createGoogleProvider } from './google-provider';
+import { createGoogleProvider, fromGeocoderResult } from './google-provider';
 import { describeMapProviderContract } from './map-provider-contract';
 
 const component = (name: string, types: string[], short = name) => ({
@@ -85,6 +85,38 @@ describe('the Google map', () => {
     });
   });
 
+  describe('reverse geocoding', () => {
+    it('keeps the fields Google adds, every position written as two numbers', () => {
+      const at = (lat: number, lng: number) => ({ lat: () => lat, lng: () => lng });
+      const record = fromGeocoderResult({
+        formatted_address: 'Drottningtorget 5, 411 03 Göteborg, Sweden',
+        place_id: 'ChIJ-central',
+        types: ['street_address'],
+        partial_match: true,
+        plus_code: { global_code: '9FFWPXWF+H8', compound_code: 'PXWF+H8 Gothenburg' },
+        address_components: [{ long_name: '5', short_name: '5', types: ['street_number'] }],
+        geometry: {
+          location: at(57.70896, 11.97335),
+          location_type: 'ROOFTOP',
+          viewport: { getNorthEast: () => at(57.71, 11.975), getSouthWest: () => at(57.707, 11.972) },
+        },
+      } as unknown as google.maps.GeocoderResult);
+      expect(JSON.parse(JSON.stringify(record))).toEqual({
+        formatted_address: 'Drottningtorget 5, 411 03 Göteborg, Sweden',
+        place_id: 'google:ChIJ-central',
+        types: ['street_address'],
+        partial_match: true,
+        plus_code: { global_code: '9FFWPXWF+H8', compound_code: 'PXWF+H8 Gothenburg' },
+        address_components: [{ long_name: '5', short_name: '5', types: ['street_number'] }],
+        geometry: {
+          location: { lat: 57.70896, lng: 11.97335 },
+          location_type: 'ROOFTOP',
+          viewport: { northeast: { lat: 57.71, lng: 11.975 }, southwest: { lat: 57.707, lng: 11.972 } },
+        },
+      });
+    });
+  });
+
   describe('place search', () => {
     it('keeps one session token until a place is picked, then starts a new one', async () => {
       const { google, provider } = setup();
@@ -134,6 +166,18 @@ describe('the Google map', () => {
       });
       view.fitTo([PLACES[0].at, { lat: 57.70897, lng: 11.97336 }], 14);
       expect(google.maps[0].zoom).toBe(14);
+    });
+
+    it('keeps no more than one cap waiting when a fit moves nothing', async () => {
+      const { google, provider } = setup();
+      const view = await provider.createMapView({} as HTMLElement, {
+        center: { lat: 57.7, lng: 11.97 },
+        zoom: 12,
+        draggable: true,
+      });
+      const close = [PLACES[0].at, { lat: 57.70897, lng: 11.97336 }];
+      for (let i = 0; i < 3; i++) view.fitTo(close, 14);
+      expect(google.maps[0].listeners.get('bounds_changed')).toHaveLength(1);
     });
 
     it('reports the end of a drag once the map is idle', async () => {

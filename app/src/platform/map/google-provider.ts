@@ -54,17 +54,33 @@ function ownId(placeId: string): string | null {
   return placeId.startsWith(GOOGLE_PREFIX) ? placeId.slice(GOOGLE_PREFIX.length) : null;
 }
 
+const plainBounds = (b: google.maps.LatLngBounds) => ({
+  northeast: plain(b.getNorthEast()),
+  southwest: plain(b.getSouthWest()),
+});
+
+/**
+ * The record travels to the booking server and back as JSON, so the fields Google adds (partial
+ * match, plus code, location type, viewport…) come along, with every position as two numbers.
+ */
 export function fromGeocoderResult(r: google.maps.GeocoderResult): AddressRecord {
+  const { geometry, address_components, ...rest } = r;
   return {
+    ...rest,
     formatted_address: r.formatted_address,
     place_id: GOOGLE_PREFIX + r.place_id,
     types: [...r.types],
-    address_components: r.address_components.map((c) => ({
+    address_components: address_components.map((c) => ({
       long_name: c.long_name,
       short_name: c.short_name,
       types: [...c.types],
     })),
-    geometry: { location: plain(r.geometry.location) },
+    geometry: {
+      location: plain(geometry.location),
+      ...(geometry.location_type ? { location_type: geometry.location_type } : {}),
+      ...(geometry.viewport ? { viewport: plainBounds(geometry.viewport) } : {}),
+      ...(geometry.bounds ? { bounds: plainBounds(geometry.bounds) } : {}),
+    },
   };
 }
 
@@ -228,6 +244,7 @@ export function createGoogleProvider(options: GoogleProviderOptions): MapProvide
             anchor: new core.Point(i.width / 2, i.height / 2),
           }
         : null;
+    let pendingCap: google.maps.MapsEventListener | undefined;
     let dragging = false;
     const starts = new Set<() => void>();
     const ends = new Set<() => void>();
@@ -267,7 +284,12 @@ export function createGoogleProvider(options: GoogleProviderOptions): MapProvide
         const bounds = new core.LatLngBounds();
         for (const p of positions) bounds.extend(p);
         // fitBounds may zoom in as far as the map goes on close points; cap it once it has applied.
-        core.event.addListenerOnce(map, 'bounds_changed', () => {
+        // A fit to the view the map already shows changes no bounds, so its cap would wait for a
+        // later move: a new fit drops it, rather than letting caps pile up on a map refitted every
+        // few seconds.
+        pendingCap?.remove();
+        pendingCap = core.event.addListenerOnce(map, 'bounds_changed', () => {
+          pendingCap = undefined;
           if ((map.getZoom() ?? 0) > maxZoom) map.setZoom(maxZoom);
         });
         map.fitBounds(bounds);
