@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, newServer } from '../testing';
+import { logoSvg, nameLines } from './company';
 
 describe('company', () => {
   let app: FastifyInstance;
@@ -42,7 +43,33 @@ describe('company', () => {
     const reply = await app.inject({ method: 'GET', url: '/1/companies/logo/1' });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(reply.body).toContain('Nordic Chauffeur');
+    expect(reply.body).toContain('<title>Nordic Chauffeur</title>');
+    expect(reply.body).toContain('>NORDIC</text>');
+  });
+
+  describe('the lettered logo', () => {
+    it.each([
+      ['a single word on one line', 'Ace', ['ACE']],
+      ['two words on two lines', 'Nordic Chauffeur', ['NORDIC', 'CHAUFFEUR']],
+      [
+        'more words split where the lines come out even',
+        'Gold Coast Executive Cars',
+        ['GOLD COAST', 'EXECUTIVE CARS'],
+      ],
+    ])('sets %s', (_label, name, lines) => {
+      expect(nameLines(name)).toEqual(lines);
+    });
+
+    it('escapes markup in the name', () => {
+      const svg = logoSvg('Cars <b>&</b> "Co"');
+      expect(svg).not.toMatch(/<b>|"Co"/);
+      expect(svg).toContain('&#38;');
+    });
+
+    it('narrows a name too long for the width instead of cutting it', () => {
+      expect(logoSvg('Västkust Premium Limousine & Executive Travel Services')).toContain('textLength="204"');
+      expect(logoSvg('Nordic Chauffeur')).not.toContain('textLength');
+    });
   });
 
   it('serves the terms as an HTML fragment, not an envelope', async () => {

@@ -11,19 +11,71 @@ function escapeXml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A simple lettered logo, so a fresh install shows the company's name without any artwork. */
-function logoSvg(name: string): string {
+/** Square, so the help screen's square logo box shows the name as large as it can. */
+const LOGO = { size: 240, textWidth: 204 };
+/** Rough advance of an upper-case serif letter, in font sizes, plus the letter spacing. */
+const LETTER_EM = 0.72;
+const LETTER_SPACING = 2.5;
+const SERIF = "'Cormorant Garamond', 'Playfair Display', Georgia, 'Times New Roman', serif";
+
+/** The name on one line, or on two of about the same length when that lets it be larger. */
+export function nameLines(name: string): string[] {
+  const words = name.trim().toUpperCase().split(/\s+/).filter(Boolean);
+  if (words.length < 2) return [words.join('')];
+  let best = [words.join(' ')];
+  for (let i = 1; i < words.length; i++) {
+    const lines = [words.slice(0, i).join(' '), words.slice(i).join(' ')];
+    if (Math.max(...lines.map((l) => l.length)) < Math.max(...best.map((l) => l.length))) best = lines;
+  }
+  return best;
+}
+
+/**
+ * A lettered mark in the app's dark-and-gold look, so a fresh install shows the company's name
+ * without any artwork: a gold ring with the initials over the name in spaced capitals.
+ */
+export function logoSvg(name: string): string {
   const initials = name
     .split(/\s+/)
     .filter(Boolean)
     .slice(0, 2)
-    .map((w) => w[0].toUpperCase())
+    .map((w) => [...w][0].toUpperCase())
     .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="160" viewBox="0 0 320 160">
-<rect width="320" height="160" rx="16" fill="#1f2a44"/>
-<circle cx="80" cy="80" r="48" fill="none" stroke="#d4af37" stroke-width="6"/>
-<text x="80" y="96" font-family="Georgia, serif" font-size="44" text-anchor="middle" fill="#d4af37">${escapeXml(initials)}</text>
-<text x="148" y="90" font-family="Helvetica, Arial, sans-serif" font-size="22" fill="#ffffff">${escapeXml(name)}</text>
+  const lines = nameLines(name);
+  const letters = Math.max(1, ...lines.map((l) => [...l].length));
+  const size = Math.round(
+    Math.min(30, Math.max(14, (LOGO.textWidth / letters - LETTER_SPACING) / LETTER_EM)),
+  );
+  // A name too long even at the smallest size is narrowed to the width rather than cut.
+  const fit =
+    letters * (size * LETTER_EM + LETTER_SPACING) > LOGO.textWidth
+      ? ` textLength="${LOGO.textWidth}" lengthAdjust="spacingAndGlyphs"`
+      : '';
+  const c = LOGO.size / 2;
+  const leading = Math.round(size * 1.18);
+  const block = size * 0.75 + (lines.length - 1) * leading + 22;
+  const first = Math.round(132 + (96 - block) / 2 + size * 0.75);
+  const rule = first + (lines.length - 1) * leading + 20;
+  const text = lines
+    .map(
+      (line, i) =>
+        `<text x="${c}" y="${first + i * leading}" font-family="${SERIF}" font-size="${size}" letter-spacing="${LETTER_SPACING}" text-anchor="middle" fill="#e6c98e"${fit}>${escapeXml(line)}</text>`,
+    )
+    .join('\n');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${LOGO.size}" height="${LOGO.size}" viewBox="0 0 ${LOGO.size} ${LOGO.size}" role="img" aria-label="${escapeXml(name)}">
+<title>${escapeXml(name)}</title>
+<defs>
+<linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1a1d24"/><stop offset="1" stop-color="#0b0c10"/></linearGradient>
+<linearGradient id="gold" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#e6c98e"/><stop offset="0.5" stop-color="#c9a45c"/><stop offset="1" stop-color="#9c7a3c"/></linearGradient>
+</defs>
+<rect width="${LOGO.size}" height="${LOGO.size}" rx="28" fill="url(#bg)"/>
+<rect x="8.5" y="8.5" width="${LOGO.size - 17}" height="${LOGO.size - 17}" rx="21" fill="none" stroke="#c9a45c" stroke-opacity="0.35"/>
+<circle cx="${c}" cy="76" r="44" fill="none" stroke="url(#gold)" stroke-width="3"/>
+<circle cx="${c}" cy="76" r="36" fill="none" stroke="#c9a45c" stroke-opacity="0.45" stroke-width="1"/>
+<text x="${c}" y="89" font-family="${SERIF}" font-size="36" letter-spacing="1" text-anchor="middle" fill="url(#gold)">${escapeXml(initials)}</text>
+${text}
+<path d="M${c - 56} ${rule}H${c - 10}M${c + 10} ${rule}H${c + 56}" stroke="#c9a45c" stroke-opacity="0.6"/>
+<path d="M${c} ${rule - 4.5}L${c + 4.5} ${rule}L${c} ${rule + 4.5}L${c - 4.5} ${rule}Z" fill="#c9a45c"/>
 </svg>
 `;
 }
