@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Envelope } from '../../../common/envelope';
 import type { UserRecord } from '../../../common/user';
 import { createApi } from '../api-code';
+import { LanguageService } from '../services/language-service';
 import { HttpService } from './http-services';
 import { HttpUtils } from './http-utils';
 import { settle, stubFetch } from './test-fetch';
@@ -136,6 +137,47 @@ describe('HttpService', () => {
         stub.last().reply(200, '{"code":3808}');
         await settle();
         expect(fault.mock.calls[0][0]).toContain('call us at $& 555 and');
+      });
+    });
+
+    describe('with the bundled texts and their lookup', () => {
+      const language = new LanguageService({ getLang: () => 'en', setLang: () => {} }, () => 'en', {
+        applyDateLocale: () => {},
+      });
+      language.init();
+
+      it.each<[string, 'get' | 'post', string, string | undefined]>([
+        [
+          'a GET answered with 3809 names the phone',
+          'get',
+          '{"code":3809}',
+          'Sorry no car is available at the time you requested. You can try a different time or call us at +33 1 23 45 67 89 and we will be happy to help you.',
+        ],
+        [
+          'a POST answered with 3809 keeps the word',
+          'post',
+          '{"code":3809}',
+          'Sorry no car is available at the time you requested. You can try a different time or call us at company_phone and we will be happy to help you.',
+        ],
+        [
+          'a GET answered with 3810 keeps its two spaces',
+          'get',
+          '{"code":"3810"}',
+          'Sorry no driver is available at the time you requested.  You can try a different time or call us at +33 1 23 45 67 89 and we will be happy to help you.',
+        ],
+        ['a code without a text gives none', 'get', '{"code":3999}', undefined],
+      ])('%s', async (_case, method, body, message) => {
+        const stub = stubFetch();
+        const http = new HttpService(
+          new HttpUtils(api, { fetch: stub.fetch }),
+          { getLoginUser: () => user() },
+          (key) => language.t(key),
+        );
+        const fault = vi.fn();
+        http[method](api.getOffers, {}, undefined, fault);
+        stub.last().reply(200, body);
+        await settle();
+        expect(fault).toHaveBeenCalledExactlyOnceWith(message, JSON.parse(body) as Envelope);
       });
     });
 
