@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoGeo } from './demo-geo';
-import { haversineMetres, type LatLng } from './geometry';
+import { haversineMetres, nearestOnSegment, type LatLng } from './geometry';
 import { PLACES } from './places';
 
 const geo = demoGeo();
@@ -71,6 +71,24 @@ describe('the demo map', () => {
 
     it('calls the whole airfield the airport', () => {
       expect(geo.reverseGeocode({ lat: 57.668, lng: 12.29 })[0].types).toContain('airport');
+    });
+
+    it('has every demo place beside the street its address names, where the streets hold it', () => {
+      const far = PLACES.flatMap((p) => {
+        const street = p.address_components.find((c) => c.types[0] === 'route')?.long_name;
+        let nearest = Infinity;
+        for (const w of geo.network.ways.filter((x) => x.n === street)) {
+          for (let i = 1; i < w.c.length; i++) {
+            const [a, b] = [w.c[i - 1], w.c[i]].map(([lng, lat]) => ({ lat, lng }));
+            nearest = Math.min(
+              nearest,
+              haversineMetres(p.geometry.location, nearestOnSegment(p.geometry.location, a, b)),
+            );
+          }
+        }
+        return nearest !== Infinity && nearest > 250 ? [`${p.name}: ${Math.round(nearest)} m`] : [];
+      });
+      expect(far).toEqual([]);
     });
 
     it('finds nothing at sea', () => {

@@ -235,7 +235,7 @@ const CURATED: CuratedPlace[] = [
     street: 'Hornsgatan',
     number: '1',
     postcode: '415 50',
-    at: { lat: 57.7214, lng: 12.0119 },
+    at: { lat: 57.72795, lng: 12.0133 },
     types: [...POI],
   },
   {
