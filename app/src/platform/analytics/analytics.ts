@@ -80,7 +80,8 @@ export class PostHogAnalytics implements Analytics {
         capture_pageview: false,
         capture_pageleave: false,
         disable_session_recording: true,
-        persistence: 'localStorage',
+        // The phone keeps only the app's own few entries; the SDK's identity lives for the run.
+        persistence: 'memory',
       });
       this.sdk = sdk;
       const calls = this.pending;
