@@ -168,17 +168,20 @@ export async function createDemoMapView(
         keyboard: false,
       }).addTo(map);
       let visible = true;
+      let removed = false;
       const handle: MapMarker = {
         setPosition: (p) => marker.setLatLng(toLeaflet(p)),
         getPosition: () => fromLeaflet(marker.getLatLng()),
         setIcon: (i) => marker.setIcon(leafletIcon(i)),
         setVisible(v) {
-          if (v === visible) return;
+          // A removed marker stays off the map, as Google's does once it has left its map.
+          if (v === visible || removed) return;
           visible = v;
           if (v) marker.addTo(map);
           else marker.remove();
         },
         remove() {
+          removed = true;
           visible = false;
           marker.remove();
         },
