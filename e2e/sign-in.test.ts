@@ -117,6 +117,16 @@ describe('signing in', () => {
     await expect(field(page, 'password').inputValue()).resolves.toBe('not-the-password');
   });
 
+  it("sends the account as typed, a trailing space included, when the keyboard's go key is pressed", async () => {
+    const page = await openApp();
+    await field(page, 'username').fill(`${other.email} `);
+    await field(page, 'password').fill(other.password);
+    const sent = page.waitForRequest((request) => new URL(request.url()).pathname.endsWith('/login'));
+    await field(page, 'password').press('Enter');
+    const fields = new URLSearchParams((await sent).postData() ?? '');
+    expect(fields.get('username')).toBe(`${other.email} `);
+  });
+
   it('after a reload signs in by itself about a second after the login screen appears', async () => {
     const page = await openApp();
     await signInAsDemo(page);
