@@ -98,19 +98,25 @@ export async function waitForScreen(page: Page, state: string): Promise<void> {
 
 /**
  * Waits until no screen slides and no overlay is presenting or dismissing, for a few frames in a
- * row: an overlay's animation starts a frame or two after it is asked for. The document's
- * animations include those inside Ionic's shadow roots; spinners loop forever and do not count.
+ * row: an overlay's animation starts a frame or two after it is asked for. Ionic runs the menu's
+ * and the overlays' animations inside their shadow roots, which the document's list leaves out,
+ * so those roots are asked too; spinners loop forever and do not count.
  */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => ((window as unknown as { quietFrames: number }).quietFrames = 0));
   await page.waitForFunction(
     () => {
       const w = window as unknown as { quietFrames: number };
+      const roots: DocumentOrShadowRoot[] = [document];
+      for (const el of document.querySelectorAll('ion-menu, ion-modal, ion-alert, ion-action-sheet'))
+        if (el.shadowRoot) roots.push(el.shadowRoot);
       const busy =
         document.querySelector('[class*="screen-enter-"], [class*="screen-leave-"]') !== null ||
-        document
-          .getAnimations()
-          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+        roots.some((root) =>
+          root
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+        );
       w.quietFrames = busy ? 0 : w.quietFrames + 1;
       return w.quietFrames >= 6;
     },
