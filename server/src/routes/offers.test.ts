@@ -103,6 +103,14 @@ describe('the offer search', () => {
     const reply = await call(s.app, 'GET', '/1/companies/1/offers/availability', transferSearch());
     expect(reply.code).toBe(3007);
   });
+
+  it.each([
+    ['another company than the passenger’s', '/1/companies/2/offers/availability', 3006],
+    ['a company id that is not one', '/1/companies/one/offers/availability', 3002],
+    ['the ride-back question of another company', '/1/companies/2/has/offers', 3006],
+  ])('refuses a search in %s', async (_label, url, code) => {
+    expect((await call(s.app, 'GET', url, { ...transferSearch(), token: s.token })).code).toBe(code);
+  });
 });
 
 describe('the ride-back question', () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireCustomer } from '../http/auth';
+import { requireCustomer, type SignedInCustomer } from '../http/auth';
 import { ApiError, Code, nothing, ok } from '../http/envelope';
 import { field, requestFields } from '../http/fields';
 import {
@@ -41,6 +41,13 @@ const searchFields = {
 };
 
 type SearchFields = ReturnType<typeof readSearch>;
+
+/** The company in the path is the one the app is built for, which is the passenger's own. */
+function assertOwnCompany(request: FastifyRequest, me: SignedInCustomer): void {
+  const { companyId } = request.params as { companyId: string };
+  if (!/^\d{1,10}$/.test(companyId)) throw new ApiError(Code.NOT_FOUND);
+  if (Number(companyId) !== me.companyId) throw new ApiError(Code.NO_ACCESS);
+}
 
 function readSearch(request: FastifyRequest) {
   const f = requestFields(request, searchFields);
@@ -86,6 +93,7 @@ export const offerRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/1/companies/:companyId/offers/availability', async (request) => {
     const me = await requireCustomer(request);
+    assertOwnCompany(request, me);
     const f = readSearch(request);
     const { appointed_time } = requestFields(request, {
       appointed_time: field.int({ min: 0, max: 100_000_000_000 }),
@@ -103,6 +111,7 @@ export const offerRoutes: FastifyPluginAsync = async (app) => {
   // The ride-back question carries no time: can this way be served at all?
   app.get('/1/companies/:companyId/has/offers', async (request) => {
     const me = await requireCustomer(request);
+    assertOwnCompany(request, me);
     const f = readSearch(request);
     const search = await pricedSearch(app.distanceSource, f, undefined);
     const fleet = await loadFleet(db, mediaBase(app, request));
