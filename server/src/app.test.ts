@@ -42,6 +42,18 @@ describe('the server', () => {
     expect(reply.body).toContain('<title>app</title>');
   });
 
+  it('serves an uploaded photo with its type fixed, not left to the browser to guess', async () => {
+    fs.mkdirSync(path.join(app.settings.mediaDir, 'avatars'), { recursive: true });
+    fs.writeFileSync(
+      path.join(app.settings.mediaDir, 'avatars', 'a.png'),
+      Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    );
+    const reply = await app.inject({ method: 'GET', url: '/media/avatars/a.png' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('image/png');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it.each(['/media/..%2f..%2fetc%2fpasswd', '/media/../../etc/passwd', '/media/%2e%2e/%2e%2e/etc/passwd'])(
     'keeps files outside the media folder out of reach of %s',
     async (url) => {

@@ -155,6 +155,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     dotfiles: 'deny',
     serveDotFiles: false,
     maxAge: '1h',
+    // Uploads are only checked by their first bytes: a browser must not guess another type.
+    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
   });
   const indexFile = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(indexFile)) {
