@@ -63,6 +63,16 @@ describe('the server', () => {
     },
   );
 
+  it('answers a GET whose query holds two long address records with an envelope', async () => {
+    const address = JSON.stringify({ formatted_address: 'x'.repeat(9000), place_id: 'p' });
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    const query = `d_address=${encodeURIComponent(address)}&a_address=${encodeURIComponent(address)}`;
+    expect(query.length).toBeGreaterThan(16 * 1024);
+    const reply = await fetch(`${url}/1/companies/1/offers/availability?${query}`, { headers: FORM });
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toEqual({ code: 3007, result: null });
+  });
+
   describe('cross-origin calls', () => {
     it.each([
       'capacitor://localhost',

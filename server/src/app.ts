@@ -69,6 +69,8 @@ const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://local
 
 /** Request bodies are small forms; photos go through multipart, which has its own limits. */
 const BODY_LIMIT = 64 * 1024;
+/** The request line and headers together, the query of a GET included. */
+const MAX_HEADER_BYTES = 64 * 1024;
 
 function resolveFolder(folder: string, prefix: string): string {
   return folder || fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -103,6 +105,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const app = Fastify({
     loggerInstance: createLogger(settings, opts.logStream) as FastifyBaseLogger,
     bodyLimit: BODY_LIMIT,
+    // GET requests carry address records as JSON in the query; Node's 16 kB would answer a long
+    // one with a bare HTTP 431 instead of the route's own envelope.
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
     // Rate limits go by client address, so forwarded headers count only when a proxy is declared.
     trustProxy: settings.trustProxy,
     // Bad URLs and the like would otherwise get Fastify's own HTTP 400 page.
