@@ -99,3 +99,18 @@ describe('the server', () => {
     });
   });
 });
+
+describe('a data folder seeded for one company', () => {
+  it('refuses to start for another COMPANY_ID, saying which one it holds', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-'));
+    try {
+      await (await newServer({ DATA_DIR: dataDir })).close();
+      await expect(newServer({ DATA_DIR: dataDir, COMPANY_ID: '7' })).rejects.toThrow(/set COMPANY_ID=1/);
+      const again = await newServer({ DATA_DIR: dataDir });
+      expect((await again.inject({ url: '/1/companies/1' })).json()).toMatchObject({ code: 2000 });
+      await again.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -12,7 +12,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { DestinationStream } from 'pino';
-import type { ServerConfig } from './config';
+import { ConfigError, type ServerConfig } from './config';
 import { hasCompany, migrateToLatest, openDatabase, type Db } from './db/index';
 import { seedAll } from './db/seed';
 import { Code, fail } from './http/envelope';
@@ -80,6 +80,14 @@ function resolveFolder(folder: string, prefix: string): string {
 export async function prepareDatabase(db: Db, config: ServerConfig): Promise<{ seeded: boolean }> {
   await migrateToLatest(db);
   if (await hasCompany(db, config.companyId)) return { seeded: false };
+  // The demo data is seeded once, with fixed ids: seeding it again for another company id would
+  // collide. A changed COMPANY_ID on an old data folder is a settings mistake, told as one.
+  const seededFor = await db.selectFrom('companies').select('id').orderBy('id').executeTakeFirst();
+  if (seededFor) {
+    throw new ConfigError([
+      `COMPANY_ID is ${config.companyId}, but the database ${config.databaseFile} holds the demo data of company ${seededFor.id}: set COMPANY_ID=${seededFor.id}, or DATA_DIR to a new folder`,
+    ]);
+  }
   await seedAll(db, config);
   return { seeded: true };
 }

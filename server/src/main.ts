@@ -68,7 +68,16 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  await run(config);
+  try {
+    await run(config);
+  } catch (error) {
+    // Some settings can only be checked against the database, once it is open.
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
 }
 
 main().catch((error: unknown) => {
