@@ -56,11 +56,6 @@ export interface CardsTable {
   /** 1 Visa, 2 MasterCard, 3 American Express, 4 Discover */
   brand: number;
   masked_number: string;
-  last4: string;
-  exp_month: number;
-  exp_year: number;
-  first_name: string;
-  last_name: string;
   check_pass: number;
   /** 1 when the card was one of the documented test numbers that decline a payment. */
   declines: number;

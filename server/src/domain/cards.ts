@@ -73,17 +73,13 @@ export function toCardRecord(
 }
 
 export async function addCard(db: Db, customerId: number, card: NewCard): Promise<CardRecord> {
-  const { expYear } = checkCard(card);
+  // Checked, then forgotten: the expiry and the holder's name serve no later step.
+  checkCard(card);
   const row = {
     customer_id: customerId,
     card_token: randomBytes(18).toString('base64url'),
     brand: card.card_type,
     masked_number: maskNumber(card.card_number),
-    last4: card.card_number.slice(-4),
-    exp_month: card.expire_month,
-    exp_year: expYear,
-    first_name: card.first_name,
-    last_name: card.last_name,
     check_pass: card.zip === MISMATCHING_ZIP ? 0 : 1,
     declines: DECLINING_TEST_NUMBERS.includes(card.card_number) ? 1 : 0,
     created_at: nowS(),

@@ -43,6 +43,24 @@ describe('cards', () => {
       expect((await list()).result).toEqual([added.result]);
     });
 
+    it('keeps nothing of the card but its brand, masked number, ZIP result and token', async () => {
+      await add({});
+      const rows = await app.db.selectFrom('cards').selectAll().execute();
+      expect(Object.keys(rows[0]).sort()).toEqual([
+        'brand',
+        'card_token',
+        'check_pass',
+        'created_at',
+        'customer_id',
+        'declines',
+        'id',
+        'masked_number',
+      ]);
+      const stored = JSON.stringify(rows);
+      for (const given of ['Alex', 'Demo', String(nextYear), '424242424242'])
+        expect(stored).not.toContain(given);
+    });
+
     it.each([
       ['MasterCard', { card_type: 2, card_number: '5555555555554444' }],
       ['American Express', { card_type: 3, card_number: '378282246310005', cvv2: '1234' }],

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import { coreMigration } from './001-core';
 import { bookingsMigration } from './002-bookings';
+import { cardMinimumMigration } from './003-card-minimum';
 
 /**
  * Every migration, keyed by a name that sorts in the order they run. Add new ones at the end;
@@ -9,4 +10,5 @@ import { bookingsMigration } from './002-bookings';
 export const migrations: Record<string, Migration> = {
   '001-core': coreMigration,
   '002-bookings': bookingsMigration,
+  '003-card-minimum': cardMinimumMigration,
 };
