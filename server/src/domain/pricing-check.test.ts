@@ -76,16 +76,24 @@ describe('checking a booking price against its offer', () => {
       d_port_price: 8,
       options: [{ option_id: 3, name: 'Water', type: 'CHECKBOX', price: 4.4 }],
     };
-    it.each([
-      ['the outbound figure', 40.65, true],
-      ['the ride-back figure', 40.64, true],
-      ['a figure of neither', 40.63, false],
-    ])('accepts %s only if it is one of them (%s)', (_label, amount, accepted) => {
-      const check = checkBookingPrice(
+    const check = (cost: number, showPrice: number) =>
+      checkBookingPrice(
         { offer: tight, dIsAirport: 1, aIsAirport: 0, discount: null },
-        { carId: 7, options: [{ option_id: 3, count: 1 }], cost: amount, showPrice: amount },
+        { carId: 7, options: [{ option_id: 3, count: 1 }], cost, showPrice },
       );
-      expect(check.ok).toBe(accepted);
+
+    it.each([
+      ['the outbound figure', 40.65],
+      ['the ride-back figure', 40.64],
+    ])('accepts %s and charges it', (_label, amount) => {
+      expect(check(amount, amount)).toMatchObject({ ok: true, cost: amount, total: amount });
+    });
+
+    it.each([
+      ['a figure of neither', 40.63, 40.63],
+      ['the cost of one and the shown price of the other', 40.65, 40.64],
+    ])('refuses %s', (_label, cost, showPrice) => {
+      expect(check(cost, showPrice).ok).toBe(false);
     });
   });
 });

@@ -64,24 +64,25 @@ export function checkBookingPrice(context: PriceContext, claim: PriceClaim): Pri
     optionsPrice: options.price,
     discount: context.discount,
   });
-  const cost = costToCharge(totals.actualCost);
-  const total = shownPrice(totals.totalCost);
+  const due = [{ cost: costToCharge(totals.actualCost), total: shownPrice(totals.totalCost) }];
   // The booking request does not say whether it is a ride back, whose screen sums the ride price
   // first; without a promo code both sums are the same price, but they can round a cent apart.
-  const back = context.discount
-    ? undefined
-    : returnTotal({
-        ridePrice: ridePrice(offer, context.dIsAirport, context.aIsAirport),
-        optionsPrice: options.price,
-        tva: offer.tva,
-      });
-  const agrees = (due: number, claimed: number, backDue: number | undefined) =>
-    sameAmount(due, claimed) || (backDue !== undefined && sameAmount(backDue, claimed));
-  if (!agrees(cost, claim.cost, back === undefined ? undefined : costToCharge(back)))
-    return { ok: false, reason: `cost ${claim.cost} where ${cost} was due` };
-  if (!agrees(total, claim.showPrice, back === undefined ? undefined : shownPrice(back))) {
-    return { ok: false, reason: `shown price ${claim.showPrice} where ${total} was due` };
+  if (!context.discount) {
+    const back = returnTotal({
+      ridePrice: ridePrice(offer, context.dIsAirport, context.aIsAirport),
+      optionsPrice: options.price,
+      tva: offer.tva,
+    });
+    due.push({ cost: costToCharge(back), total: shownPrice(back) });
   }
+  const agreed = due.find((d) => sameAmount(d.cost, claim.cost) && sameAmount(d.total, claim.showPrice));
+  if (!agreed) {
+    const [{ cost, total }] = due;
+    return due.some((d) => sameAmount(d.cost, claim.cost))
+      ? { ok: false, reason: `shown price ${claim.showPrice} where ${total} was due` }
+      : { ok: false, reason: `cost ${claim.cost} where ${cost} was due` };
+  }
+  const { cost, total } = agreed;
   const couponOff = context.discount ? Math.max(0, roundToCents(cost - total)) : 0;
   return { ok: true, lines: options.lines, cost, total, couponOff };
 }
