@@ -1,10 +1,70 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
 // Ionic ships ~90 web components; without this hint every one of them lands in the bundle
-// because their modules look side-effectful to the bundler.
+// because their modules look side-effectful to the bundler. A rule, not a function: a function
+// answers for every other module too and so overrides their packages' own `sideEffects`.
+// Ionic Vue declares some of its components with a bare `defineComponent(...)` (no pure
+// annotation), which alone would keep their elements (the tab bar) in.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+export const ionicTreeshake = {
+  moduleSideEffects: [{ test: ionicComponents, sideEffects: false }],
+  manualPureFunctions: ['defineComponent'],
+};
+
+// Ionic Vue imports the element of every overlay (alert, action sheet, loading, modal…) and of the
+// picker up front, so all of them would sit in the bundle that signs in, though none shows before
+// a tap. Its overlay controllers create their element only once it is defined
+// (customElements.whenDefined), so here the definition comes from a chunk fetched on first use.
+// The date picker's page defines its picker elements itself, before they render.
+const lazyElements = new Set([
+  'ion-action-sheet',
+  'ion-alert',
+  'ion-loading',
+  'ion-modal',
+  'ion-popover',
+  'ion-toast',
+  'ion-picker',
+  'ion-picker-column',
+  'ion-picker-column-option',
+]);
+const ionicVue = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const LAZY = '\0lazy-ionic-element:';
+
+export function lazyIonicElements(): Plugin {
+  return {
+    name: 'lazy-ionic-elements',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (importer?.startsWith(LAZY)) return source;
+      // Ionic's own components define Ionic's copy of the icon element, which is the same element;
+      // the wrapper's copy from ionicons would bring a second component runtime along.
+      if (source === 'ionicons/components/ion-icon.js' && importer && ionicVue.test(importer))
+        return this.resolve('@ionic/core/components/ion-icon.js', importer, { skipSelf: true });
+      const tag = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
+      if (!tag || !lazyElements.has(tag) || !importer || !ionicVue.test(importer)) return null;
+      const real = await this.resolve(source, importer, { skipSelf: true });
+      return real ? LAZY + real.id : null;
+    },
+    load(id) {
+      if (!id.startsWith(LAZY)) return null;
+      // A chunk that failed to load is fetched again by the next overlay.
+      return `let defined;
+export function defineCustomElement() {
+  defined ??= import(${JSON.stringify(id.slice(LAZY.length))}).then(
+    (m) => m.defineCustomElement(),
+    (error) => {
+      defined = undefined;
+      console.error('Ionic element failed to load', error);
+    },
+  );
+}
+`;
+    },
+  };
+}
 
 const page = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
 // The map views' test page is built only for the map's browser test, never into a release.
@@ -17,13 +77,13 @@ export default defineConfig({
   root: 'app',
   base: './',
   envDir: '..',
-  plugins: [vue()],
+  plugins: [vue(), lazyIonicElements()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
     rolldownOptions: {
       ...pages,
-      treeshake: { moduleSideEffects: (id: string) => !ionicComponents.test(id) },
+      treeshake: ionicTreeshake,
     },
   },
   server: {

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { ionicTreeshake, lazyIonicElements } from '../../vite.config';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const OUT = path.join(ROOT, 'dist', 'e2e-harness');
@@ -29,8 +30,14 @@ export function buildHarness(): Promise<void> {
     root: path.join(ROOT, 'e2e', 'harness'),
     base: './',
     logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir: OUT, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+    // Ionic's elements are bundled and loaded the way they are in the app's build.
+    plugins: [vue(), lazyIonicElements()],
+    build: {
+      outDir: OUT,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 4000,
+      rolldownOptions: { treeshake: ionicTreeshake },
+    },
   }).then(() => undefined);
   return built;
 }

@@ -1,4 +1,3 @@
-import { Camera } from '@capacitor/camera';
 import type { PlatformInfo } from './platform';
 
 export type PhotoOrigin = 'camera' | 'library';
@@ -20,6 +19,8 @@ export class CapacitorPhotoSource implements PhotoSource {
   async getPhoto(origin: PhotoOrigin): Promise<Blob | null> {
     if (!this.platform.isNativePlatform()) return this.pickFile(origin);
     try {
+      // The plugin brings its whole browser fallback along; only a device uses it, and only here.
+      const { Camera } = await import('@capacitor/camera');
       const result =
         origin === 'camera'
           ? await Camera.takePhoto({
