@@ -39,8 +39,8 @@ export function lazyIonicElements(): Plugin {
     enforce: 'pre',
     async resolveId(source, importer) {
       if (importer?.startsWith(LAZY)) return source;
-      // Ionic's own components define Ionic's copy of the icon element, which is the same element;
-      // the wrapper's copy from ionicons would bring a second component runtime along.
+      // Ionic's components already define Ionic's own copy of the icon element (same properties,
+      // same look); the wrapper's copy from ionicons would bring a second component runtime along.
       if (source === 'ionicons/components/ion-icon.js' && importer && ionicVue.test(importer))
         return this.resolve('@ionic/core/components/ion-icon.js', importer, { skipSelf: true });
       const tag = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
