@@ -13,6 +13,13 @@ const MAP_CODE = [
   /[\\/]platform[\\/]map[\\/](demo-map-view|demo-provider|demo-services|google-provider)\.ts$/,
 ];
 
+/** Code that only a later tap needs: overlay and picker elements, the analytics SDK, the camera plugin. */
+const ON_DEMAND_CODE = [
+  /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(alert|action-sheet|loading|modal|popover|toast|picker|picker-column|picker-column-option)\.js$/,
+  /[\\/]node_modules[\\/]posthog-js[\\/]/,
+  /[\\/]node_modules[\\/]@capacitor[\\/]camera[\\/]/,
+];
+
 export interface ChunkRow {
   file: string;
   /** entry: loaded by a page; static: loaded with its entry; lazy: loaded on demand */
@@ -20,6 +27,7 @@ export interface ChunkRow {
   bytes: number;
   gzip: number;
   mapModules: string[];
+  onDemandModules: string[];
 }
 
 export interface BundleReport {
@@ -30,6 +38,11 @@ export interface BundleReport {
 
 function isMapCode(id: string): boolean {
   return MAP_CODE.some((re) => re.test(id));
+}
+
+/** The build's own loaders of that code are virtual modules (`\0…`) and stay in. */
+function isOnDemandCode(id: string): boolean {
+  return !id.startsWith('\0') && ON_DEMAND_CODE.some((re) => re.test(id));
 }
 
 export function analyse(
@@ -52,6 +65,7 @@ export function analyse(
       bytes: buf.length,
       gzip: gzipSync(buf).length,
       mapModules: i.type === 'chunk' ? i.moduleIds.filter(isMapCode) : [],
+      onDemandModules: i.type === 'chunk' ? i.moduleIds.filter(isOnDemandCode) : [],
     };
   });
 
@@ -116,6 +130,12 @@ export async function bundleReport(): Promise<boolean> {
       return false;
     }
     console.log('Map code in the sign-in bundle: none');
+    const early = report.signIn.flatMap((r) => r.onDemandModules);
+    if (early.length) {
+      console.log(`Code loaded on demand found in the sign-in bundle: ${early.join(', ')}`);
+      return false;
+    }
+    console.log('Overlays, date picker, analytics and camera in the sign-in bundle: none');
     return true;
   } finally {
     fs.rmSync(outDir, { recursive: true, force: true });
