@@ -11,6 +11,9 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
+          // A busy or smaller CI machine runs the heavier cases (routing graph, password hashing)
+          // several times slower than a free one; time limits here guard against hangs, not speed.
+          testTimeout: 30_000,
         },
       },
       {
@@ -19,6 +22,7 @@ export default defineConfig({
           name: 'node',
           include: ['common/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          testTimeout: 30_000,
         },
       },
       {
