@@ -31,6 +31,7 @@ import { feedbackRoutes } from './routes/feedback';
 import { offerRoutes } from './routes/offers';
 import { promoRoutes } from './routes/promo';
 import { installDispatch, tripRoutes, type DispatchBuildOptions } from './routes/trips';
+import { pictureRoutes } from './routes/pictures';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,6 +63,7 @@ const ROUTES: FastifyPluginAsync[] = [
   bookingRoutes,
   tripRoutes,
   feedbackRoutes,
+  pictureRoutes,
 ];
 
 /** Origins of the app inside Capacitor's web view (iOS, Android old and new schemes). */

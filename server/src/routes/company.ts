@@ -80,6 +80,13 @@ ${text}
 `;
 }
 
+type CompanyRow = NonNullable<Awaited<ReturnType<typeof company>>>;
+
+/** The contact part of a company, which its public information repeats. */
+function contactDetail(c: CompanyRow) {
+  return { id: c.id, company_id: c.id, name: c.name, phone1: c.phone1, email: c.email, address: c.address };
+}
+
 /**
  * Public company data: what the help screen shows before anybody has signed in. A token that
  * comes along is not needed and not checked.
@@ -90,26 +97,14 @@ export const companyRoutes: FastifyPluginAsync = async (app) => {
   app.get('/1/companies/:companyId', async (request) => {
     const c = await company(db, (request.params as { companyId: string }).companyId);
     if (!c) throw new ApiError(Code.NOT_FOUND);
-    return ok({
-      id: c.id,
-      company_id: c.id,
-      name: c.name,
-      phone1: c.phone1,
-      email: c.email,
-      address: c.address,
-    });
+    return ok(contactDetail(c));
   });
 
   app.get('/1/companies/:companyId/info', async (request) => {
     const c = await company(db, (request.params as { companyId: string }).companyId);
     if (!c) throw new ApiError(Code.NOT_FOUND);
     return ok({
-      id: c.id,
-      company_id: c.id,
-      name: c.name,
-      phone1: c.phone1,
-      email: c.email,
-      address: c.address,
+      ...contactDetail(c),
       lat: c.lat,
       lng: c.lng,
       country: c.country,

@@ -12,7 +12,6 @@ import {
   type StoredSearch,
 } from '../domain/offers';
 import { nowS } from '../domain/tokens';
-import { carPicture } from './pictures';
 
 /** The origin the server's own pictures are addressed from; the app may run on another origin. */
 export function mediaBase(app: FastifyInstance, request: FastifyRequest): string {
@@ -117,24 +116,5 @@ export const offerRoutes: FastifyPluginAsync = async (app) => {
     const fleet = await loadFleet(db, mediaBase(app, request));
     const drafts = computeOffers(search, fleet, me.companyId, nowS());
     return drafts.length ? ok({ has_offers: true }) : nothing({ has_offers: false });
-  });
-
-  app.get('/media/cars/:file', async (request, reply) => {
-    const { file } = request.params as { file: string };
-    const match = /^(\d{1,6})\.svg$/.exec(file);
-    const row = match
-      ? await db
-          .selectFrom('cars')
-          .innerJoin('car_brands', 'car_brands.id', 'cars.brand_id')
-          .innerJoin('car_categories', 'car_categories.id', 'cars.category_id')
-          .select(['cars.id', 'cars.model', 'car_brands.name as brand', 'car_categories.name as category'])
-          .where('cars.id', '=', Number(match[1]))
-          .executeTakeFirst()
-      : undefined;
-    if (!row) throw new ApiError(Code.NOT_FOUND);
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .send(carPicture(row));
   });
 };

@@ -1,3 +1,6 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { ApiError, Code } from '../http/envelope';
+
 /*
  * Pictures of the demo fleet and drivers, drawn as SVG so the seed ships no binary files. The
  * texts come from the database, so they are escaped before they go into the markup.
@@ -33,3 +36,50 @@ export function driverPicture(driver: { id: number; first_name: string; last_nam
 <text x="60" y="114" font-family="sans-serif" font-size="16" text-anchor="middle" fill="#fff">${escapeXml(initials)}</text>
 </svg>`;
 }
+
+/** The numeric id in a picture's file name (`12.svg`), or none for any other name. */
+function pictureId(file: string): number | undefined {
+  const match = /^(\d{1,6})\.svg$/.exec(file);
+  return match ? Number(match[1]) : undefined;
+}
+
+function sendPicture(reply: FastifyReply, svg: string): FastifyReply {
+  return reply
+    .type('image/svg+xml; charset=utf-8')
+    .header('cache-control', 'public, max-age=86400')
+    .send(svg);
+}
+
+export const pictureRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.get('/media/cars/:file', async (request, reply) => {
+    const id = pictureId((request.params as { file: string }).file);
+    const row =
+      id === undefined
+        ? undefined
+        : await db
+            .selectFrom('cars')
+            .innerJoin('car_brands', 'car_brands.id', 'cars.brand_id')
+            .innerJoin('car_categories', 'car_categories.id', 'cars.category_id')
+            .select(['cars.id', 'cars.model', 'car_brands.name as brand', 'car_categories.name as category'])
+            .where('cars.id', '=', id)
+            .executeTakeFirst();
+    if (!row) throw new ApiError(Code.NOT_FOUND);
+    return sendPicture(reply, carPicture(row));
+  });
+
+  app.get('/media/drivers/:file', async (request, reply) => {
+    const id = pictureId((request.params as { file: string }).file);
+    const row =
+      id === undefined
+        ? undefined
+        : await db
+            .selectFrom('drivers')
+            .select(['id', 'first_name', 'last_name'])
+            .where('id', '=', id)
+            .executeTakeFirst();
+    if (!row) throw new ApiError(Code.NOT_FOUND);
+    return sendPicture(reply, driverPicture(row));
+  });
+};

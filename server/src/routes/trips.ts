@@ -7,7 +7,6 @@ import { orderState, ownBooking } from '../domain/bookings';
 import { requireCustomer } from '../http/auth';
 import { ApiError, Code, ok } from '../http/envelope';
 import { field, requestFields } from '../http/fields';
-import { driverPicture } from './pictures';
 
 export const tripRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
@@ -16,23 +15,6 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
     const me = await requireCustomer(request);
     const { booking_id } = requestFields(request, { booking_id: field.int({ min: 1, max: 2_147_483_647 }) });
     return ok(orderState(await ownBooking(db, me, booking_id)));
-  });
-
-  app.get('/media/drivers/:file', async (request, reply) => {
-    const { file } = request.params as { file: string };
-    const match = /^(\d{1,6})\.svg$/.exec(file);
-    const row = match
-      ? await db
-          .selectFrom('drivers')
-          .select(['id', 'first_name', 'last_name'])
-          .where('id', '=', Number(match[1]))
-          .executeTakeFirst()
-      : undefined;
-    if (!row) throw new ApiError(Code.NOT_FOUND);
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .send(driverPicture(row));
   });
 
   // Test-only: end-to-end tests move a trip without waiting for the simulator. Not even routed
