@@ -32,13 +32,13 @@ export interface Reply<T = unknown> {
 }
 
 /** Sends fields like the app: query for GET, DELETE and PATCH, form body for POST. */
-export async function call<T = unknown>(
+/** Sends encoded fields where the app puts them: the body of a POST, the query of anything else. */
+async function send<T>(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
   url: string,
-  fields: Fields = {},
+  encoded: string,
 ): Promise<Reply<T>> {
-  const encoded = encodeForm(fields);
   const raw = await app.inject({
     method,
     url: method === 'POST' ? url : `${url}?${encoded}`,
@@ -47,6 +47,15 @@ export async function call<T = unknown>(
   });
   const body = raw.json() as { code: number; result: T };
   return { status: raw.statusCode, code: body.code, result: body.result, raw };
+}
+
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  url: string,
+  fields: Fields = {},
+): Promise<Reply<T>> {
+  return send<T>(app, method, url, encodeForm(fields));
 }
 
 /** The JSON `param` form of the booking POST and the profile PATCH. */
@@ -58,14 +67,7 @@ export async function callParam<T = unknown>(
   fields: Record<string, unknown>,
 ): Promise<Reply<T>> {
   const encoded = `token=${token}&param=${encodeURIComponent(JSON.stringify({ ...fields, token }))}`;
-  const raw = await app.inject({
-    method,
-    url: method === 'POST' ? url : `${url}?${encoded}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    ...(method === 'POST' ? { payload: encoded } : {}),
-  });
-  const body = raw.json() as { code: number; result: T };
-  return { status: raw.statusCode, code: body.code, result: body.result, raw };
+  return send<T>(app, method, url, encoded);
 }
 
 export const DEMO = { email: 'demo@example.com', password: 'Demo-pass-2026' };
