@@ -1,0 +1,28 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { newServer } from '../testing';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await newServer();
+});
+afterAll(() => app.close());
+
+describe('fleet and driver pictures', () => {
+  it.each(['/media/cars/1.svg', '/media/drivers/1.svg'])('serves %s as SVG', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.body).toMatch(/^<svg /);
+  });
+
+  it.each([
+    '/media/cars/999999.svg',
+    '/media/drivers/999999.svg',
+    '/media/cars/1.png',
+    '/media/drivers/x.svg',
+  ])('answers %s, which names no picture, with the not-found code', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.json()).toMatchObject({ code: 3002 });
+  });
+});
