@@ -8,9 +8,6 @@ export interface Envelope<T = unknown> {
   result?: T;
 }
 
-export const CODE_DONE = 2000;
-export const CODE_NOTHING_FOUND = 2100;
-
 /** Success is decided on the numeric value, so a code sent as text ("2000") counts too. */
 export function isSuccessCode(code: unknown): boolean {
   const n =

@@ -15,7 +15,8 @@ import type { DestinationStream } from 'pino';
 import { ConfigError, type ServerConfig } from './config';
 import { hasCompany, migrateToLatest, openDatabase, type Db } from './db/index';
 import { seedAll } from './db/seed';
-import { Code, fail } from './http/envelope';
+import { ResultCode } from '../../common/result-codes';
+import { fail } from './http/envelope';
 import { installErrorHandling } from './http/errors';
 import { pruneWindows } from './domain/rate-limit';
 import { deleteExpiredTokens } from './domain/tokens';
@@ -126,7 +127,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       void (reply as FastifyReply)
         .code(200)
         .type('application/json; charset=utf-8')
-        .send(fail(Code.MALFORMED));
+        .send(fail(ResultCode.MALFORMED));
     },
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);

@@ -1,4 +1,4 @@
-import { CODE_DONE } from '../../../common/envelope';
+import { ResultCode } from '../../../common/result-codes';
 import type { Overlays, OverlayButton } from '../platform/screens/overlays';
 import type { RequestPort } from './failure-handling';
 
@@ -29,7 +29,7 @@ export class AppService {
       { version },
       (envelope) => {
         const result = envelope.result as { update?: unknown; support?: unknown } | null | undefined;
-        if (Number(envelope.code) !== CODE_DONE || !result || Number(result.update) !== 1) return;
+        if (Number(envelope.code) !== ResultCode.DONE || !result || Number(result.update) !== 1) return;
         this.showUpdate(platform, appName, Number(result.support) === 1);
       },
       () => {

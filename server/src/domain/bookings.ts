@@ -7,7 +7,8 @@ import { toAmount, type Discount } from '../../../common/pricing';
 import type { Db } from '../db/index';
 import type { BookingsTable } from '../db/booking-schema';
 import type { SignedInCustomer } from '../http/auth';
-import { ApiError, Code } from '../http/envelope';
+import { ResultCode } from '../../../common/result-codes';
+import { ApiError } from '../http/envelope';
 import { absoluteUrl, findStoredOffer } from './offers';
 import { chargeCard } from './payments';
 import { checkBookingPrice } from './pricing-check';
@@ -121,17 +122,17 @@ export async function createBooking(
       .where('offer_id', '=', input.offer_id)
       .executeTakeFirst();
     if (existing) {
-      if (existing.customer_id !== me.customerId) refuse(Code.NO_ACCESS, 'offer of another customer');
+      if (existing.customer_id !== me.customerId) refuse(ResultCode.NO_ACCESS, 'offer of another customer');
       if (existing.request_hash === hash && now - existing.created_at <= RESEND_WINDOW_S) {
         return { booking: existing, resent: true } as const;
       }
       // an offer is booked once; a changed request needs a new search
-      refuse(Code.NOT_FOUND, 'offer already booked');
+      refuse(ResultCode.NOT_FOUND, 'offer already booked');
     }
 
     const stored = await findStoredOffer(trx, input.offer_id, now);
-    if (!stored) refuse(Code.NOT_FOUND, 'offer unknown or expired');
-    if (stored.customer_id !== me.customerId) refuse(Code.NO_ACCESS, 'offer of another customer');
+    if (!stored) refuse(ResultCode.NOT_FOUND, 'offer unknown or expired');
+    if (stored.customer_id !== me.customerId) refuse(ResultCode.NO_ACCESS, 'offer of another customer');
     const { offer, search } = stored;
 
     const samePosition = (a: number | null | undefined, b: number | null | undefined) =>
@@ -146,12 +147,12 @@ export async function createBooking(
       (search.type === 1 && input.a_is_airport !== search.a_is_airport) ||
       Math.abs(input.appointed_time - search.appointed_time) > SAME_TIME_S
     ) {
-      refuse(Code.MALFORMED, 'booking differs from the search of its offer');
+      refuse(ResultCode.MALFORMED, 'booking differs from the search of its offer');
     }
 
     const car = offer.car_categories.flatMap((c) => c.cars).find((c) => c.car_id === input.car_id);
     if (car && (input.passenger_count > car.seats_max || input.bag_count > car.bags_max)) {
-      refuse(Code.MALFORMED, 'more passengers or bags than the vehicle takes');
+      refuse(ResultCode.MALFORMED, 'more passengers or bags than the vehicle takes');
     }
 
     // The promo code counts only for the passenger's own company, as on the vehicle screen.
@@ -166,7 +167,7 @@ export async function createBooking(
         toAmount(coupon.amount_off) !== toAmount(input.amountOff) ||
         toAmount(coupon.percent_off) !== toAmount(input.percentOff)
       ) {
-        refuse(Code.MALFORMED, 'promo code not valid for this booking');
+        refuse(ResultCode.MALFORMED, 'promo code not valid for this booking');
       }
       discount = { amountOff: coupon.amount_off, percentOff: coupon.percent_off };
       couponId = coupon.id;
@@ -176,7 +177,7 @@ export async function createBooking(
       { offer, dIsAirport: search.d_is_airport, aIsAirport: search.a_is_airport, discount },
       { carId: input.car_id, options: input.options, cost: input.cost, showPrice: input.showPrice },
     );
-    if (!price.ok) refuse(Code.MALFORMED, price.reason);
+    if (!price.ok) refuse(ResultCode.MALFORMED, price.reason);
 
     const payment = await chargeCard(trx, {
       customerId: me.customerId,
@@ -246,15 +247,15 @@ export async function createBooking(
     const booking = await trx.insertInto('bookings').values(values).returningAll().executeTakeFirstOrThrow();
     return { booking, resent: false } as const;
   });
-  if ('declined' in outcome) refuse(Code.PAYMENT_FAILED, 'card declined');
+  if ('declined' in outcome) refuse(ResultCode.PAYMENT_FAILED, 'card declined');
   return outcome;
 }
 
 /** The customer's booking, 3002 when there is none, 3006 when it is someone else's. */
 export async function ownBooking(db: Db, me: SignedInCustomer, bookingId: number): Promise<BookingRow> {
   const row = await db.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
-  if (!row) refuse(Code.NOT_FOUND, 'no such booking');
-  if (row.customer_id !== me.customerId) refuse(Code.NO_ACCESS, 'booking of another customer');
+  if (!row) refuse(ResultCode.NOT_FOUND, 'no such booking');
+  if (row.customer_id !== me.customerId) refuse(ResultCode.NO_ACCESS, 'booking of another customer');
   return row;
 }
 

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { cardNumberFitsBrand, cvvFitsBrand, passesLuhn, type CardRecord } from '../../../common/card';
 import type { Db } from '../db/index';
 import type { CardsTable } from '../db/schema';
-import { ApiError, Code } from '../http/envelope';
+import { ResultCode } from '../../../common/result-codes';
+import { ApiError } from '../http/envelope';
 import { nowS } from './tokens';
 
 /**
@@ -46,14 +47,14 @@ function fullYear(year: number): number {
 export function checkCard(card: NewCard, now = new Date()): { expYear: number } {
   const expYear = fullYear(card.expire_year);
   if (!cardNumberFitsBrand(card.card_type, card.card_number) || !passesLuhn(card.card_number))
-    throw new ApiError(Code.MALFORMED, 'card number');
-  if (!cvvFitsBrand(card.card_type, card.cvv2)) throw new ApiError(Code.MALFORMED, 'cvv');
-  if (card.expire_month < 1 || card.expire_month > 12) throw new ApiError(Code.MALFORMED, 'expiry');
+    throw new ApiError(ResultCode.MALFORMED, 'card number');
+  if (!cvvFitsBrand(card.card_type, card.cvv2)) throw new ApiError(ResultCode.MALFORMED, 'cvv');
+  if (card.expire_month < 1 || card.expire_month > 12) throw new ApiError(ResultCode.MALFORMED, 'expiry');
   // A card is good through the last day of its expiry month.
   const y = now.getUTCFullYear();
   const m = now.getUTCMonth() + 1;
   if (expYear < y || (expYear === y && card.expire_month < m) || expYear > y + 20)
-    throw new ApiError(Code.MALFORMED, 'expiry');
+    throw new ApiError(ResultCode.MALFORMED, 'expiry');
   return { expYear };
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index';
-import { ApiError, Code } from '../http/envelope';
+import { ResultCode } from '../../../common/result-codes';
+import { ApiError } from '../http/envelope';
 import type { SignedInCustomer } from '../http/auth';
 import { TRIP_ARRIVED } from '../../../common/order-state';
 import { roundToCents } from '../../../common/pricing';
@@ -87,7 +88,7 @@ export async function mailInvoice(
       .where('cars.id', '=', booking.car_id)
       .executeTakeFirst(),
   ]);
-  if (!company || !customer || !car) throw new ApiError(Code.NOT_FOUND, 'invoice data missing');
+  if (!company || !customer || !car) throw new ApiError(ResultCode.NOT_FOUND, 'invoice data missing');
   const lines = invoiceLines(booking, { company, customer, car });
   await sendMail(db, folder, {
     to: customer.email,

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, Code, fail } from './envelope';
+import { ResultCode } from '../../../common/result-codes';
+import { ApiError, fail } from './envelope';
 
 /** Paths whose unknown sub-paths still answer with an envelope: the API and the update check. */
 const API_PREFIXES = ['/1/', '/app/'];
@@ -12,16 +13,17 @@ export function isApiPath(url: string): boolean {
 export function codeForError(error: unknown): number {
   if (error instanceof ApiError) return error.code;
   const e = error as Partial<FastifyError> & { validation?: { keyword?: string }[] };
-  if (e.validation) return e.validation.some((v) => v.keyword === 'required') ? Code.MISSING : Code.MALFORMED;
+  if (e.validation)
+    return e.validation.some((v) => v.keyword === 'required') ? ResultCode.MISSING : ResultCode.MALFORMED;
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
   // Oversized bodies, wrong content types, unreadable JSON or multipart: all bad input.
-  if (status >= 400 && status < 500) return Code.MALFORMED;
-  return Code.INTERNAL;
+  if (status >= 400 && status < 500) return ResultCode.MALFORMED;
+  return ResultCode.INTERNAL;
 }
 
 export function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
   const code = codeForError(error);
-  if (code === Code.INTERNAL) request.log.error({ err: error }, 'unexpected failure');
+  if (code === ResultCode.INTERNAL) request.log.error({ err: error }, 'unexpected failure');
   // Only the error's code: parser messages can quote the body, which may hold a password.
   else if (!(error instanceof ApiError))
     request.log.info({ code, reason: (error as Partial<FastifyError>)?.code }, 'bad input');
@@ -36,6 +38,6 @@ export function installErrorHandling(app: FastifyInstance): void {
     void reply
       .code(isApiPath(request.url) ? 200 : 404)
       .type('application/json; charset=utf-8')
-      .send(fail(Code.NOT_FOUND));
+      .send(fail(ResultCode.NOT_FOUND));
   });
 }

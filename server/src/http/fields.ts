@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { ApiError, Code } from './envelope';
+import { ResultCode } from '../../../common/result-codes';
+import { ApiError } from './envelope';
 
 /**
  * The app sends every field as text: in the query for GET, DELETE and PATCH, in a form body for
@@ -17,14 +18,15 @@ function asRecord(value: unknown): RawFields {
 
 /** Parses the `param` JSON text of the JSON form; anything but a JSON object is malformed. */
 export function parseParamJson(text: unknown): RawFields {
-  if (typeof text !== 'string' || text.length > MAX_PARAM_JSON) throw new ApiError(Code.MALFORMED);
+  if (typeof text !== 'string' || text.length > MAX_PARAM_JSON) throw new ApiError(ResultCode.MALFORMED);
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw new ApiError(Code.MALFORMED, 'param is not JSON');
+    throw new ApiError(ResultCode.MALFORMED, 'param is not JSON');
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new ApiError(Code.MALFORMED);
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new ApiError(ResultCode.MALFORMED);
   return value as RawFields;
 }
 
@@ -57,7 +59,7 @@ export type FieldsOf<S extends Record<string, Field<unknown>>> = {
 };
 
 const malformed = (): never => {
-  throw new ApiError(Code.MALFORMED);
+  throw new ApiError(ResultCode.MALFORMED);
 };
 
 function scalarText(raw: unknown): string {
@@ -158,7 +160,7 @@ function isMissing(raw: unknown): boolean {
 export function parseFields<S extends Record<string, Field<unknown>>>(raw: RawFields, spec: S): FieldsOf<S> {
   const has = (name: string) => Object.prototype.hasOwnProperty.call(raw, name);
   for (const [name, f] of Object.entries(spec)) {
-    if (!f.optional && isMissing(has(name) ? raw[name] : undefined)) throw new ApiError(Code.MISSING);
+    if (!f.optional && isMissing(has(name) ? raw[name] : undefined)) throw new ApiError(ResultCode.MISSING);
   }
   const out: Record<string, unknown> = {};
   for (const [name, f] of Object.entries(spec)) {

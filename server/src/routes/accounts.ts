@@ -10,7 +10,8 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from '../domain/pa
 import { clearAttempts, countAttempt, takeAttempt, underLimit } from '../domain/rate-limit';
 import { issueToken, nowS, revokeOtherTokens, revokeToken } from '../domain/tokens';
 import { customerForToken, requireCustomer } from '../http/auth';
-import { ApiError, Code, ok } from '../http/envelope';
+import { ResultCode } from '../../../common/result-codes';
+import { ApiError, ok } from '../http/envelope';
 import { field, requestFields } from '../http/fields';
 
 const EMAIL_RE = /^[a-z0-9._%+-]{1,64}@([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.){1,8}[a-z]{2,24}$/i;
@@ -26,18 +27,18 @@ const lang = field.oneOf(['en', 'fr'] as const);
 
 const digitsOnly = (s: string): string => {
   const d = s.replace(/\s+/g, '');
-  if (!/^\d{5,18}$/.test(d)) throw new ApiError(Code.MALFORMED);
+  if (!/^\d{5,18}$/.test(d)) throw new ApiError(ResultCode.MALFORMED);
   return d;
 };
 
 async function companyFromPath(db: Db, raw: unknown) {
-  if (typeof raw !== 'string' || !COMPANY_ID.test(raw)) throw new ApiError(Code.NOT_FOUND);
+  if (typeof raw !== 'string' || !COMPANY_ID.test(raw)) throw new ApiError(ResultCode.NOT_FOUND);
   const company = await db
     .selectFrom('companies')
     .selectAll()
     .where('id', '=', Number(raw))
     .executeTakeFirst();
-  if (!company) throw new ApiError(Code.NOT_FOUND);
+  if (!company) throw new ApiError(ResultCode.NOT_FOUND);
   return company;
 }
 
@@ -97,8 +98,8 @@ async function assertUnique(db: Db, companyId: number, emailAddr: string, mobile
   const clash = await q
     .where((eb) => eb.or([eb('email', '=', emailAddr), eb('mobile', '=', mobileNr)]))
     .execute();
-  if (clash.some((r) => r.email === emailAddr)) throw new ApiError(Code.EMAIL_IN_USE);
-  if (clash.some((r) => r.mobile === mobileNr)) throw new ApiError(Code.MOBILE_IN_USE);
+  if (clash.some((r) => r.email === emailAddr)) throw new ApiError(ResultCode.EMAIL_IN_USE);
+  if (clash.some((r) => r.mobile === mobileNr)) throw new ApiError(ResultCode.MOBILE_IN_USE);
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -138,7 +139,7 @@ const avatarRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/1/customers/avatar', async (request) => {
-    if (!request.isMultipart()) throw new ApiError(Code.MALFORMED);
+    if (!request.isMultipart()) throw new ApiError(ResultCode.MALFORMED);
     let token: string | undefined;
     let data: Buffer | undefined;
     try {
@@ -146,7 +147,7 @@ const avatarRoutes: FastifyPluginAsync = async (app) => {
         if (part.type === 'file') {
           if (part.fieldname !== 'avatar' || data) {
             part.file.resume();
-            throw new ApiError(Code.MALFORMED);
+            throw new ApiError(ResultCode.MALFORMED);
           }
           data = await part.toBuffer();
         } else if (part.fieldname === 'token' && typeof part.value === 'string') {
@@ -156,13 +157,13 @@ const avatarRoutes: FastifyPluginAsync = async (app) => {
     } catch (error) {
       // A cut-off or garbled form is the sender's fault, whatever the parser calls it.
       if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
-      throw new ApiError(Code.MALFORMED, 'unreadable multipart body');
+      throw new ApiError(ResultCode.MALFORMED, 'unreadable multipart body');
     }
     // The file may come before the token, so it is only looked at once the sender is known.
     const me = await customerForToken(app.db, token);
-    if (!data || data.length === 0) throw new ApiError(Code.MISSING);
+    if (!data || data.length === 0) throw new ApiError(ResultCode.MISSING);
     const ext = imageKind(data);
-    if (!ext) throw new ApiError(Code.MALFORMED);
+    if (!ext) throw new ApiError(ResultCode.MALFORMED);
 
     const dir = path.join(app.settings.mediaDir, 'avatars');
     await fs.mkdir(dir, { recursive: true });
@@ -205,7 +206,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       gender: field.withDefault(gender, 2),
       lang: field.withDefault(lang, 'en'),
     });
-    if (f.passwordVerify !== undefined && f.passwordVerify !== f.password) throw new ApiError(Code.MALFORMED);
+    if (f.passwordVerify !== undefined && f.passwordVerify !== f.password)
+      throw new ApiError(ResultCode.MALFORMED);
     const emailAddr = f.email.toLowerCase();
     const mobileNr = digitsOnly(f.mobile);
     await assertUnique(db, company.id, emailAddr, mobileNr);
@@ -244,7 +246,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       return ok({ customer_id: row.customer_id, email: emailAddr });
     } catch (error) {
       // Two registrations racing past the check above.
-      if (isUniqueViolation(error)) throw new ApiError(Code.EMAIL_IN_USE);
+      if (isUniqueViolation(error)) throw new ApiError(ResultCode.EMAIL_IN_USE);
       throw error;
     }
   });
@@ -263,7 +265,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       !(await underLimit(db, keys.slice(0, 1), { limit: limit.signInPerAccount, windowS: limit.windowS })) ||
       !(await underLimit(db, keys.slice(1), { limit: limit.signInPerAddress, windowS: limit.windowS }))
     ) {
-      throw new ApiError(Code.TOO_MANY_REQUESTS);
+      throw new ApiError(ResultCode.TOO_MANY_REQUESTS);
     }
     const customer = await db
       .selectFrom('customers')
@@ -290,7 +292,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       await countAttempt(db, keys.slice(0, 1), { limit: limit.signInPerAccount, windowS: limit.windowS });
       await countAttempt(db, keys.slice(1), { limit: limit.signInPerAddress, windowS: limit.windowS });
       // One answer for an unknown account and a wrong password: no account enumeration.
-      throw new ApiError(Code.CREDENTIALS);
+      throw new ApiError(ResultCode.CREDENTIALS);
     }
     await clearAttempts(db, keys.slice(0, 1));
     if (usedTemporary) {
@@ -328,7 +330,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       limit: limit.resetPerAddress,
       windowS: limit.windowS,
     });
-    if (!okAccount || !okAddress) throw new ApiError(Code.TOO_MANY_REQUESTS);
+    if (!okAccount || !okAddress) throw new ApiError(ResultCode.TOO_MANY_REQUESTS);
     const customer = await db
       .selectFrom('customers')
       .select(['customer_id', 'first_name'])
@@ -384,7 +386,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       address_number: field.optional(field.text({ max: 20 })),
       address_code_postal: field.optional(field.text({ max: 20 })),
     });
-    if (f.passwordVerify !== undefined && f.passwordVerify !== f.pwd) throw new ApiError(Code.MALFORMED);
+    if (f.passwordVerify !== undefined && f.passwordVerify !== f.pwd)
+      throw new ApiError(ResultCode.MALFORMED);
     const emailAddr = f.email.toLowerCase();
     const mobileNr = digitsOnly(f.mobile);
     await assertUnique(db, me.companyId, emailAddr, mobileNr, me.customerId);
@@ -418,7 +421,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         .where('customer_id', '=', me.customerId)
         .execute();
     } catch (error) {
-      if (isUniqueViolation(error)) throw new ApiError(Code.EMAIL_IN_USE);
+      if (isUniqueViolation(error)) throw new ApiError(ResultCode.EMAIL_IN_USE);
       throw error;
     }
     // A new password ends the sign-ins on other phones; this one goes on.

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Platform } from '../config';
-import { ApiError, Code, ok } from '../http/envelope';
+import { ResultCode } from '../../../common/result-codes';
+import { ApiError, ok } from '../http/envelope';
 import { field, requestFields } from '../http/fields';
 
 const PLATFORMS: readonly Platform[] = ['android', 'ios'];
@@ -20,7 +21,7 @@ export function compareVersions(a: string, b: string): number {
 }
 
 function platformOf(raw: unknown): Platform {
-  if (!PLATFORMS.includes(raw as Platform)) throw new ApiError(Code.MALFORMED);
+  if (!PLATFORMS.includes(raw as Platform)) throw new ApiError(ResultCode.MALFORMED);
   return raw as Platform;
 }
 
@@ -34,7 +35,7 @@ export const appUpdateRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/app/check/update/customer/:companyId/:platform', async (request) => {
     const params = request.params as { companyId: string; platform: string };
-    if (!(await known(params.companyId))) throw new ApiError(Code.NOT_FOUND);
+    if (!(await known(params.companyId))) throw new ApiError(ResultCode.NOT_FOUND);
     const platform = platformOf(params.platform);
     const { version } = requestFields(request, {
       version: field.text({ max: 20, pattern: /^\d{1,5}(\.\d{0,5}){0,3}$/ }),

@@ -4,12 +4,13 @@ import { createBooking, listBookings } from '../domain/bookings';
 import { mailInvoice } from '../domain/invoices';
 import { nowS } from '../domain/tokens';
 import { requireCustomer } from '../http/auth';
-import { ApiError, Code, nothing, ok } from '../http/envelope';
+import { ResultCode } from '../../../common/result-codes';
+import { ApiError, nothing, ok } from '../http/envelope';
 import { field, requestFields, type Field } from '../http/fields';
 import { mediaBase } from './offers';
 
 const malformed = (): never => {
-  throw new ApiError(Code.MALFORMED);
+  throw new ApiError(ResultCode.MALFORMED);
 };
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
@@ -143,7 +144,7 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     const me = await requireCustomer(request);
     const f = requestFields(request, bookingFields);
     if (f.type === 1 && (f.a_lat === undefined || f.a_lng === undefined || f.a_address === undefined)) {
-      throw new ApiError(Code.MISSING);
+      throw new ApiError(ResultCode.MISSING);
     }
     const { booking, resent } = await createBooking(
       db,
@@ -171,7 +172,7 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
   app.get('/1/customers/bookings/:id/invoice', async (request) => {
     const me = await requireCustomer(request);
     const { id } = request.params as { id: string };
-    if (!/^\d{1,10}$/.test(id)) throw new ApiError(Code.MALFORMED);
+    if (!/^\d{1,10}$/.test(id)) throw new ApiError(ResultCode.MALFORMED);
     await mailInvoice(db, app.settings, me, Number(id));
     return ok(null);
   });

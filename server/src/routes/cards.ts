@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { addCard, deleteCard, listCards } from '../domain/cards';
 import { requireCustomer } from '../http/auth';
-import { ApiError, Code, nothing, ok } from '../http/envelope';
+import { ResultCode } from '../../../common/result-codes';
+import { ApiError, nothing, ok } from '../http/envelope';
 import { field, requestFields } from '../http/fields';
 
 const CARD_TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -35,7 +36,7 @@ export const cardRoutes: FastifyPluginAsync = async (app) => {
     const { cardToken } = request.params as { cardToken: string };
     // Another customer's card is answered like an unknown one: no hint that the token exists.
     if (!CARD_TOKEN.test(cardToken) || !(await deleteCard(db, me.customerId, cardToken)))
-      throw new ApiError(Code.CARD_NOT_FOUND);
+      throw new ApiError(ResultCode.CARD_NOT_FOUND);
     return ok(null);
   });
 };

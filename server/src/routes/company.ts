@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/index';
-import { ApiError, Code, ok } from '../http/envelope';
+import { ResultCode } from '../../../common/result-codes';
+import { ApiError, ok } from '../http/envelope';
 
 async function company(db: Db, raw: unknown) {
   if (typeof raw !== 'string' || !/^\d{1,10}$/.test(raw)) return undefined;
@@ -96,13 +97,13 @@ export const companyRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/1/companies/:companyId', async (request) => {
     const c = await company(db, (request.params as { companyId: string }).companyId);
-    if (!c) throw new ApiError(Code.NOT_FOUND);
+    if (!c) throw new ApiError(ResultCode.NOT_FOUND);
     return ok(contactDetail(c));
   });
 
   app.get('/1/companies/:companyId/info', async (request) => {
     const c = await company(db, (request.params as { companyId: string }).companyId);
-    if (!c) throw new ApiError(Code.NOT_FOUND);
+    if (!c) throw new ApiError(ResultCode.NOT_FOUND);
     return ok({
       ...contactDetail(c),
       lat: c.lat,

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireCustomer, type SignedInCustomer } from '../http/auth';
-import { ApiError, Code, nothing, ok } from '../http/envelope';
+import { ResultCode } from '../../../common/result-codes';
+import { ApiError, nothing, ok } from '../http/envelope';
 import { field, requestFields } from '../http/fields';
 import {
   computeOffers,
@@ -44,13 +45,14 @@ type SearchFields = ReturnType<typeof readSearch>;
 /** The company in the path is the one the app is built for, which is the passenger's own. */
 function assertOwnCompany(request: FastifyRequest, me: SignedInCustomer): void {
   const { companyId } = request.params as { companyId: string };
-  if (!/^\d{1,10}$/.test(companyId)) throw new ApiError(Code.NOT_FOUND);
-  if (Number(companyId) !== me.companyId) throw new ApiError(Code.NO_ACCESS);
+  if (!/^\d{1,10}$/.test(companyId)) throw new ApiError(ResultCode.NOT_FOUND);
+  if (Number(companyId) !== me.companyId) throw new ApiError(ResultCode.NO_ACCESS);
 }
 
 function readSearch(request: FastifyRequest) {
   const f = requestFields(request, searchFields);
-  if (f.type === 1 && (f.a_lat === undefined || f.a_lng === undefined)) throw new ApiError(Code.MISSING);
+  if (f.type === 1 && (f.a_lat === undefined || f.a_lng === undefined))
+    throw new ApiError(ResultCode.MISSING);
   return f;
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { ApiError, Code } from '../http/envelope';
+import { ResultCode } from '../../../common/result-codes';
+import { ApiError } from '../http/envelope';
 
 /*
  * Pictures of the demo fleet and drivers, drawn as SVG so the seed ships no binary files. The
@@ -65,7 +66,7 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
             .select(['cars.id', 'cars.model', 'car_brands.name as brand', 'car_categories.name as category'])
             .where('cars.id', '=', id)
             .executeTakeFirst();
-    if (!row) throw new ApiError(Code.NOT_FOUND);
+    if (!row) throw new ApiError(ResultCode.NOT_FOUND);
     return sendPicture(reply, carPicture(row));
   });
 
@@ -79,7 +80,7 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
             .select(['id', 'first_name', 'last_name'])
             .where('id', '=', id)
             .executeTakeFirst();
-    if (!row) throw new ApiError(Code.NOT_FOUND);
+    if (!row) throw new ApiError(ResultCode.NOT_FOUND);
     return sendPicture(reply, driverPicture(row));
   });
 };

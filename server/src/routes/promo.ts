@@ -3,7 +3,8 @@ import type { CouponCheck } from '../../../common/offer';
 import { couponIsValid, findCoupon } from '../domain/bookings';
 import { nowS } from '../domain/tokens';
 import { requireCustomer } from '../http/auth';
-import { ApiError, Code, ok } from '../http/envelope';
+import { ResultCode } from '../../../common/result-codes';
+import { ApiError, ok } from '../http/envelope';
 
 const COMPANY_ID = /^\d{1,10}$/;
 
@@ -15,9 +16,9 @@ export const promoRoutes: FastifyPluginAsync = async (app) => {
     await requireCustomer(request);
     const { companyId, code } = request.params as { companyId: string; code: string };
     if (!COMPANY_ID.test(companyId) || code.trim() === '' || code.length > 64)
-      throw new ApiError(Code.MALFORMED);
+      throw new ApiError(ResultCode.MALFORMED);
     const coupon = await findCoupon(db, Number(companyId), code);
-    if (!coupon) throw new ApiError(Code.NOT_FOUND);
+    if (!coupon) throw new ApiError(ResultCode.NOT_FOUND);
     const result: CouponCheck = {
       valid: couponIsValid(coupon, nowS()),
       percent_off: coupon.percent_off,

@@ -5,7 +5,8 @@ import { streetDistance } from '../geo/street-distance';
 import type { TripState } from '../../../common/order-state';
 import { orderState, ownBooking } from '../domain/bookings';
 import { requireCustomer } from '../http/auth';
-import { ApiError, Code, ok } from '../http/envelope';
+import { ResultCode } from '../../../common/result-codes';
+import { ApiError, ok } from '../http/envelope';
 import { field, requestFields } from '../http/fields';
 
 export const tripRoutes: FastifyPluginAsync = async (app) => {
@@ -23,7 +24,7 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
     app.post('/1/test/bookings/:id/state', async (request) => {
       const me = await requireCustomer(request);
       const { id } = request.params as { id: string };
-      if (!/^\d{1,10}$/.test(id)) throw new ApiError(Code.MALFORMED);
+      if (!/^\d{1,10}$/.test(id)) throw new ApiError(ResultCode.MALFORMED);
       const { trip_state } = requestFields(request, { trip_state: field.int({ min: 0, max: 4 }) });
       const booking = await ownBooking(db, me, Number(id));
       await app.dispatch.setState(booking.id, trip_state as TripState);
