@@ -33,6 +33,8 @@ export const ResultCode = {
   NO_DRIVER_NO_CAR_AT_TIME: 3808,
   NO_CAR_AT_TIME: 3809,
   NO_DRIVER_AT_TIME: 3810,
+  /** An expired offer whose car is still free, but no longer at the price the passenger saw. */
+  PRICE_CHANGED: 3811,
 
   /** Not in the app's language files, so a screen shows its own fallback text. */
   TOO_MANY_REQUESTS: 4290,

@@ -59,6 +59,9 @@ export interface CardsTable {
   check_pass: number;
   /** 1 when the card was one of the documented test numbers that decline a payment. */
   declines: number;
+  /** Expiry month (1 to 12) and four-digit year; null for cards stored before they were kept. */
+  exp_month: number | null;
+  exp_year: number | null;
   created_at: number;
 }
 

@@ -9,7 +9,7 @@ import type { BookingsTable } from '../db/booking-schema';
 import type { SignedInCustomer } from '../http/auth';
 import { ResultCode } from '../../../common/result-codes';
 import { ApiError } from '../http/envelope';
-import { absoluteUrl, findStoredOffer } from './offers';
+import { absoluteUrl, findStoredOffer, loadFleet, recheckOffer } from './offers';
 import { chargeCard } from './payments';
 import { checkBookingPrice } from './pricing-check';
 
@@ -131,8 +131,16 @@ export async function createBooking(
     }
 
     const stored = await findStoredOffer(trx, input.offer_id, now);
-    if (!stored) refuse(ResultCode.NOT_FOUND, 'offer unknown or expired');
+    if (!stored) refuse(ResultCode.NOT_FOUND, 'offer unknown');
     if (stored.customer_id !== me.customerId) refuse(ResultCode.NO_ACCESS, 'offer of another customer');
+    if (stored.expired) {
+      // Past its lifetime the offer is searched again: still free at the same price, it books;
+      // otherwise the passenger is told why a new search is needed.
+      const fleet = await loadFleet(trx, '');
+      const recheck = recheckOffer(stored, input.car_id, fleet, me.companyId, now);
+      if (recheck === 'car-gone') refuse(ResultCode.NO_CAR, 'expired offer: car no longer free');
+      if (recheck === 'price-changed') refuse(ResultCode.PRICE_CHANGED, 'expired offer: price changed');
+    }
     const { offer, search } = stored;
 
     const samePosition = (a: number | null | undefined, b: number | null | undefined) =>

@@ -73,9 +73,20 @@ export function toCardRecord(
   };
 }
 
+/** A card is good through the last day of its expiry month (UTC); an unknown expiry never lapses. */
+export function cardHasExpired(
+  card: { exp_month: number | null; exp_year: number | null },
+  nowSeconds: number,
+): boolean {
+  if (card.exp_month === null || card.exp_year === null) return false;
+  const now = new Date(nowSeconds * 1000);
+  const y = now.getUTCFullYear();
+  return card.exp_year < y || (card.exp_year === y && card.exp_month < now.getUTCMonth() + 1);
+}
+
 export async function addCard(db: Db, customerId: number, card: NewCard): Promise<CardRecord> {
-  // Checked, then forgotten: the expiry and the holder's name serve no later step.
-  checkCard(card);
+  // The holder's name is checked, then forgotten; the expiry is kept for the payments.
+  const { expYear } = checkCard(card);
   const row = {
     customer_id: customerId,
     card_token: randomBytes(18).toString('base64url'),
@@ -83,6 +94,8 @@ export async function addCard(db: Db, customerId: number, card: NewCard): Promis
     masked_number: maskNumber(card.card_number),
     check_pass: card.zip === MISMATCHING_ZIP ? 0 : 1,
     declines: DECLINING_TEST_NUMBERS.includes(card.card_number) ? 1 : 0,
+    exp_month: card.expire_month,
+    exp_year: expYear,
     created_at: nowS(),
   };
   await db.insertInto('cards').values(row).execute();

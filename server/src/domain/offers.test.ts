@@ -134,14 +134,13 @@ describe('the distance check', () => {
   });
 
   it.each([
-    ['a plausible road estimate', 19, 28, true],
-    ['a longer detour', 40, 60, true],
-    ['a distance shorter than the straight line', 10, 28, false],
-    ['no estimate yet', 0, 0, false],
-    ['an absurdly long distance', 500, 600, false],
-  ])('takes %s on trust: %s', (_label, km, minutes, trusted) => {
+    ['a longer road estimate, taken as sent', 19, 30, 19, 30],
+    ['a shorter distance, priced on the own figure', 10, 30, ownRoute.metres / 1000, 30],
+    ['a shorter duration, priced on the own figure', 19, 1, 19, ownRoute.seconds / 60],
+    ['no estimate yet', 0, 0, ownRoute.metres / 1000, ownRoute.seconds / 60],
+  ])('prices %s', (_label, km, minutes, pricedKm, pricedMinutes) => {
     const priced = pricedEstimate({ km, minutes }, ownRoute);
-    expect(priced.trusted).toBe(trusted);
-    if (!trusted) expect(priced.km).toBeCloseTo(ownRoute.metres / 1000);
+    expect(priced.km).toBeCloseTo(pricedKm, 6);
+    expect(priced.minutes).toBeCloseTo(pricedMinutes, 6);
   });
 });

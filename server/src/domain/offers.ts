@@ -49,22 +49,17 @@ export const straightLineRoute: DistanceSource = (from, to) => {
 };
 
 /**
- * The distance and duration a transfer is priced on. The client's estimate comes from its map
- * service and is usually the better one, but it is not taken on trust: outside a tolerance of the
- * server's own figure (shorter than the road could be, or absurdly longer) the server's own is used.
- * A search sent before the client's route arrived carries 0, which falls back the same way.
+ * The distance and duration a transfer is priced on: the larger of the client's estimate and the
+ * server's own figure, each on its own. The price is fixed at the search, so a shorter claimed route
+ * must never buy a cheaper ride; the server's own figure is only the straight line times the road
+ * factor outside the demo streets, which a real route can beat, so a short estimate is not refused.
+ * A search sent before the client's route arrived carries 0 and is priced on the server's figure.
  */
 export function pricedEstimate(
   sent: { km: number; minutes: number },
   own: Route,
-): { km: number; minutes: number; trusted: boolean } {
-  const ownKm = own.metres / 1000;
-  const ownMinutes = own.seconds / 60;
-  const kmOk = sent.km >= ownKm * 0.75 - 0.2 && sent.km <= ownKm * 3 + 2;
-  const minutesOk = sent.minutes >= ownMinutes * 0.4 - 1 && sent.minutes <= ownMinutes * 4 + 5;
-  return kmOk && minutesOk
-    ? { km: sent.km, minutes: sent.minutes, trusted: true }
-    : { km: ownKm, minutes: ownMinutes, trusted: false };
+): { km: number; minutes: number } {
+  return { km: Math.max(sent.km, own.metres / 1000), minutes: Math.max(sent.minutes, own.seconds / 60) };
 }
 
 /** The price list of one category of one company; amounts before tax in the company's currency. */
@@ -184,6 +179,11 @@ export function computeOffers(
 
 /** How long a search's offers can be booked: long enough to choose options and add a card. */
 export const OFFER_TTL_S = 30 * 60;
+/**
+ * An expired offer is kept this long after its expiry, so a passenger who took longer can still
+ * book it when the car is free at the same price, or be told why a new search is needed.
+ */
+export const EXPIRED_OFFER_KEPT_S = 24 * 60 * 60;
 
 /** Every company's fleet; picture paths are made absolute with `mediaBase`. */
 export async function loadFleet(db: Db, mediaBase: string): Promise<FleetCompany[]> {
@@ -304,7 +304,10 @@ export async function storeOffers(
   const expires_at = nowSeconds + OFFER_TTL_S;
   const offers = drafts.map((draft) => ({ offer_id: randomUUID(), ...draft, expires_at }));
   if (offers.length === 0) return offers;
-  await db.deleteFrom('offers').where('expires_at', '<', nowSeconds).execute();
+  await db
+    .deleteFrom('offers')
+    .where('expires_at', '<', nowSeconds - EXPIRED_OFFER_KEPT_S)
+    .execute();
   await db
     .insertInto('offers')
     .values(
@@ -322,19 +325,59 @@ export async function storeOffers(
   return offers;
 }
 
-/** An offer that can still be booked, or undefined. */
+/** A stored offer, expired or not (`expired` says which), or undefined when none is kept. */
 export async function findStoredOffer(
   db: Db,
   offerId: string,
   nowSeconds: number,
-): Promise<StoredOffer | undefined> {
+): Promise<(StoredOffer & { expired: boolean }) | undefined> {
   const row = await db.selectFrom('offers').selectAll().where('offer_id', '=', offerId).executeTakeFirst();
-  if (!row || row.expires_at < nowSeconds) return undefined;
+  if (!row || row.expires_at < nowSeconds - EXPIRED_OFFER_KEPT_S) return undefined;
   return {
     offer: JSON.parse(row.offer_json) as OfferRecord,
     search: JSON.parse(row.search_json) as StoredSearch,
     customer_id: row.customer_id,
     company_id: row.company_id,
     expires_at: row.expires_at,
+    expired: row.expires_at < nowSeconds,
   };
+}
+
+/** The fields of an offer that make up its price. */
+function priceOf(offer: OfferDraft): string {
+  const { basic_cost, d_port_price, a_port_price, tva, ccy, options } = offer;
+  return JSON.stringify([basic_cost, d_port_price, a_port_price, tva, ccy, options]);
+}
+
+export type RecheckOutcome = 'still-valid' | 'car-gone' | 'price-changed';
+
+/**
+ * An expired offer searched again as it was: still valid when its company offers the same car in
+ * the same category at the same price now.
+ */
+export function recheckOffer(
+  stored: StoredOffer,
+  carId: number,
+  fleet: readonly FleetCompany[],
+  userCompanyId: number,
+  nowSeconds: number,
+): RecheckOutcome {
+  const { search, offer } = stored;
+  const categoryIds = offer.car_categories.filter((c) => c.cars.some((car) => car.car_id === carId));
+  const fresh = computeOffers(
+    { type: search.type, appointed_time: search.appointed_time, km: search.km, minutes: search.minutes },
+    fleet,
+    userCompanyId,
+    nowSeconds,
+  ).find(
+    (draft) =>
+      draft.company_id === offer.company_id &&
+      draft.car_categories.some(
+        (c) =>
+          categoryIds.some((old) => old.category_id === c.category_id) &&
+          c.cars.some((car) => car.car_id === carId),
+      ),
+  );
+  if (!fresh) return 'car-gone';
+  return priceOf(fresh) === priceOf(offer) ? 'still-valid' : 'price-changed';
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index';
-import { findCustomerCard } from './cards';
+import { cardHasExpired, findCustomerCard } from './cards';
 
 export type PaymentOutcome =
   | { status: 'captured'; paymentId: number }
@@ -8,7 +8,8 @@ export type PaymentOutcome =
 
 /**
  * A simulated card payment. Cards added with one of the documented declining test numbers are
- * refused; every other stored card of the customer pays. Declines are recorded too, so support
+ * refused, and so is a card whose expiry month has passed since it was stored; every other stored
+ * card of the customer pays. Declines are recorded too, so support
  * can see why a booking did not go through. Takes the handle first so it joins the booking's
  * transaction.
  */
@@ -18,7 +19,7 @@ export async function chargeCard(
 ): Promise<PaymentOutcome> {
   const card = await findCustomerCard(db, payment.customerId, payment.cardToken);
   if (!card) return { status: 'no-card' };
-  const status = card.declines ? 'declined' : 'captured';
+  const status = card.declines || cardHasExpired(card, payment.now) ? 'declined' : 'captured';
   const row = await db
     .insertInto('payments')
     .values({

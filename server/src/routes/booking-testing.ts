@@ -55,7 +55,7 @@ export function transferSearch(overrides: Fields = {}): Fields {
     a_address: JSON.stringify(DROPOFF_ADDRESS),
     car_category: 0,
     appointed_time: FOUR_AM,
-    estimate_distance: 2.4,
+    estimate_distance: 2.6,
     estimate_duration: 6,
     d_is_airport: 0,
     a_is_airport: 0,

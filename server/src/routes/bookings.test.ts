@@ -197,10 +197,57 @@ describe('booking a ride', () => {
     expect((await postBooking(s, request)).code).toBe(code);
   });
 
-  it('refuses an offer that has expired', async () => {
+  describe('with an offer past its lifetime', () => {
+    const expire = (at = Math.floor(Date.now() / 1000) - 60) =>
+      s.app.db.updateTable('offers').set({ expires_at: at }).execute();
+
+    it.each([
+      ['books it when the car is still free at the same price', async () => {}, 2000],
+      [
+        'answers 3804 when the car is no longer free',
+        () => s.app.db.updateTable('fleet_companies').set({ closed_from: 0, closed_to: 24 }).execute(),
+        3804,
+      ],
+      [
+        'answers 3811 when only the price changed',
+        () => s.app.db.updateTable('car_categories').set({ base_fare: 9 }).where('id', '=', 1).execute(),
+        3811,
+      ],
+    ])('%s', async (_label, change, code) => {
+      const offer = await firstOffer();
+      await expire();
+      await change();
+      expect((await postBooking(s, bookingRequest(offer, await addCard(s)))).code).toBe(code);
+      const booked = await s.app.db.selectFrom('bookings').select('id').execute();
+      expect(booked).toHaveLength(code === 2000 ? 1 : 0);
+    });
+
+    it('answers 3002 once the offer is no longer kept', async () => {
+      const offer = await firstOffer();
+      await expire(1);
+      expect((await postBooking(s, bookingRequest(offer, await addCard(s)))).code).toBe(3002);
+    });
+
+    it('keeps expired offers for a day when new ones are stored, then lets them go', async () => {
+      await firstOffer();
+      const now = Math.floor(Date.now() / 1000);
+      await expire(now - 3600);
+      await firstOffer();
+      expect(await s.app.db.selectFrom('offers').select('offer_id').execute()).toHaveLength(6);
+      await expire(now - 2 * 86_400);
+      await firstOffer();
+      expect(await s.app.db.selectFrom('offers').select('offer_id').execute()).toHaveLength(3);
+    });
+  });
+
+  it('declines a stored card whose expiry month has passed, and another card books the ride', async () => {
     const offer = await firstOffer();
-    await s.app.db.updateTable('offers').set({ expires_at: 1 }).execute();
-    expect((await postBooking(s, bookingRequest(offer, await addCard(s)))).code).toBe(3002);
+    const lapsed = await addCard(s);
+    await s.app.db.updateTable('cards').set({ exp_month: 1, exp_year: 2020 }).execute();
+    expect((await postBooking(s, bookingRequest(offer, lapsed))).code).toBe(8801);
+    expect((await postBooking(s, bookingRequest(offer, await addCard(s)))).code).toBe(2000);
+    const payments = await s.app.db.selectFrom('payments').select('status').orderBy('id').execute();
+    expect(payments.map((p) => p.status)).toEqual(['declined', 'captured']);
   });
 
   it('refuses another passenger’s offer with 3006', async () => {

@@ -43,7 +43,7 @@ describe('cards', () => {
       expect((await list()).result).toEqual([added.result]);
     });
 
-    it('keeps nothing of the card but its brand, masked number, ZIP result and token', async () => {
+    it('keeps the brand, masked number, ZIP result, token and expiry, and forgets number, CVV and name', async () => {
       await add({});
       const rows = await app.db.selectFrom('cards').selectAll().execute();
       expect(Object.keys(rows[0]).sort()).toEqual([
@@ -53,12 +53,20 @@ describe('cards', () => {
         'created_at',
         'customer_id',
         'declines',
+        'exp_month',
+        'exp_year',
         'id',
         'masked_number',
       ]);
+      expect(rows[0]).toMatchObject({ exp_month: 9, exp_year: nextYear });
       const stored = JSON.stringify(rows);
-      for (const given of ['Alex', 'Demo', String(nextYear), '424242424242'])
-        expect(stored).not.toContain(given);
+      for (const given of ['Alex', 'Demo', '424242424242', '"123"']) expect(stored).not.toContain(given);
+    });
+
+    it('keeps a two-digit expiry year as the year of this century', async () => {
+      await add({ expire_year: String(nextYear % 100) });
+      const [row] = await app.db.selectFrom('cards').select('exp_year').execute();
+      expect(row.exp_year).toBe(nextYear);
     });
 
     it.each([

@@ -1,6 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, type Fields } from '../testing';
-import { NOON, bookingServer, searchOffers, transferSearch, type Session } from './booking-testing';
+import { roundToCents } from '../../../common/pricing';
+import { straightLineRoute, type Route } from '../domain/offers';
+import {
+  DROPOFF,
+  NOON,
+  PICKUP,
+  bookingServer,
+  searchOffers,
+  transferSearch,
+  type Session,
+} from './booking-testing';
+
+/** The server's own length of the test route, in kilometres. */
+const OWN_KM = (straightLineRoute(PICKUP, DROPOFF) as Route).metres / 1000;
 
 describe('the offer search', () => {
   let s: Session;
@@ -53,18 +66,19 @@ describe('the offer search', () => {
       expect(sedan.options.filter((o) => o.type === 'NUMBER').map((o) => o.add_max)).toEqual([1, 3]);
     });
 
-    it('prices the trusted estimate: base fare, kilometres and minutes', async () => {
+    it('prices a longer estimate as sent: base fare, kilometres and minutes', async () => {
       const [sedan] = (await searchOffers(s)).result;
-      expect(sedan.basic_cost).toBe(8 + 1.8 * 2.4 + 0.4 * 6);
+      expect(sedan.basic_cost).toBe(8 + 1.8 * 2.6 + 0.4 * 6);
       expect(sedan).toMatchObject({ d_port_price: 12, a_port_price: 10, tva: 10 });
     });
 
     it.each([
       ['no estimate yet', 0],
       ['a distance shorter than the straight line', 0.5],
-    ])('prices its own distance instead of %s', async (_label, km) => {
+      ['nine tenths of the road', 0.9 * OWN_KM],
+    ])('never prices below its own distance: %s', async (_label, km) => {
       const [sedan] = (await searchOffers(s, transferSearch({ estimate_distance: km }))).result;
-      expect(sedan.basic_cost).toBeGreaterThan(8 + 1.8 * 2);
+      expect(sedan.basic_cost).toBe(roundToCents(8 + 1.8 * OWN_KM + 0.4 * 6));
     });
   });
 

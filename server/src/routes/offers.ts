@@ -56,7 +56,7 @@ function readSearch(request: FastifyRequest) {
   return f;
 }
 
-/** The search as it is priced: a transfer's distance checked against the server's own. */
+/** The search as it is priced: a transfer's distance never shorter than the server's own. */
 async function pricedSearch(
   distance: DistanceSource,
   f: SearchFields,

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import { coreMigration } from './001-core';
 import { bookingsMigration } from './002-bookings';
 import { cardMinimumMigration } from './003-card-minimum';
+import { cardExpiryMigration } from './004-card-expiry';
 
 /**
  * Every migration, keyed by a name that sorts in the order they run. Add new ones at the end;
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '001-core': coreMigration,
   '002-bookings': bookingsMigration,
   '003-card-minimum': cardMinimumMigration,
+  '004-card-expiry': cardExpiryMigration,
 };
