@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin } from 'vite';
+import fs from 'node:fs';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
@@ -67,6 +68,32 @@ export function defineCustomElement() {
 }
 
 const page = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
+
+// A build carries the one booking-server record that VITE_API_SERVER names and no other, so a
+// release holds no test server's address or company name. The app imports it as `@api-server`.
+const API_SERVERS = './app/src/api-servers/';
+export function chosenApiServer(): Plugin {
+  let file = '';
+  return {
+    name: 'chosen-api-server',
+    enforce: 'pre',
+    configResolved(config) {
+      const env = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_');
+      const name = env.VITE_API_SERVER?.trim() || 'development';
+      const names = fs
+        .readdirSync(page(API_SERVERS))
+        .filter((f) => f.endsWith('.ts') && f !== 'index.ts' && !f.endsWith('.test.ts'))
+        .map((f) => f.slice(0, -3));
+      if (!names.includes(name)) {
+        throw new Error(`VITE_API_SERVER "${name}" is not one of ${names.join(', ')}`);
+      }
+      file = page(`${API_SERVERS}${name}.ts`);
+    },
+    resolveId(source) {
+      return source === '@api-server' ? file : null;
+    },
+  };
+}
 // The map views' test page is built only for the map's browser test, never into a release.
 const pages =
   process.env.VITE_MAP_HARNESS === '1'
@@ -77,7 +104,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   envDir: '..',
-  plugins: [vue(), lazyIonicElements()],
+  plugins: [vue(), lazyIonicElements(), chosenApiServer()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { chosenApiServer } from './vite.config';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), chosenApiServer()],
   test: {
     projects: [
       {

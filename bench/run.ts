@@ -1,8 +1,11 @@
-// `npm run bench`: the bundle report, then the demo map's routing benchmark. Exits non-zero when map
-// code has found its way into the bundle that signs in.
+// `npm run bench`: the bundle report, the check that each build carries only its own booking-server
+// record, then the demo map's routing benchmark. Exits non-zero when map code has found its way
+// into the bundle that signs in, or a build carries another variant's record.
 import { bundleReport } from './bundle-report';
 import { routingBench } from './routing';
+import { serverRecordCheck } from './server-records';
 
 const clean = await bundleReport();
+const oneRecord = await serverRecordCheck();
 routingBench();
-if (!clean) process.exitCode = 1;
+if (!clean || !oneRecord) process.exitCode = 1;

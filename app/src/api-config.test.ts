@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiServer, LOCAL_SERVER_URL, apiServerVariants, chooseApiServer } from './api-config';
+import { ApiServer } from './api-config';
+import { LOCAL_SERVER_URL, apiServerVariants, chooseApiServer } from './api-servers';
 
 const served = { protocol: 'http:', origin: 'http://127.0.0.1:43117' };
 

@@ -1,0 +1,11 @@
+import type { ApiServerSettings } from '../api-config';
+
+export default function production(): ApiServerSettings {
+  return {
+    serverUrl: 'https://booking.example.com',
+    version: '/1',
+    companyId: '1',
+    companyName: 'Nordic Chauffeur',
+    conciergeNumber: '',
+  };
+}
