@@ -41,6 +41,27 @@ describe('usage analytics', () => {
     ]);
   });
 
+  it('turns off every collection the SDK could do by itself, whatever the project settings say', async () => {
+    let config: Record<string, unknown> = {};
+    const { sdk } = fakeSdk();
+    sdk.init = (_key, c) => (config = c);
+    const a = new PostHogAnalytics('phc_x', 'https://ph.example', async () => sdk);
+    a.capture('Chauffeur Entry Page', { pageName: '/login' });
+    await vi.waitFor(() => expect(config.api_host).toBe('https://ph.example'));
+    expect(config).toMatchObject({
+      autocapture: false,
+      capture_pageview: false,
+      capture_pageleave: false,
+      disable_session_recording: true,
+      capture_exceptions: false,
+      capture_heatmaps: false,
+      capture_dead_clicks: false,
+      capture_performance: false,
+      rageclick: false,
+      persistence: 'memory',
+    });
+  });
+
   it('goes on silently when the SDK cannot load or throws', async () => {
     const failing = new PostHogAnalytics('k', 'h', async () => Promise.reject(new Error('offline')));
     expect(() => failing.capture('e', {})).not.toThrow();

@@ -75,11 +75,22 @@ export class PostHogAnalytics implements Analytics {
       const sdk = await this.load();
       sdk.init(this.key, {
         api_host: this.host,
-        // The app reports its own screen changes; the SDK's own collection would add more.
+        // The app reports its own screen changes and nothing else. Each collection the SDK can
+        // do by itself is switched off here, because an unset option follows the PostHog
+        // project's settings, which anyone with access to the project could switch on.
         autocapture: false,
         capture_pageview: false,
         capture_pageleave: false,
         disable_session_recording: true,
+        capture_exceptions: false,
+        capture_heatmaps: false,
+        capture_dead_clicks: false,
+        capture_performance: false,
+        rageclick: false,
+        disable_surveys: true,
+        disable_web_experiments: true,
+        disable_product_tours: true,
+        disable_conversations: true,
         // The phone keeps only the app's own few entries; the SDK's identity lives for the run.
         persistence: 'memory',
       });
