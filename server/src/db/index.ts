@@ -13,6 +13,9 @@ export function openDatabase(file: string): Db {
   const sqlite = new BetterSqlite3(file);
   // WAL lets the dispatch simulator write while requests read; foreign keys are off by default.
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL may lose the last commits on a power loss; those are confirmed, charged
+  // bookings, so every commit waits for the disk.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
