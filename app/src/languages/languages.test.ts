@@ -65,6 +65,8 @@ const CODES = [
   '8801',
   '8804',
 ];
+/** Codes of this server's own, after the ones every booking server shares. */
+const OWN_CODES = ['3811'];
 
 // Texts that must read exactly so, to the character: odd spacing and spelling included.
 const ENGLISH_TEXTS: [string, string][] = [
@@ -262,13 +264,13 @@ describe('the language resources', () => {
     const texts = flatten(resource);
     const order = fileOrder(fileTexts[lang]);
 
-    it('hold the 24 sections in order, then the 29 result codes at the root', () => {
-      expect(order.filter((name) => !name.includes('.'))).toEqual([...SECTIONS, ...CODES]);
+    it('hold the 24 sections in order, then the 29 result codes at the root and the server’s own', () => {
+      expect(order.filter((name) => !name.includes('.'))).toEqual([...SECTIONS, ...CODES, ...OWN_CODES]);
     });
 
-    it('hold 351 keys in the sections, 380 texts in all', () => {
+    it('hold 351 keys in the sections, 381 texts in all', () => {
       expect(texts.filter(([key]) => key.includes('.'))).toHaveLength(351);
-      expect(texts).toHaveLength(380);
+      expect(texts).toHaveLength(381);
     });
 
     it('hold only non-empty texts without stray blanks at either end', () => {
