@@ -17,6 +17,7 @@ import { hasCompany, migrateToLatest, openDatabase, type Db } from './db/index';
 import { seedAll } from './db/seed';
 import { ResultCode } from '../../common/result-codes';
 import { fail } from './http/envelope';
+import { installSignedIn } from './http/auth';
 import { installErrorHandling } from './http/errors';
 import { pruneWindows } from './domain/rate-limit';
 import { deleteExpiredTokens } from './domain/tokens';
@@ -147,6 +148,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   if (!config.mediaDir)
     app.addHook('onClose', async () => fs.rmSync(settings.mediaDir, { recursive: true, force: true }));
   installErrorHandling(app);
+  installSignedIn(app);
 
   const ownOrigins = new Set(
     [

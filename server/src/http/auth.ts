@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
 import { customerOfToken } from '../domain/tokens';
 import { ResultCode } from '../../../common/result-codes';
@@ -28,13 +28,34 @@ export async function customerForToken(db: Db, token: unknown): Promise<SignedIn
   return { customerId: row.customer_id, companyId: row.company_id, token };
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in customer, on the routes that name `signedIn` as their pre-handler. */
+    readonly customer: SignedInCustomer;
+  }
+}
+
+const signedInCustomers = new WeakMap<FastifyRequest, SignedInCustomer>();
+
 /**
- * The signed-in customer of a request, from its `token` field (query, form body or the JSON
- * `param` form). Throws ApiError(3007) otherwise, which the error handler answers. Every customer
- * route starts with `const me = await requireCustomer(request);`.
+ * Pre-handler of every route for a signed-in customer: resolves the request's `token` field
+ * (query, form body or the JSON `param` form) once and sets `request.customer`. A missing,
+ * unknown or expired token is answered with 3007 before the handler runs.
  */
-export async function requireCustomer(request: FastifyRequest): Promise<SignedInCustomer> {
-  return customerForToken(request.server.db, readFields(request).token);
+export async function signedIn(request: FastifyRequest): Promise<void> {
+  signedInCustomers.set(request, await customerForToken(request.server.db, readFields(request).token));
+}
+
+/** Makes `request.customer` readable; a route that reads it without the pre-handler is a bug. */
+export function installSignedIn(app: FastifyInstance): void {
+  app.decorateRequest('customer', {
+    getter(this: FastifyRequest): SignedInCustomer {
+      const customer = signedInCustomers.get(this);
+      if (!customer)
+        throw new Error(`${this.routeOptions.url ?? 'this route'} reads the customer without signedIn`);
+      return customer;
+    },
+  });
 }
 
 /** 3006 unless the resource belongs to the signed-in customer. */

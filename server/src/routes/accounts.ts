@@ -9,7 +9,7 @@ import { sendMail } from '../domain/mail-outbox';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../domain/passwords';
 import { clearAttempts, countAttempt, takeAttempt, underLimit } from '../domain/rate-limit';
 import { issueToken, nowS, revokeOtherTokens, revokeToken } from '../domain/tokens';
-import { customerForToken, requireCustomer } from '../http/auth';
+import { customerForToken, signedIn } from '../http/auth';
 import { ResultCode } from '../../../common/result-codes';
 import { ApiError, ok } from '../http/envelope';
 import { field, requestFields } from '../http/fields';
@@ -311,8 +311,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok({ token, ...(await userRecord(db, customer.customer_id)) });
   });
 
-  app.post('/1/logout', async (request) => {
-    const me = await requireCustomer(request);
+  app.post('/1/logout', { preHandler: signedIn }, async (request) => {
+    const me = request.customer;
     await revokeToken(db, me.token);
     return ok(null);
   });
@@ -371,8 +371,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(null);
   });
 
-  app.patch('/1/customer', async (request) => {
-    const me = await requireCustomer(request);
+  app.patch('/1/customer', { preHandler: signedIn }, async (request) => {
+    const me = request.customer;
     const f = requestFields(request, {
       first_name: field.text(names),
       last_name: field.text(names),

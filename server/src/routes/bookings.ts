@@ -3,7 +3,7 @@ import type { ChosenOption } from '../../../common/booking';
 import { createBooking, listBookings } from '../domain/bookings';
 import { mailInvoice } from '../domain/invoices';
 import { nowS } from '../domain/tokens';
-import { requireCustomer } from '../http/auth';
+import { signedIn } from '../http/auth';
 import { ResultCode } from '../../../common/result-codes';
 import { ApiError, nothing, ok } from '../http/envelope';
 import { field, requestFields, type Field } from '../http/fields';
@@ -140,8 +140,8 @@ const listFields = {
 export const bookingRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  app.post('/1/customers/bookings', async (request) => {
-    const me = await requireCustomer(request);
+  app.post('/1/customers/bookings', { preHandler: signedIn }, async (request) => {
+    const me = request.customer;
     const f = requestFields(request, bookingFields);
     if (f.type === 1 && (f.a_lat === undefined || f.a_lng === undefined || f.a_address === undefined)) {
       throw new ApiError(ResultCode.MISSING);
@@ -157,8 +157,8 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     return ok(record);
   });
 
-  app.get('/1/customers/bookings', async (request) => {
-    const me = await requireCustomer(request);
+  app.get('/1/customers/bookings', { preHandler: signedIn }, async (request) => {
+    const me = request.customer;
     const f = requestFields(request, listFields);
     const bookings = await listBookings(
       db,
@@ -169,8 +169,8 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     return bookings.length ? ok({ bookings }) : nothing({ bookings });
   });
 
-  app.get('/1/customers/bookings/:id/invoice', async (request) => {
-    const me = await requireCustomer(request);
+  app.get('/1/customers/bookings/:id/invoice', { preHandler: signedIn }, async (request) => {
+    const me = request.customer;
     const { id } = request.params as { id: string };
     if (!/^\d{1,10}$/.test(id)) throw new ApiError(ResultCode.MALFORMED);
     await mailInvoice(db, app.settings, me, Number(id));

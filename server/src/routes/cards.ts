@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { addCard, deleteCard, listCards } from '../domain/cards';
-import { requireCustomer } from '../http/auth';
+import { signedIn } from '../http/auth';
 import { ResultCode } from '../../../common/result-codes';
 import { ApiError, nothing, ok } from '../http/envelope';
 import { field, requestFields } from '../http/fields';
@@ -10,8 +10,8 @@ const CARD_TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
 export const cardRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  app.post('/1/customer/credit_cards', async (request) => {
-    const me = await requireCustomer(request);
+  app.post('/1/customer/credit_cards', { preHandler: signedIn }, async (request) => {
+    const me = request.customer;
     const f = requestFields(request, {
       card_type: field.int({ min: 1, max: 4 }),
       card_number: field.text({ max: 19, pattern: /^\d+$/ }),
@@ -25,14 +25,14 @@ export const cardRoutes: FastifyPluginAsync = async (app) => {
     return ok(await addCard(db, me.customerId, f));
   });
 
-  app.get('/1/customer/credit_cards', async (request) => {
-    const me = await requireCustomer(request);
+  app.get('/1/customer/credit_cards', { preHandler: signedIn }, async (request) => {
+    const me = request.customer;
     const cards = await listCards(db, me.customerId);
     return cards.length ? ok(cards) : nothing();
   });
 
-  app.delete('/1/customer/credit_cards/:cardToken', async (request) => {
-    const me = await requireCustomer(request);
+  app.delete('/1/customer/credit_cards/:cardToken', { preHandler: signedIn }, async (request) => {
+    const me = request.customer;
     const { cardToken } = request.params as { cardToken: string };
     // Another customer's card is answered like an unknown one: no hint that the token exists.
     if (!CARD_TOKEN.test(cardToken) || !(await deleteCard(db, me.customerId, cardToken)))

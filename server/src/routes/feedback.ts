@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { saveFeedback } from '../domain/bookings';
 import { nowS } from '../domain/tokens';
-import { requireCustomer } from '../http/auth';
+import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { field, requestFields } from '../http/fields';
 
@@ -9,8 +9,8 @@ import { field, requestFields } from '../http/fields';
 const rating = field.withDefault(field.int({ min: 0, max: 10 }), 2);
 
 export const feedbackRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/1/companies/orders/feedback', async (request) => {
-    const me = await requireCustomer(request);
+  app.post('/1/companies/orders/feedback', { preHandler: signedIn }, async (request) => {
+    const me = request.customer;
     const f = requestFields(request, {
       booking_id: field.int({ min: 1, max: 2_147_483_647 }),
       appearance: rating,

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireCustomer, type SignedInCustomer } from '../http/auth';
+import { signedIn, type SignedInCustomer } from '../http/auth';
 import { ResultCode } from '../../../common/result-codes';
 import { ApiError, nothing, ok } from '../http/envelope';
 import { field, requestFields } from '../http/fields';
@@ -92,8 +92,8 @@ async function pricedSearch(
 export const offerRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  app.get('/1/companies/:companyId/offers/availability', async (request) => {
-    const me = await requireCustomer(request);
+  app.get('/1/companies/:companyId/offers/availability', { preHandler: signedIn }, async (request) => {
+    const me = request.customer;
     assertOwnCompany(request, me);
     const f = readSearch(request);
     const { appointed_time } = requestFields(request, {
@@ -110,8 +110,8 @@ export const offerRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The ride-back question carries no time: can this way be served at all?
-  app.get('/1/companies/:companyId/has/offers', async (request) => {
-    const me = await requireCustomer(request);
+  app.get('/1/companies/:companyId/has/offers', { preHandler: signedIn }, async (request) => {
+    const me = request.customer;
     assertOwnCompany(request, me);
     const f = readSearch(request);
     const search = await pricedSearch(app.distanceSource, f, undefined);

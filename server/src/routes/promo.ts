@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { CouponCheck } from '../../../common/offer';
 import { couponIsValid, findCoupon } from '../domain/bookings';
 import { nowS } from '../domain/tokens';
-import { requireCustomer } from '../http/auth';
+import { signedIn } from '../http/auth';
 import { ResultCode } from '../../../common/result-codes';
 import { ApiError, ok } from '../http/envelope';
 
@@ -12,8 +12,7 @@ export const promoRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
   // An unknown code is a failure; a known one that can no longer be used answers valid false.
-  app.get('/1/companies/:companyId/coupon/:code', async (request) => {
-    await requireCustomer(request);
+  app.get('/1/companies/:companyId/coupon/:code', { preHandler: signedIn }, async (request) => {
     const { companyId, code } = request.params as { companyId: string; code: string };
     if (!COMPANY_ID.test(companyId) || code.trim() === '' || code.length > 64)
       throw new ApiError(ResultCode.MALFORMED);

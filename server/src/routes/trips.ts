@@ -4,7 +4,7 @@ import type { DistanceSource } from '../domain/offers';
 import { streetDistance } from '../geo/street-distance';
 import type { TripState } from '../../../common/order-state';
 import { orderState, ownBooking } from '../domain/bookings';
-import { requireCustomer } from '../http/auth';
+import { signedIn } from '../http/auth';
 import { ResultCode } from '../../../common/result-codes';
 import { ApiError, ok } from '../http/envelope';
 import { field, requestFields } from '../http/fields';
@@ -12,8 +12,8 @@ import { field, requestFields } from '../http/fields';
 export const tripRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  app.get('/1/customers/orders/state', async (request) => {
-    const me = await requireCustomer(request);
+  app.get('/1/customers/orders/state', { preHandler: signedIn }, async (request) => {
+    const me = request.customer;
     const { booking_id } = requestFields(request, { booking_id: field.int({ min: 1, max: 2_147_483_647 }) });
     return ok(orderState(await ownBooking(db, me, booking_id)));
   });
@@ -21,8 +21,8 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
   // Test-only: end-to-end tests move a trip without waiting for the simulator. Not even routed
   // unless TEST_CONTROL is on, and then only for the booking's own passenger.
   if (app.settings.testControl) {
-    app.post('/1/test/bookings/:id/state', async (request) => {
-      const me = await requireCustomer(request);
+    app.post('/1/test/bookings/:id/state', { preHandler: signedIn }, async (request) => {
+      const me = request.customer;
       const { id } = request.params as { id: string };
       if (!/^\d{1,10}$/.test(id)) throw new ApiError(ResultCode.MALFORMED);
       const { trip_state } = requestFields(request, { trip_state: field.int({ min: 0, max: 4 }) });
