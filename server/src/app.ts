@@ -21,7 +21,7 @@ import { installSignedIn } from './http/auth';
 import { installErrorHandling } from './http/errors';
 import { pruneWindows } from './domain/rate-limit';
 import { deleteExpiredTokens } from './domain/tokens';
-import { createLogger } from './logging';
+import { createLogger, RequestLog } from './logging';
 import { accountRoutes } from './routes/accounts';
 import { appUpdateRoutes } from './routes/app-update';
 import { cardRoutes } from './routes/cards';
@@ -116,6 +116,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
 
   const app = Fastify({
     loggerInstance: createLogger(settings, opts.logStream) as FastifyBaseLogger,
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     // GET requests carry address records as JSON in the query; Node's 16 kB would answer a long
     // one with a bare HTTP 431 instead of the route's own envelope.
@@ -179,7 +180,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const indexFile = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(indexFile)) {
     await app.register(fastifyStatic, {
-      root: path.resolve(settings.staticDir),
+      root: settings.staticDir,
       prefix: '/',
       decorateReply: false,
     });

@@ -1,22 +1,58 @@
-import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkFolders, ConfigError, loadConfig } from './config';
 
 describe('settings', () => {
-  it('have documented defaults', () => {
-    const c = loadConfig({});
+  it('have documented defaults, with folders under the working directory', () => {
+    const c = loadConfig({}, '/srv/booking');
     expect(c).toMatchObject({
       port: 8100,
       host: '127.0.0.1',
-      dataDir: 'data',
-      databaseFile: 'data/booking.sqlite',
-      mailDir: 'data/mail',
-      mediaDir: 'data/media',
+      dataDir: '/srv/booking/data',
+      databaseFile: '/srv/booking/data/booking.sqlite',
+      mailDir: '/srv/booking/data/mail',
+      mediaDir: '/srv/booking/data/media',
+      staticDir: '/srv/booking/dist/app',
       companyId: 1,
       demoEmail: 'demo@example.com',
       demoPassword: 'Demo-pass-2026',
       testControl: false,
       passwordCost: 17,
     });
+  });
+
+  it.each([
+    [
+      'relative',
+      { DATA_DIR: 'var/db' },
+      { dataDir: '/srv/booking/var/db', mailDir: '/srv/booking/var/db/mail' },
+    ],
+    [
+      'dotted',
+      { DATA_DIR: './a/../b' },
+      { dataDir: '/srv/booking/b', databaseFile: '/srv/booking/b/booking.sqlite' },
+    ],
+    [
+      'absolute',
+      { DATA_DIR: '/var/lib/booking' },
+      { dataDir: '/var/lib/booking', mediaDir: '/var/lib/booking/media' },
+    ],
+    [
+      'relative mail and media',
+      { MAIL_DIR: 'out/mail', MEDIA_DIR: '../photos' },
+      { mailDir: '/srv/booking/out/mail', mediaDir: '/srv/photos' },
+    ],
+    ['absolute static', { STATIC_DIR: '/opt/app' }, { staticDir: '/opt/app', dataDir: '/srv/booking/data' }],
+    ['relative static', { STATIC_DIR: 'build' }, { staticDir: '/srv/booking/build' }],
+    [
+      'in-memory with a relative media folder',
+      { DATA_DIR: ':memory:', MEDIA_DIR: 'm' },
+      { databaseFile: ':memory:', mediaDir: '/srv/booking/m', mailDir: '' },
+    ],
+  ])('resolve %s folders against the working directory', (_name, env, expected) => {
+    expect(loadConfig(env, '/srv/booking')).toMatchObject(expected);
   });
 
   it('keep an in-memory database out of the file system', () => {
@@ -53,5 +89,43 @@ describe('settings', () => {
 
   it('turn the test control on only when asked', () => {
     expect(loadConfig({ TEST_CONTROL: 'on' }).testControl).toBe(true);
+  });
+});
+
+describe('checking the folders at boot', () => {
+  let dir = '';
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const newDir = () => (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folders-')));
+
+  it('creates the default folders of a fresh working directory, and accepts them a second time', () => {
+    const config = loadConfig({}, newDir());
+    checkFolders(config);
+    checkFolders(config);
+    for (const folder of ['data', 'data/mail', 'data/media'])
+      expect(fs.statSync(path.join(dir, folder)).isDirectory()).toBe(true);
+    // The write probe leaves nothing behind.
+    expect(fs.readdirSync(path.join(dir, 'data')).sort()).toEqual(['mail', 'media']);
+  });
+
+  it.each([
+    ['DATA_DIR', { DATA_DIR: 'blocker/data' }],
+    ['MAIL_DIR', { MAIL_DIR: 'blocker' }],
+    ['MEDIA_DIR', { MEDIA_DIR: 'blocker/media' }],
+  ])('stops with %s named when its folder cannot be created', (name, env) => {
+    fs.writeFileSync(path.join(newDir(), 'blocker'), 'a file where a folder should be');
+    const config = loadConfig(env, dir);
+    expect(() => checkFolders(config)).toThrow(ConfigError);
+    expect(() => checkFolders(config)).toThrow(new RegExp(`${name}: the folder ${dir}/blocker`));
+  });
+
+  it('stops when STATIC_DIR names a file', () => {
+    fs.writeFileSync(path.join(newDir(), 'app.html'), '');
+    expect(() => checkFolders(loadConfig({ STATIC_DIR: 'app.html' }, dir))).toThrow(/STATIC_DIR/);
+  });
+
+  it('leaves an in-memory database alone', () => {
+    const config = loadConfig({ DATA_DIR: ':memory:' }, newDir());
+    checkFolders(config);
+    expect(fs.readdirSync(dir)).toEqual([]);
   });
 });

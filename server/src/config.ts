@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -9,13 +10,16 @@ export interface ServerConfig {
   port: number;
   /** Loopback by default; HOST=0.0.0.0 lets a phone on the same network reach the server. */
   host: string;
-  /** Folder of the database, mail and uploaded media; ':memory:' keeps the database in memory. */
+  /**
+   * Folder of the database, mail and uploaded media; ':memory:' keeps the database in memory.
+   * This and the other folders are absolute, resolved against the working directory at boot.
+   */
   dataDir: string;
   /** Database file; ':memory:' when dataDir is. */
   databaseFile: string;
   mailDir: string;
   mediaDir: string;
-  /** Built app served at '/', when the folder exists. */
+  /** Built app served at '/', when the folder holds an index.html. */
   staticDir: string;
   /** Base of the URLs the server hands out (photos); empty means the request's own origin. */
   publicUrl: string;
@@ -65,7 +69,12 @@ type Env = Record<string, string | undefined>;
 const VERSION_RE = /^\d+(\.\d+){0,3}$/;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-export function loadConfig(env: Env = process.env): ServerConfig {
+/**
+ * Reads and checks the settings. Relative folders are resolved against `cwd` here, once: handed
+ * on as they are, each library would read them against whatever directory it sees later, and
+ * some (the static-file plugin) refuse them outright.
+ */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const problems: string[] = [];
   const read = (name: string, fallback: string): string => {
     const v = env[name];
@@ -113,8 +122,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     return raw;
   };
 
-  const dataDir = read('DATA_DIR', 'data');
-  const inMemory = dataDir === ':memory:';
+  const folder = (name: string, fallback: string): string => {
+    const raw = read(name, fallback);
+    return raw === '' ? '' : path.resolve(cwd, raw);
+  };
+  const rawDataDir = read('DATA_DIR', 'data');
+  const inMemory = rawDataDir === ':memory:';
+  const dataDir = inMemory ? rawDataDir : path.resolve(cwd, rawDataDir);
   const demoEmail = read('DEMO_EMAIL', 'demo@example.com').toLowerCase();
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(demoEmail)) problems.push(`DEMO_EMAIL is not an e-mail address`);
   // The default is documented in the README; it is a setting so that a public demo can change it.
@@ -137,9 +151,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: read('HOST', '127.0.0.1'),
     dataDir,
     databaseFile: inMemory ? ':memory:' : path.join(dataDir, 'booking.sqlite'),
-    mailDir: read('MAIL_DIR', inMemory ? '' : path.join(dataDir, 'mail')),
-    mediaDir: read('MEDIA_DIR', inMemory ? '' : path.join(dataDir, 'media')),
-    staticDir: read('STATIC_DIR', path.join('dist', 'app')),
+    mailDir: folder('MAIL_DIR', inMemory ? '' : path.join(dataDir, 'mail')),
+    mediaDir: folder('MEDIA_DIR', inMemory ? '' : path.join(dataDir, 'media')),
+    staticDir: folder('STATIC_DIR', path.join('dist', 'app')),
     publicUrl: url('PUBLIC_URL', '', true),
     corsOrigins,
     trustProxy: bool('TRUST_PROXY', false),
@@ -181,6 +195,35 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
+}
+
+/**
+ * Creates the folders the server writes to and proves each can be written, so that a folder the
+ * server may not use stops it at boot with the setting's name, not at the first upload or mail.
+ * The built app's folder is only read; a missing one is reported by the server itself.
+ */
+export function checkFolders(
+  config: Pick<ServerConfig, 'dataDir' | 'mailDir' | 'mediaDir' | 'staticDir'>,
+): void {
+  const problems: string[] = [];
+  const writable: [string, string][] = [
+    ['DATA_DIR', config.dataDir === ':memory:' ? '' : config.dataDir],
+    ['MAIL_DIR', config.mailDir],
+    ['MEDIA_DIR', config.mediaDir],
+  ];
+  for (const [name, dir] of writable) {
+    if (!dir) continue;
+    try {
+      fs.mkdirSync(dir, { recursive: true });
+      fs.rmdirSync(fs.mkdtempSync(path.join(dir, '.write-check-')));
+    } catch (error) {
+      const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+      problems.push(`${name}: the folder ${dir} cannot be created or written (${reason})`);
+    }
+  }
+  const stat = fs.statSync(config.staticDir, { throwIfNoEntry: false });
+  if (stat && !stat.isDirectory()) problems.push(`STATIC_DIR: ${config.staticDir} is not a folder`);
+  if (problems.length > 0) throw new ConfigError(problems);
 }
 
 /** Settings for tests: an in-memory database and quiet logs, with any overrides. */

@@ -1,5 +1,6 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { maskUrl } from './logging';
+import { createLogger, maskUrl, RequestLog, SLOW_REQUEST_MS } from './logging';
 
 const param = (o: object) => encodeURIComponent(JSON.stringify(o));
 
@@ -30,5 +31,40 @@ describe('masking a logged URL', () => {
 
   it('masks a param that is not JSON as a whole', () => {
     expect(maskUrl('/1/customer?param=%7Bpwd%3Ax')).toBe('/1/customer?param=%5Bredacted%5D');
+  });
+});
+
+describe('the request log', () => {
+  const completed = (error: Error | null, elapsedTime: number) => {
+    const lines: { level: string; msg: string }[] = [];
+    const log = Object.fromEntries(
+      ['trace', 'debug', 'info', 'warn', 'error'].map((level) => [
+        level,
+        (_obj: unknown, msg: string) => lines.push({ level, msg }),
+      ]),
+    );
+    const reply = { log, elapsedTime } as unknown as FastifyReply;
+    new RequestLog().requestCompleted(error, { log } as unknown as FastifyRequest, reply);
+    return lines;
+  };
+
+  it.each([
+    ['an ordinary request', null, 12, 'debug'],
+    ['a slow request', null, SLOW_REQUEST_MS + 1, 'warn'],
+    ['a failed request', new Error('socket closed'), 12, 'error'],
+  ])('writes %s at %s', (_name, error, elapsed, level) => {
+    expect(completed(error, elapsed).map((l) => l.level)).toEqual([level]);
+  });
+
+  it('keeps the default level free of ordinary requests', () => {
+    const lines: string[] = [];
+    const logger = createLogger({ logLevel: 'info' }, { write: (line: string) => void lines.push(line) });
+    const log = logger as unknown as FastifyReply['log'];
+    new RequestLog().requestCompleted(
+      null,
+      { log } as FastifyRequest,
+      { log, elapsedTime: 3 } as FastifyReply,
+    );
+    expect(lines).toEqual([]);
   });
 });

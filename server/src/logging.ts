@@ -1,4 +1,6 @@
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type Logger } from 'pino';
+import pretty from 'pino-pretty';
 import type { ServerConfig } from './config';
 
 /**
@@ -93,9 +95,39 @@ const REDACT_PATHS = SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `*.*.${f}`]).con
   'req.headers.cookie',
 ]);
 
+/** A request that takes longer than this is worth a line at the default level. */
+export const SLOW_REQUEST_MS = 1000;
+
+/**
+ * One line per request at `debug`, so that the default level keeps the console to start-up,
+ * warnings and failures; slow and failed requests still show. LOG_LEVEL=debug gives every one.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.trace({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else if (reply.elapsedTime > SLOW_REQUEST_MS) reply.log.warn(line, 'slow request');
+    else reply.log.debug(line, 'request completed');
+  }
+}
+
+/** On a terminal, lines a person reads; elsewhere (files, log collectors) one JSON object each. */
+function consoleStream(): DestinationStream | undefined {
+  if (!process.stdout.isTTY) return undefined;
+  return pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' });
+}
+
 export function createLogger(
   config: Pick<ServerConfig, 'logLevel'>,
-  destination?: DestinationStream,
+  destination: DestinationStream | undefined = consoleStream(),
 ): Logger {
   const options = {
     level: config.logLevel,

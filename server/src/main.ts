@@ -1,6 +1,5 @@
-import path from 'node:path';
 import { buildApp, prepareDatabase } from './app';
-import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { checkFolders, ConfigError, loadConfig, type ServerConfig } from './config';
 import { migrateToLatest, openDatabase } from './db/index';
 
 const USAGE = 'usage: tsx server/src/main.ts start | migrate | seed';
@@ -21,8 +20,8 @@ async function start(config: ServerConfig): Promise<void> {
       '',
       `Booking server and app: http://${shown}:${config.port}/`,
       `Demo passenger:         ${config.demoEmail} / password ${config.demoPassword} (settings DEMO_EMAIL, DEMO_PASSWORD)`,
-      `Mail lands in:          ${path.resolve(app.settings.mailDir || '(no mail folder)')}`,
-      `Database:               ${config.databaseFile === ':memory:' ? 'in memory' : path.resolve(config.databaseFile)}`,
+      `Mail lands in:          ${app.settings.mailDir || '(no mail folder: only a record of each mail is kept)'}`,
+      `Database:               ${config.databaseFile === ':memory:' ? 'in memory' : config.databaseFile}`,
       '',
     ].join('\n'),
   );
@@ -61,6 +60,7 @@ async function main(): Promise<void> {
   let config: ServerConfig;
   try {
     config = loadConfig();
+    checkFolders(config);
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(error.message);

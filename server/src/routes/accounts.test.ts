@@ -351,7 +351,8 @@ describe('the request log', () => {
         done();
       },
     });
-    const app = await newServer({ LOG_LEVEL: 'info' }, { logStream: sink });
+    // Requests are logged at debug; that level shows every one of them.
+    const app = await newServer({ LOG_LEVEL: 'debug' }, { logStream: sink });
     try {
       const token = await signIn(app);
       await callParam(
