@@ -281,6 +281,17 @@ describe('Navigator', () => {
       expect(guard).toHaveBeenCalledWith({ state: 'multilingual', params: {}, direction: 'forward' });
     });
 
+    it('lets a sign-out through to login without asking the guard', async () => {
+      const guard = vi.fn(() => false);
+      const t = setup({ canLeave: { 'app.profile': guard } });
+      await t.nav.start();
+      await t.nav.go('app.profile', {}, { newHistory: true });
+      expect(await t.nav.go('login', {}, { newHistory: true, backTransition: true })).toBe(true);
+      expect(guard).not.toHaveBeenCalled();
+      expect(t.nav.currentState).toBe('login');
+      expect(t.destroyed('app.profile')).toBe(1);
+    });
+
     it('runs moves one after the other while a guard is still deciding', async () => {
       let decide!: (ok: boolean) => void;
       const t = setup({ canLeave: { 'app.profile': () => new Promise<boolean>((r) => (decide = r)) } });

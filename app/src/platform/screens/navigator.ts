@@ -250,7 +250,9 @@ export class Navigator implements NavigatorPort {
       kind === 'back' || backTransition ? 'back' : kind === 'newHistory' ? 'none' : 'forward';
 
     const fromInst = fromEntry?.instance ?? null;
-    if (fromInst?.controller.canLeave) {
+    // Only a sign-out shows login from a signed-in screen, and it has cleared the user already:
+    // a guard that held the passenger back there would strand them on a screen without a user.
+    if (fromInst?.controller.canLeave && state !== 'login') {
       const target: ScreenTarget = { state, params, direction };
       let allowed = true;
       try {
