@@ -69,6 +69,53 @@ export function defineCustomElement() {
 
 const page = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
 
+// The server's content security policy lets a page reach only its own origin, plus the hosts its
+// build lists in csp.json: Google's map hosts in a Google-map build, the analytics instance in a
+// build with analytics. The demo build lists none.
+const GOOGLE_MAPS_SOURCES = {
+  script: [
+    'https://*.googleapis.com',
+    'https://*.gstatic.com',
+    '*.google.com',
+    'https://*.ggpht.com',
+    '*.googleusercontent.com',
+    'blob:',
+  ],
+  img: ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com', '*.googleusercontent.com'],
+  connect: ['https://*.googleapis.com', '*.google.com', 'https://*.gstatic.com'],
+  frame: ['*.google.com'],
+  font: ['https://fonts.gstatic.com'],
+  style: ['https://fonts.googleapis.com'],
+};
+
+export function contentSecuritySources(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'content-security-sources',
+    apply: 'build',
+    configResolved(config) {
+      env = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_');
+    },
+    generateBundle() {
+      const sources: Record<string, string[]> = {};
+      const add = (more: Record<string, string[]>) => {
+        for (const [key, list] of Object.entries(more)) sources[key] = [...(sources[key] ?? []), ...list];
+      };
+      if (env.VITE_MAP_PROVIDER?.trim() === 'google') add(GOOGLE_MAPS_SOURCES);
+      if (env.VITE_ANALYTICS_KEY?.trim()) {
+        const host = new URL(env.VITE_ANALYTICS_HOST?.trim() || 'https://us.i.posthog.com').origin;
+        // PostHog fetches its remote settings script from the instance's assets host.
+        const assets = host.replace(
+          /^https:\/\/([a-z]+)\.i\.posthog\.com$/,
+          'https://$1-assets.i.posthog.com',
+        );
+        add({ connect: [host, assets], script: [assets] });
+      }
+      this.emitFile({ type: 'asset', fileName: 'csp.json', source: JSON.stringify(sources) });
+    },
+  };
+}
+
 // A build carries the one booking-server record that VITE_API_SERVER names and no other, so a
 // release holds no test server's address or company name. The app imports it as `@api-server`.
 const API_SERVERS = './app/src/api-servers/';
@@ -104,7 +151,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   envDir: '..',
-  plugins: [vue(), lazyIonicElements(), chosenApiServer()],
+  plugins: [vue(), lazyIonicElements(), chosenApiServer(), contentSecuritySources()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

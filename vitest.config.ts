@@ -31,6 +31,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          setupFiles: ['e2e/support/policy-guard.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,

@@ -59,6 +59,22 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
+/**
+ * Content-security-policy violations seen on any page since the last look. The server's policy is
+ * in force in every walk; a violation means a page needs something the policy forbids.
+ */
+const violations: string[] = [];
+
+export function takeViolations(): string[] {
+  return violations.splice(0);
+}
+
+function watchPolicy(page: Page): void {
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(`${page.url()}: ${message.text()}`);
+  });
+}
+
 export interface PhoneOptions {
   baseURL: string;
   locale?: string;
@@ -75,6 +91,7 @@ export async function newPhone(
     geolocation: DEMO_POSITION,
     permissions: ['geolocation'],
   });
+  context.on('page', watchPolicy);
   const page = await context.newPage();
   return { context, page };
 }

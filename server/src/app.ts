@@ -19,6 +19,7 @@ import { ResultCode } from '../../common/result-codes';
 import { fail } from './http/envelope';
 import { installSignedIn } from './http/auth';
 import { installErrorHandling } from './http/errors';
+import { installSecurityHeaders } from './http/security-headers';
 import { pruneWindows } from './domain/rate-limit';
 import { deleteExpiredTokens } from './domain/tokens';
 import { createLogger, RequestLog } from './logging';
@@ -150,6 +151,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     app.addHook('onClose', async () => fs.rmSync(settings.mediaDir, { recursive: true, force: true }));
   installErrorHandling(app);
   installSignedIn(app);
+  await installSecurityHeaders(app, settings.staticDir);
 
   const ownOrigins = new Set(
     [

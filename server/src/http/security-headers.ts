@@ -1,0 +1,83 @@
+/**
+ * Security headers of every reply, through helmet. The policy allows what the app's built pages
+ * use: scripts and styles from this origin only (Ionic and Leaflet set inline style attributes,
+ * which no script can abuse), images from here and from data:/blob: URLs. A build that talks to
+ * other hosts (the Google map, the analytics instance) lists them in `csp.json` beside its
+ * `index.html`, so only that build's pages may reach them.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** Extra sources of one build, by directive; written by the build next to its index.html. */
+export interface BuildSources {
+  script?: string[];
+  style?: string[];
+  img?: string[];
+  connect?: string[];
+  font?: string[];
+  frame?: string[];
+  worker?: string[];
+}
+
+export const BUILD_SOURCES_FILE = 'csp.json';
+
+const HOST = /^(https:\/\/)?(\*\.)?[a-z0-9.-]+(:\d+)?$|^(data|blob):$/;
+
+/** Sources that are not plain host names are dropped: a policy must not be widened by accident. */
+export function readBuildSources(staticDir: string): BuildSources {
+  const file = path.join(staticDir, BUILD_SOURCES_FILE);
+  if (!fs.existsSync(file)) return {};
+  const raw = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+  const sources: BuildSources = {};
+  for (const key of ['script', 'style', 'img', 'connect', 'font', 'frame', 'worker'] as const) {
+    const list = raw[key];
+    if (Array.isArray(list))
+      sources[key] = list.filter((s): s is string => typeof s === 'string' && HOST.test(s));
+  }
+  return sources;
+}
+
+export function contentSecurityDirectives(extra: BuildSources): Record<string, string[]> {
+  const self = "'self'";
+  return {
+    'default-src': [self],
+    'script-src': [self, ...(extra.script ?? [])],
+    'style-src': [self, "'unsafe-inline'", ...(extra.style ?? [])],
+    'img-src': [self, 'data:', 'blob:', ...(extra.img ?? [])],
+    'connect-src': [self, ...(extra.connect ?? [])],
+    'font-src': [self, 'data:', ...(extra.font ?? [])],
+    'worker-src': [self, 'blob:', ...(extra.worker ?? [])],
+    'frame-src': extra.frame?.length ? extra.frame : ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': [self],
+    'form-action': [self],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+export async function installSecurityHeaders(app: FastifyInstance, staticDir: string): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityDirectives(readBuildSources(staticDir)),
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The app in a phone's web view has an origin of its own and still shows photos and logos
+    // served here.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Only a reply that came over https may pin https; on plain http the header is ignored at
+    // best, and a phone on the local network reaches the demo server over http.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.protocol === 'https')
+      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    // API replies carry the passenger's own data (profile, cards, rides): no cache may keep them.
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json') && !reply.hasHeader('cache-control'))
+      reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
