@@ -24,7 +24,7 @@ import { mapProviderKey } from './platform/map/map-injection';
 import { IonicOverlays } from './platform/screens/ionic-overlays';
 import { createScreensApp } from './platform/screens/mount-screens';
 import { Navigator } from './platform/screens/navigator';
-import { SCREEN_TABLE, type StateName } from './platform/screens/screen-table';
+import { SCREEN_TABLE, type StateName } from './screen-table';
 import { HashUrl } from './platform/screens/url';
 import { IonicSideMenu } from './platform/screens/ionic-side-menu';
 import { LoginCtrl } from './controllers/login-controller';

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppInfo } from './platform/device/app-info';
-import { FakeDevice } from './platform/device/fake-device';
+import { FakeDevice } from './testing/fake-device';
 import type { PlatformKind } from './platform/device/platform';
-import { FakeOverlays } from './platform/screens/fake-overlays';
+import { FakeOverlays } from './testing/fake-overlays';
 import { AppService } from './services/app-service';
-import type { FaultHandler, SuccessHandler } from './services/failure-handling';
-import { FakeRequestPort } from './services/fake-request-port';
+import type { FaultHandler, SuccessHandler } from './networks/request-port';
+import { FakeRequestPort } from './testing/fake-request-port';
 import { cutVersion, onPlatformReady } from './startup';
 
 const api = {

@@ -1,7 +1,7 @@
 import type { DeviceServices } from './platform/device/device';
 import type { Overlays } from './platform/screens/overlays';
 import type { AppPlatform } from './services/app-service';
-import type { FaultHandler, SuccessHandler } from './services/failure-handling';
+import type { FaultHandler, SuccessHandler } from './networks/request-port';
 
 export type StartupDevice = Pick<
   DeviceServices,

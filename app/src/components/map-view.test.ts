@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { FakeMapProvider, type FakeMapView } from '../platform/map/fake-map-provider';
+import { FakeMapProvider, type FakeMapView } from '../testing/fake-map-provider';
 import MapView from './map-view.vue';
 
 describe('the map view component', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../../../common/envelope';
-import { FakeOverlays } from '../platform/screens/fake-overlays';
-import type { FaultHandler, SuccessHandler } from '../services/failure-handling';
+import { FakeOverlays } from '../testing/fake-overlays';
+import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import { ContactCtrl } from './contact-controller';
 import { NeedHelpCtrl } from './need-help-controller';
 

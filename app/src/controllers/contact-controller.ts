@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { CompanyDetail } from '../../../common/user';
 import type { Overlays } from '../platform/screens/overlays';
 import type { ScreenController } from '../platform/screens/screen-types';
-import { failureHandler, type FaultHandler, type SuccessHandler } from '../services/failure-handling';
+import { failureHandler } from '../services/failure-handling';
+import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 
 export interface CompanyContactState {
   /** The number calls and text messages go to; empty until the company has answered. */

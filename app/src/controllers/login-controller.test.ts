@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import type { UserRecord } from '../../../common/user';
-import { FakeNavigator } from '../platform/screens/fake-navigator';
-import { FakeOverlays } from '../platform/screens/fake-overlays';
+import { FakeNavigator } from '../testing/fake-navigator';
+import { FakeOverlays } from '../testing/fake-overlays';
 import type { EnterInfo } from '../platform/screens/screen-types';
 import { AUTO_LOGIN_DELAY_MS, LoginCtrl, type LoginCtrlDeps } from './login-controller';
 

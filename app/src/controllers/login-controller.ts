@@ -2,12 +2,8 @@ import { reactive, type Component } from 'vue';
 import type { UserRecord } from '../../../common/user';
 import type { Overlays, PopupHandle } from '../platform/screens/overlays';
 import type { EnterInfo, NavigatorPort, ScreenController } from '../platform/screens/screen-types';
-import {
-  failureHandler,
-  type FailureHandlingDeps,
-  type FaultHandler,
-  type SuccessHandler,
-} from '../services/failure-handling';
+import { failureHandler, type FailureHandlingDeps } from '../services/failure-handling';
+import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 
 /** Automatic sign-in waits this long after the screen is created. */
 export const AUTO_LOGIN_DELAY_MS = 1000;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNavigator } from '../platform/screens/fake-navigator';
+import { FakeNavigator } from '../testing/fake-navigator';
 import { HOP_DELAY_MS, MultilingualCtrl } from './multilingual-controller';
 
 beforeEach(() => vi.useFakeTimers());

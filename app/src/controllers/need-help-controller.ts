@@ -7,7 +7,7 @@ import {
   type CompanyContactDeps,
   type CompanyContactState,
 } from './contact-controller';
-import type { FaultHandler, SuccessHandler } from '../services/failure-handling';
+import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 
 export interface NeedHelpCtrlDeps extends CompanyContactDeps {
   contact: {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeNavigator } from '../platform/screens/fake-navigator';
-import { FakeOverlays } from '../platform/screens/fake-overlays';
+import { FakeNavigator } from '../testing/fake-navigator';
+import { FakeOverlays } from '../testing/fake-overlays';
 import { DEFAULT_CANCEL, DEFAULT_OK } from '../platform/screens/overlays';
 import { SectionCtrl } from './section-controller';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../common/user';
-import { FakeNavigator } from '../platform/screens/fake-navigator';
-import { FakeOverlays } from '../platform/screens/fake-overlays';
+import { FakeNavigator } from '../testing/fake-navigator';
+import { FakeOverlays } from '../testing/fake-overlays';
 import { Navigator } from '../platform/screens/navigator';
-import { FakeSideMenu } from '../platform/screens/side-menu';
+import { FakeSideMenu } from '../testing/fake-side-menu';
 import { MemoryUrl } from '../platform/screens/url';
 import { SideMenuCtrl, UsageReport, type MenuEntry } from './side-menu-controller';
 

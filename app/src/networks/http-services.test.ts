@@ -7,7 +7,7 @@ import { createApi } from '../api-code';
 import { LanguageService } from '../services/language-service';
 import { HttpService } from './http-services';
 import { HttpUtils } from './http-utils';
-import { settle, stubFetch } from './test-fetch';
+import { settle, stubFetch } from '../testing/test-fetch';
 
 const en: Record<string, string> = {
   '3001': 'Please fill in the value in correct format',

@@ -1,10 +1,7 @@
 import { isSuccessCode, placeholderEnvelope, type Envelope } from '../../../common/envelope';
 import type { UserRecord } from '../../../common/user';
-import type { Fields, HttpMethod, HttpUtils } from './http-utils';
-
-export type SuccessHandler = (envelope: Envelope) => void;
-/** `message` is in the user's language, or undefined when there is none to show. */
-export type FaultHandler = (message: string | undefined, envelope: Envelope) => void;
+import type { HttpMethod, HttpUtils } from './http-utils';
+import type { FaultHandler, Fields, RequestPort, SuccessHandler } from './request-port';
 
 export interface LoginUserSource {
   getLoginUser(): UserRecord | null | undefined;
@@ -31,7 +28,7 @@ function replaceFirst(text: string, placeholder: string, value: unknown): string
  * The one way to the booking server: adds the signed-in user's token, sends through HttpUtils and
  * turns the reply into exactly one call of the success or the fault handler.
  */
-export class HttpService {
+export class HttpService implements RequestPort {
   constructor(
     private readonly utils: HttpUtils,
     private readonly users: LoginUserSource,

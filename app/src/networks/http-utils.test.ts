@@ -7,7 +7,7 @@ import {
   percentEncode,
   type HttpMethod,
 } from './http-utils';
-import { settle, stubFetch } from './test-fetch';
+import { settle, stubFetch } from '../testing/test-fetch';
 
 const api = {
   booking: 'https://s.example/1/customers/bookings',

@@ -1,9 +1,10 @@
+import type { Fields } from './request-port';
 import type { ApiTable } from '../api-code';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** A request's fields, in the order in which they were set. */
-export type Fields = Record<string, unknown>;
+export type { Fields };
 
 /** Receives the parsed JSON body of a reply with a success status. */
 export type ReplyHandler = (body: unknown) => void;

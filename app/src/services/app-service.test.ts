@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeOverlays } from '../platform/screens/fake-overlays';
+import { FakeOverlays } from '../testing/fake-overlays';
 import { AppService } from './app-service';
-import { FakeRequestPort } from './fake-request-port';
+import { FakeRequestPort } from '../testing/fake-request-port';
 
 const api = { checkAppVersion: 'S/app/check/update/customer/1/', getAppUrl: 'S/app/company/1/' };
 

@@ -1,6 +1,6 @@
 import { ResultCode } from '../../../common/result-codes';
 import type { Overlays, OverlayButton } from '../platform/screens/overlays';
-import type { RequestPort } from './failure-handling';
+import type { RequestPort } from '../networks/request-port';
 
 export type AppPlatform = 'android' | 'ios';
 

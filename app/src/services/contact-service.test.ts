@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ConciergeService } from './concierge-service';
 import { ContactService } from './contact-service';
-import { FakeRequestPort } from './fake-request-port';
+import { FakeRequestPort } from '../testing/fake-request-port';
 import { ForgetPwdService } from './forget-pwd-service';
 
 const api = {

@@ -1,4 +1,4 @@
-import type { FaultHandler, RequestPort, SuccessHandler } from './failure-handling';
+import type { FaultHandler, RequestPort, SuccessHandler } from '../networks/request-port';
 
 /** What the service needs of the device to hand a text message to the phone's composer. */
 export interface TextComposer {

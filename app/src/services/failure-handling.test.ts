@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeOverlays } from '../platform/screens/fake-overlays';
+import { FakeOverlays } from '../testing/fake-overlays';
 import { failureHandler, handleFailure, type FailureHandlingDeps } from './failure-handling';
 
 function setup(expired = false) {

@@ -1,23 +1,6 @@
 import type { Envelope } from '../../../common/envelope';
+import type { FaultHandler } from '../networks/request-port';
 import type { Overlays } from '../platform/screens/overlays';
-
-/** The request layer as services use it: exactly one of the two handlers runs per request. */
-export type SuccessHandler = (envelope: Envelope) => void;
-export type FaultHandler = (message: string | null | undefined, envelope: Envelope) => void;
-
-type Send = (
-  url: string,
-  fields: Record<string, unknown>,
-  success?: SuccessHandler,
-  fault?: FaultHandler,
-) => void;
-
-export interface RequestPort {
-  get: Send;
-  post: Send;
-  patch: Send;
-  delete: Send;
-}
 
 export interface FailureHandlingDeps {
   overlays: Pick<Overlays, 'hideLoading' | 'alert'>;

@@ -1,4 +1,4 @@
-import type { FaultHandler, RequestPort, SuccessHandler } from './failure-handling';
+import type { FaultHandler, RequestPort, SuccessHandler } from '../networks/request-port';
 
 /** Asks the booking server to e-mail a temporary password. */
 export class ForgetPwdService {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { FakePositionAdapter } from '../platform/device/fake-position';
+import { FakePositionAdapter } from '../testing/fake-position';
 import type { StoredPosition } from './storage-service';
 import { LocationService, type PositionFault, type PositionSuccess } from './location-service';
 

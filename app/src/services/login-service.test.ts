@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../common/user';
-import { FakeNavigator } from '../platform/screens/fake-navigator';
-import { FakeOverlays } from '../platform/screens/fake-overlays';
-import { FakeRequestPort } from './fake-request-port';
+import { FakeNavigator } from '../testing/fake-navigator';
+import { FakeOverlays } from '../testing/fake-overlays';
+import { FakeRequestPort } from '../testing/fake-request-port';
 import { LoginService, type LoginServiceDeps } from './login-service';
 
 const api = { login: 'S/1/1/login', logout: 'S/1/logout' };

@@ -1,7 +1,7 @@
 import type { UserRecord } from '../../../common/user';
 import type { Overlays } from '../platform/screens/overlays';
 import type { NavigatorPort } from '../platform/screens/screen-types';
-import type { RequestPort, SuccessHandler } from './failure-handling';
+import type { RequestPort, SuccessHandler } from '../networks/request-port';
 
 export interface LoginServiceDeps {
   http: Pick<RequestPort, 'post'>;

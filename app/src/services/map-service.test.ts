@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeMapProvider, FakeRouteRenderer, okRoute } from '../platform/map/fake-map-provider';
-import { FakeRequestPort } from './fake-request-port';
+import { FakeMapProvider, FakeRouteRenderer, okRoute } from '../testing/fake-map-provider';
+import { FakeRequestPort } from '../testing/fake-request-port';
 import { MapService } from './map-service';
 
 const settle = async (): Promise<void> => {

@@ -2,7 +2,7 @@ import type { AddressRecord, LatLng } from '../../../common/address';
 import type { ApiTable } from '../api-code';
 import type { MapProviderLoader, RouteRenderer, RouteResult } from '../platform/map/map-provider';
 import { UNKNOWN_ERROR } from '../platform/map/map-provider';
-import type { FaultHandler, RequestPort, SuccessHandler } from './failure-handling';
+import type { FaultHandler, RequestPort, SuccessHandler } from '../networks/request-port';
 
 export interface DistanceAndTime {
   /** metres, whole */

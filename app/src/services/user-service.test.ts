@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../common/user';
-import { FakeCredentialStore } from '../platform/credentials/fake-credential-store';
+import { FakeCredentialStore } from '../testing/fake-credential-store';
 import { StorageService } from './storage-service';
 import { UserService } from './user-service';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakePositionAdapter } from './fake-position';
+import { FakePositionAdapter } from '../../testing/fake-position';
 import { parseSimulatedPosition, withSimulatedPosition } from './simulated-position';
 
 const request = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 };

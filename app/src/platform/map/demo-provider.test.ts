@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMapRoutes } from '../../../../server/src/routes/demo-map';
 import { createDemoProvider } from './demo-provider';
-import { describeMapProviderContract } from './map-provider-contract';
+import { describeMapProviderContract } from '../../testing/map-provider-contract';
 
 const server = Fastify();
 const requested: string[] = [];

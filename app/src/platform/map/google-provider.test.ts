@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fakeGoogleMaps, type FakeGooglePlace } from './fake-google-maps';
+import { fakeGoogleMaps, type FakeGooglePlace } from '../../testing/fake-google-maps';
 import { createGoogleProvider, fromGeocoderResult } from './google-provider';
-import { describeMapProviderContract } from './map-provider-contract';
+import { describeMapProviderContract } from '../../testing/map-provider-contract';
 
 const component = (name: string, types: string[], short = name) => ({
   long_name: name,

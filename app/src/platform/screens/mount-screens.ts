@@ -24,7 +24,7 @@ import { IonicSideMenu } from './ionic-side-menu';
 import type { Navigator, ScreenInstance } from './navigator';
 import { NAVIGATOR_KEY, SIDE_MENU_KEY } from './screen-context';
 import ScreenHost from './ScreenHost.vue';
-import { SCREEN_TABLE, type StateName } from './screen-table';
+import { SCREEN_TABLE, type StateName } from '../../screen-table';
 import type { SideMenuPort } from './side-menu';
 
 export interface ScreensAppOptions {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from './navigator';
-import { SCREEN_TABLE, type StateName } from './screen-table';
+import { SCREEN_TABLE, type StateName } from '../../screen-table';
 import type { ScreenController, ScreenEvent, ScreenTarget, ShellEvent } from './screen-types';
 import { MemoryUrl } from './url';
 

@@ -35,7 +35,7 @@ import {
   type ParamsOf,
   type ScreenState,
   type StateName,
-} from './screen-table';
+} from '../../screen-table';
 import type {
   ControllerFactory,
   Direction,

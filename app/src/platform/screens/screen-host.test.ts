@@ -4,7 +4,7 @@ import { defineComponent, h, reactive } from 'vue';
 import { Navigator } from './navigator';
 import ScreenHost from './ScreenHost.vue';
 import { NAVIGATOR_KEY, SIDE_MENU_KEY } from './screen-context';
-import { FakeSideMenu } from './side-menu';
+import { FakeSideMenu } from '../../testing/fake-side-menu';
 import type { ScreenInstance } from './navigator';
 import type { ScreenController } from './screen-types';
 

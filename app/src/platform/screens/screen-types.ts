@@ -3,7 +3,7 @@
  * a factory per state; they import these types only, never the Vue host, so every controller can
  * be tested against `FakeNavigator` or a real `Navigator` over a `MemoryUrl`.
  */
-import type { ParamsOf, ScreenState, StateName } from './screen-table';
+import type { ParamsOf, ScreenState, StateName } from '../../screen-table';
 
 /** Events the shell sends down to the screen shown. */
 export type ScreenEvent = 'SideMenuBackToContent' | 'SideMenuProfileDidClick';

@@ -1,9 +1,9 @@
 // What every map provider must do, run against the demo provider and against the production
 // adapter on its fake: the screens rely on exactly these answers, whichever map a build uses.
 import { describe, expect, it } from 'vitest';
-import { FakeRequestPort } from '../../services/fake-request-port';
-import { MapService } from '../../services/map-service';
-import type { LatLng, MapProvider } from './map-provider';
+import { FakeRequestPort } from './fake-request-port';
+import { MapService } from '../services/map-service';
+import type { LatLng, MapProvider } from '../platform/map/map-provider';
 
 export interface ContractFixtures {
   /** two places of the provider with a road between them */
@@ -43,7 +43,7 @@ export function describeMapProviderContract(
         maps.calculateAndDisplayRoute(fixtures.from, fixtures.to, Date.now() / 1000 + 3600, (r, s) =>
           done([r, s]),
         ),
-      )) as [import('./map-provider').RouteResult, string];
+      )) as [import('../platform/map/map-provider').RouteResult, string];
       expect(status).toBe('OK');
       const leg = result.routes[0].legs[0];
       expect(leg.distance.value).toBeGreaterThan(0);

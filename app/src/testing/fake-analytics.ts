@@ -1,4 +1,4 @@
-import type { Analytics, AnalyticsProperties } from './analytics';
+import type { Analytics, AnalyticsProperties } from '../platform/analytics/analytics';
 
 export type AnalyticsCall =
   | { kind: 'capture'; event: string; properties: AnalyticsProperties }

@@ -3,9 +3,15 @@
  * It keeps a plain stack so `hasHistory`/`back()` behave plausibly; for the caching rules use the
  * real `Navigator` over a `MemoryUrl`.
  */
-import { SCREEN_TABLE, type ParamsOf, type ScreenState } from './screen-table';
-import { stateForUrl } from './screen-table';
-import type { GoOptions, NavigatorPort, ScreenChange, ScreenEvent, ShellEvent } from './screen-types';
+import { SCREEN_TABLE, type ParamsOf, type ScreenState } from '../screen-table';
+import { stateForUrl } from '../screen-table';
+import type {
+  GoOptions,
+  NavigatorPort,
+  ScreenChange,
+  ScreenEvent,
+  ShellEvent,
+} from '../platform/screens/screen-types';
 
 export interface RecordedMove {
   kind: 'go' | 'back';

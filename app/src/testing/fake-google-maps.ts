@@ -1,7 +1,7 @@
 // A stand-in for the google.maps namespace, built from its typed shapes, for testing the production
 // provider without reaching Google: a handful of places, roads wherever a place is near.
-import type { ImportLibrary } from './google-provider';
-import type { LatLng } from './map-provider';
+import type { ImportLibrary } from '../platform/map/google-provider';
+import type { LatLng } from '../platform/map/map-provider';
 
 export interface FakeGooglePlace {
   id: string;

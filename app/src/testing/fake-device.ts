@@ -2,16 +2,16 @@
  * Same-shaped fakes of the device services. `FakeDevice` is a whole device: native (`ios` or
  * `android`) or a desktop browser (`web`), recording every call in `calls` in order.
  */
-import type { AppInfo, AppInfoSource } from './app-info';
-import type { BackKey } from './back-key';
-import type { PhotoOrigin, PhotoSource } from './camera';
-import type { DeviceServices } from './device';
-import type { KeyboardControl } from './keyboard';
-import type { DeviceLinks } from './links';
-import type { PlatformInfo, PlatformKind } from './platform';
-import type { ScreenMetrics } from './screen-metrics';
-import type { StatusBarControl } from './status-bar';
-import type { SystemBrowser } from './system-browser';
+import type { AppInfo, AppInfoSource } from '../platform/device/app-info';
+import type { BackKey } from '../platform/device/back-key';
+import type { PhotoOrigin, PhotoSource } from '../platform/device/camera';
+import type { DeviceServices } from '../platform/device/device';
+import type { KeyboardControl } from '../platform/device/keyboard';
+import type { DeviceLinks } from '../platform/device/links';
+import type { PlatformInfo, PlatformKind } from '../platform/device/platform';
+import type { ScreenMetrics } from '../platform/device/screen-metrics';
+import type { StatusBarControl } from '../platform/device/status-bar';
+import type { SystemBrowser } from '../platform/device/system-browser';
 
 export interface FakeDeviceOptions {
   kind?: PlatformKind;

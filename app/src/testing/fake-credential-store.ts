@@ -1,4 +1,4 @@
-import type { CredentialStore, StoredCredentials } from './credential-store';
+import type { CredentialStore, StoredCredentials } from '../platform/credentials/credential-store';
 
 /** Same-shaped fake for tests of screens and services: keeps the pair in memory, inspectable. */
 export class FakeCredentialStore implements CredentialStore {

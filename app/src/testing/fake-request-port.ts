@@ -1,12 +1,12 @@
 import type { Envelope } from '../../../common/envelope';
-import type { FaultHandler, RequestPort, SuccessHandler } from './failure-handling';
+import type { FaultHandler, RequestPort, SuccessHandler } from '../networks/request-port';
 
 export interface RecordedRequest {
   method: 'get' | 'post' | 'patch' | 'delete';
   url: string;
   fields: Record<string, unknown>;
   succeed(envelope: Envelope): void;
-  fail(message: string | null | undefined, envelope?: Envelope): void;
+  fail(message: string | undefined, envelope?: Envelope): void;
 }
 
 /** A request layer that records every request and lets the test answer it. */

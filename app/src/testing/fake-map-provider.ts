@@ -14,7 +14,7 @@ import type {
   RouteRenderer,
   RouteResult,
   AddressRecord,
-} from './map-provider';
+} from '../platform/map/map-provider';
 
 export class FakeMarker implements MapMarker {
   removed = false;

@@ -15,7 +15,7 @@ import {
   type Overlays,
   type PopupHandle,
   type PopupOptions,
-} from './overlays';
+} from '../platform/screens/overlays';
 
 interface Answerable {
   /** Whether the overlay is still open. */

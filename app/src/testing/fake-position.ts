@@ -1,4 +1,4 @@
-import type { DevicePosition, PositionAdapter, PositionRequestOptions } from './position';
+import type { DevicePosition, PositionAdapter, PositionRequestOptions } from '../platform/device/position';
 
 /**
  * Same-shaped fake: every request waits until the test answers it, so a test can answer with a
