@@ -126,3 +126,63 @@ export interface BookingListRequest {
   /** order states joined by commas */
   order_state?: string;
 }
+
+/** A pickup time inside the app: a local date and time; requests carry it as whole seconds. */
+export type LocalDateTime = Date;
+
+/**
+ * The search record the booking form hands to the offer search. Its pickup time is a local date
+ * and time until the search turns it into seconds in this same record, just before sending it.
+ */
+export interface OfferSearchRecord extends Omit<OfferSearch, 'appointed_time'> {
+  appointed_time?: LocalDateTime | number;
+}
+
+/**
+ * The booking parameters of the outbound ride: created by an offer search, completed by the
+ * vehicle and payment screens, and sent as the booking request (addresses then as JSON text,
+ * the pickup time in seconds).
+ */
+export interface BookingParam {
+  type: ServiceType;
+  unit: number;
+  d_lat: number;
+  d_lng: number;
+  d_address: AddressLike;
+  a_lat?: number;
+  a_lng?: number;
+  a_address?: AddressLike;
+  /** kilometres */
+  estimate_distance?: number;
+  /** minutes */
+  estimate_duration?: number;
+  appointed_time: LocalDateTime;
+  d_is_airport?: number;
+  d_airline?: AirlineRef;
+  d_flight?: string | number;
+  a_is_airport?: number;
+  a_airline?: AirlineRef;
+  a_flight?: string | number;
+  canReturn?: boolean;
+  car_id?: number;
+  offer_id?: string;
+  options?: ChosenOption[];
+  cost?: number;
+  showPrice?: number;
+  note?: string;
+  passenger_count?: number;
+  passenger_names?: string;
+  bag_count?: number;
+  coupon?: string;
+  amountOff?: number | null;
+  percentOff?: number | null;
+  card_token?: string;
+}
+
+/** The ride back: the outbound's ends swapped, booked only while `enable` is true. */
+export interface ReturnBookingParam extends Omit<BookingParam, 'canReturn'> {
+  enable: boolean;
+}
+
+/** The reverse search of a transfer (the ride back's offer search); its time is in seconds. */
+export type ReturnRequestParams = Omit<OfferSearch, 'car_category'>;

@@ -27,6 +27,11 @@ export interface VehicleRecord {
   img: string;
 }
 
+/** A vehicle as the vehicle screens offer and the booking keeps it: with the offer it belongs to. */
+export interface CarChoice extends VehicleRecord {
+  offer_id: string;
+}
+
 export interface CarCategoryEntry {
   category_id: number;
   category: string;

@@ -1,9 +1,11 @@
-// Composition root: every shared service is created once here and handed to whoever needs it.
+// Composition root: every shared service is created once here and handed to whoever needs it;
+// the screens come from the screen table, each built by its own module with the kit below.
 import { Api } from './api-code';
 import { ApiServer } from './api-config';
 import { AppService } from './services/app-service';
 import { ConciergeService } from './services/concierge-service';
 import { ContactService } from './services/contact-service';
+import { failureHandling } from './services/failure-handling';
 import { ForgetPwdService } from './services/forget-pwd-service';
 import { LanguageService } from './services/language-service';
 import { LocationService } from './services/location-service';
@@ -24,23 +26,13 @@ import { mapProviderKey } from './platform/map/map-injection';
 import { IonicOverlays } from './platform/screens/ionic-overlays';
 import { createScreensApp } from './platform/screens/mount-screens';
 import { Navigator } from './platform/screens/navigator';
-import { SCREEN_TABLE, type StateName } from './screen-table';
 import { HashUrl } from './platform/screens/url';
 import { IonicSideMenu } from './platform/screens/ionic-side-menu';
-import { LoginCtrl } from './controllers/login-controller';
-import { SideMenuCtrl, UsageReport } from './controllers/side-menu-controller';
-import { SectionCtrl } from './controllers/section-controller';
-import { MultilingualCtrl } from './controllers/multilingual-controller';
-import { ContactCtrl } from './controllers/contact-controller';
-import { NeedHelpCtrl } from './controllers/need-help-controller';
+import { UsageReport } from './controllers/side-menu-controller';
+import { SCREEN_TABLE, SCREENS } from './screen-table';
+import { installScreens } from './screens/screen-module';
+import type { ScreenKit } from './screens/screen-kit';
 import { onPlatformReady } from './startup';
-import LoginPage from './templates/login.vue';
-import ForgetPasswordPage from './templates/forget-password.vue';
-import MenuPage from './templates/menu.vue';
-import SectionPage from './templates/section.vue';
-import MultilingualPage from './templates/multilingual.vue';
-import ContactPage from './templates/contact.vue';
-import NeedHelpPage from './templates/need-help.vue';
 
 // Local state and texts come first: the language is chosen before any screen exists.
 const storage = new StorageService(webViewStore());
@@ -66,7 +58,7 @@ const trips = new TripService();
 const concierge = new ConciergeService(ApiServer);
 const contact = new ContactService(http, Api, device.links);
 const forgetPwd = new ForgetPwdService(http, Api);
-const screens = new Navigator({ url: new HashUrl() });
+const screens = new Navigator({ table: SCREEN_TABLE, url: new HashUrl() });
 const sideMenu = new IonicSideMenu();
 const login = new LoginService({
   http,
@@ -95,94 +87,32 @@ const usageReport = new UsageReport({
   isNativePlatform: () => device.platform.isNativePlatform(),
 });
 
-const screenHeight = () => device.screen.availableHeight();
-const failure = { overlays, login, t };
-
-screens
-  .register(
-    'login',
-    () =>
-      new LoginCtrl({
-        login,
-        forgetPwd,
-        concierge,
-        users,
-        credentials,
-        overlays,
-        navigator: screens,
-        t,
-        screenHeight,
-        keyboard: {
-          showAccessoryBar: () => void device.keyboard.setAccessoryBarVisible(true),
-          disableScrollOnFocus: () => void device.keyboard.setScrollDisabled(true),
-        },
-        isIos: () => device.platform.kind() === 'ios',
-        forgetPasswordPage: ForgetPasswordPage,
-      }),
-  )
-  .register(
-    'app',
-    () =>
-      new SideMenuCtrl({
-        users,
-        concierge,
-        login,
-        contact,
-        overlays,
-        navigator: screens,
-        menu: sideMenu,
-        t,
-        usageReport,
-        isIpad: () => device.platform.isIpad(),
-      }),
-  )
-  .register(
-    'section',
-    () =>
-      new SectionCtrl({
-        concierge,
-        contact,
-        overlays,
-        navigator: screens,
-        t,
-        screenHeight,
-        isAndroid: () => device.platform.kind() === 'android',
-      }),
-  )
-  .register('multilingual', () => new MultilingualCtrl({ navigator: screens }))
-  .register('app.contact', () => new ContactCtrl({ ...failure, contact }))
-  .register('need-help', () => new NeedHelpCtrl({ ...failure, contact, settings: ApiServer }));
-
-// Titles of the screens whose pages arrive with their own work.
-const placeholderTitles: Partial<Record<StateName, string>> = {
-  signup: 'signup.h5CREATE_ACCOUNT',
-  'app.vavozara': 'vavozara.h5BOOKING',
-  'app.vavozara-cars': 'vavozara_cars.h5SELECT_VEHICLE',
-  'app.vavozara-payment': 'vavozara_payment.h5payment',
-  'app.add-payment': 'add_Payment.h5ADD_PAYMENT',
-  'app.current-trip': 'current_trip.h5CURRENT_TRIP',
-  'app.trip-feedback': 'trip_feedback.h5HOW_DO',
-  'app.profile': 'profile.h5PROFILE',
-  'app.rides': 'rides.h5RIDES',
-  'app.card-list': 'card_list.h5CREDIT_CARDS',
+const kit: ScreenKit = {
+  overlays,
+  navigator: screens,
+  t,
+  failure: failureHandling({ overlays, login, t }),
+  settings: ApiServer,
+  api: Api,
+  http,
+  device,
+  storage,
+  language,
+  credentials,
+  users,
+  login,
+  forgetPwd,
+  concierge,
+  contact,
+  location,
+  vavozara,
+  trips,
+  maps,
+  sideMenu,
+  usageReport,
 };
 
-const vueApp = createScreensApp({
-  navigator: screens,
-  sideMenu,
-  pages: {
-    login: LoginPage,
-    app: MenuPage,
-    section: SectionPage,
-    multilingual: MultilingualPage,
-    'app.contact': ContactPage,
-    'need-help': NeedHelpPage,
-  },
-  placeholderTitle: (state) => {
-    const key = placeholderTitles[state];
-    return key ? t(key) : SCREEN_TABLE[state].page.toUpperCase();
-  },
-});
+const vueApp = createScreensApp({ navigator: screens, sideMenu, ...installScreens(screens, SCREENS, kit) });
 vueApp.use(language);
 vueApp.provide(mapProviderKey, maps);
 vueApp.mount('#app');

@@ -1,8 +1,32 @@
 /**
- * The table of screens: every state the navigator knows, with its URL, page, controller name,
- * caching rule, parameters with their defaults, and whether it lives inside the side-menu shell.
- * Pages and controllers are attached to these names by the composition root (see navigator.ts).
+ * The table of screens: every state the navigator knows, with its URL, caching rule, parameters
+ * with their defaults, and whether it lives inside the side-menu shell (`SCREEN_TABLE`), and the
+ * module that gives each state its page and controller (`SCREENS`). The composition root hands
+ * both to the navigator and the screen host; see screens/screen-module.ts for adding a screen.
+ *
+ * Controllers and pages import only types from here: the table imports every screen module.
  */
+import type { LocalDateTime, OfferSearchRecord } from '../../common/booking';
+import type { CarChoice, OfferRecord } from '../../common/offer';
+import type { DriverRecord } from '../../common/order-state';
+import { contactScreen } from './screens/contact';
+import { loginScreen } from './screens/login';
+import { menuScreen } from './screens/menu';
+import { multilingualScreen } from './screens/multilingual';
+import { needHelpScreen } from './screens/need-help';
+import { placeholder, type ScreenModules } from './screens/screen-module';
+import { sectionScreen } from './screens/section';
+
+/** What the current trip hands to the feedback screen about the trip that ended. */
+export interface TripFeedbackParams {
+  bookingId: number;
+  driverData: DriverRecord;
+  carName: string;
+  carImg: string;
+}
+
+/** The pickup and drop-off airport flags: the booking form hands over its whole search record. */
+export type AirportFlags = Partial<OfferSearchRecord>;
 
 /** Parameters of each state. Screens that take none have an empty record. */
 export interface ScreenParamMap {
@@ -14,22 +38,25 @@ export interface ScreenParamMap {
   multilingual: Record<string, never>;
   'app.vavozara': Record<string, never>;
   'app.map-locate': { locateType: string };
-  'app.vavozara-cars': { offers: unknown[]; is_airport: Record<string, unknown> };
+  'app.vavozara-cars': { offers: OfferRecord[]; is_airport: AirportFlags };
   'app.vavozara-return-cars': {
-    offers: unknown[];
-    car: Record<string, unknown>;
-    appointedTime: string;
-    passengerNumber: string;
-    passengers: unknown[];
-    bagNumber: string;
-    cache: string;
-    is_airport: Record<string, unknown>;
+    offers: OfferRecord[];
+    /** the vehicle chosen for the outbound ride; an empty record when none */
+    car: Partial<CarChoice>;
+    /** the return's departing date */
+    appointedTime: LocalDateTime | '';
+    passengerNumber: number | '';
+    passengers: string[];
+    bagNumber: number | '';
+    /** true: restore the saved return choice (empty text: a new choice) */
+    cache: boolean | '';
+    is_airport: AirportFlags;
   };
   'app.vavozara-payment': Record<string, never>;
   'app.add-payment': Record<string, never>;
   'app.contact': Record<string, never>;
   'app.current-trip': Record<string, never>;
-  'app.trip-feedback': { params: Record<string, unknown> };
+  'app.trip-feedback': { params: Partial<TripFeedbackParams> };
   'app.profile': Record<string, never>;
   'app.rides': Record<string, never>;
   'app.card-list': Record<string, never>;
@@ -78,7 +105,10 @@ function def<S extends StateName>(
   };
 }
 
-export const SCREEN_TABLE: { readonly [S in StateName]: ScreenDef<S> } = {
+/** One row per state. */
+export type ScreenTable = { readonly [S in StateName]: ScreenDef<S> };
+
+export const SCREEN_TABLE: ScreenTable = {
   app: def('app', 'menu', 'AppCtrl', false, none),
   login: def('login', 'login', 'LoginCtrl', true, none),
   section: def('section', 'section', 'SectionCtrl', true, none),
@@ -119,11 +149,30 @@ export const SCREEN_TABLE: { readonly [S in StateName]: ScreenDef<S> } = {
   'app.card-list': def('app.card-list', 'card-list', 'CreditCardsCtrl', true, none),
 };
 
-export const DEFAULT_STATE: ScreenState = 'login';
+/** Each state's page and controller. */
+export const SCREENS: ScreenModules = {
+  app: menuScreen,
+  login: loginScreen,
+  section: sectionScreen,
+  'need-help': needHelpScreen,
+  multilingual: multilingualScreen,
+  'app.contact': contactScreen,
+  // Screens still to be built: a title bar over an empty page until their module replaces them.
+  signup: placeholder({ key: 'signup.h5CREATE_ACCOUNT' }),
+  'app.vavozara': placeholder({ key: 'vavozara.h5BOOKING' }),
+  'app.map-locate': placeholder({ text: 'MAP-LOCATE' }),
+  'app.vavozara-cars': placeholder({ key: 'vavozara_cars.h5SELECT_VEHICLE' }),
+  'app.vavozara-return-cars': placeholder({ text: 'VAVOZARA-RETURN-CARS' }),
+  'app.vavozara-payment': placeholder({ key: 'vavozara_payment.h5payment' }),
+  'app.add-payment': placeholder({ key: 'add_Payment.h5ADD_PAYMENT' }),
+  'app.current-trip': placeholder({ key: 'current_trip.h5CURRENT_TRIP' }),
+  'app.trip-feedback': placeholder({ key: 'trip_feedback.h5HOW_DO' }),
+  'app.profile': placeholder({ key: 'profile.h5PROFILE' }),
+  'app.rides': placeholder({ key: 'rides.h5RIDES' }),
+  'app.card-list': placeholder({ key: 'card_list.h5CREDIT_CARDS' }),
+};
 
-export function screenDef<S extends StateName>(state: S): ScreenDef<S> {
-  return SCREEN_TABLE[state];
-}
+export const DEFAULT_STATE: ScreenState = 'login';
 
 /** Normalises a hash or path ("#/app/contact", "app/contact/", "/app/contact?x") to a table URL. */
 export function normaliseUrl(raw: string): string {
@@ -136,9 +185,9 @@ export function normaliseUrl(raw: string): string {
 }
 
 /** The state shown for a URL; the shell alone and anything unknown lead to the default state. */
-export function stateForUrl(raw: string): ScreenState {
+export function stateForUrl(table: ScreenTable, raw: string): ScreenState {
   const url = normaliseUrl(raw);
-  for (const d of Object.values(SCREEN_TABLE)) {
+  for (const d of Object.values(table)) {
     if (d.url === url && d.state !== 'app') return d.state as ScreenState;
   }
   return DEFAULT_STATE;

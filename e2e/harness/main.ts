@@ -5,10 +5,11 @@ import { IonicOverlays } from '../../app/src/platform/screens/ionic-overlays';
 import { createScreensApp } from '../../app/src/platform/screens/mount-screens';
 import { Navigator } from '../../app/src/platform/screens/navigator';
 import { HashUrl } from '../../app/src/platform/screens/url';
+import { SCREEN_TABLE } from '../../app/src/screen-table';
 import HarnessPage from './HarnessPage.vue';
 import HarnessPopup from './HarnessPopup.vue';
 
-const navigator = new Navigator({ url: new HashUrl() });
+const navigator = new Navigator({ table: SCREEN_TABLE, url: new HashUrl() });
 const overlays = new IonicOverlays();
 const taps = reactive({ count: 0 });
 navigator.register('login', () => ({ taps, tap: () => void taps.count++ }) as never);

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../../../common/envelope';
-import { FakeOverlays } from '../testing/fake-overlays';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import { ContactCtrl } from './contact-controller';
 import { NeedHelpCtrl } from './need-help-controller';
+import { ctrlKit } from '../testing/ctrl-kit';
+import { OK } from '../testing/fixtures';
 
-const t = (key: string) => `«${key}»`;
-const OK = '«commonPopup.jsOK»';
 const settings = { serverUrl: 'https://booking.example.com', version: '/1', companyId: '42' };
 
 type Answer = {
@@ -15,17 +14,16 @@ type Answer = {
 };
 
 function setup(kind: 'contact' | 'need-help') {
-  const overlays = new FakeOverlays();
+  const kit = ctrlKit(kind === 'contact' ? 'app.contact' : 'need-help');
   const answers: Answer[] = [];
   const request = vi.fn((ok?: SuccessHandler, fail?: FaultHandler) => {
     answers.push({ ok: (e) => ok?.(e), fail: (m, e) => fail?.(m, e) });
   });
-  const login = { logoutWhenAuthExpired: vi.fn((code: unknown) => code === 3007) };
   const contact = { getCompanyDetail: request, getCompanyInfo: request, sendText: vi.fn() };
-  const deps = { overlays, login, t, contact, settings };
+  const deps = { ...kit, contact, settings };
   const ctrl = kind === 'contact' ? new ContactCtrl(deps) : new NeedHelpCtrl(deps);
   ctrl.created();
-  return { ctrl, overlays, request, answer: () => answers[0], login, contact };
+  return { ctrl, overlays: kit.overlays, request, answer: () => answers[0], login: kit, contact };
 }
 
 describe.each([

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import type { CompanyDetail } from '../../../common/user';
-import type { Overlays } from '../platform/screens/overlays';
-import type { ScreenController } from '../platform/screens/screen-types';
-import { failureHandler } from '../services/failure-handling';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
+import type { ScreenController } from '../platform/screens/screen-types';
+import type { CtrlKit } from '../screens/screen-kit';
 
 export interface CompanyContactState {
   /** The number calls and text messages go to; empty until the company has answered. */
@@ -11,11 +10,7 @@ export interface CompanyContactState {
   email: string;
 }
 
-export interface CompanyContactDeps {
-  overlays: Pick<Overlays, 'showLoading' | 'hideLoading' | 'alert'>;
-  login: { logoutWhenAuthExpired(code: unknown): boolean };
-  t: (key: string) => string;
-}
+export type CompanyContactDeps = Pick<CtrlKit, 'overlays' | 't' | 'failure'>;
 
 type CompanyRequest = (success?: SuccessHandler, fault?: FaultHandler) => void;
 
@@ -26,7 +21,7 @@ export function fetchCompanyContact(
   request: CompanyRequest,
   section: 'contact' | 'need_help',
 ): void {
-  const { overlays, t } = deps;
+  const { overlays, t, failure } = deps;
   overlays.showLoading({ text: t(`${section}.jsFetching`) });
   request(
     (envelope) => {
@@ -35,7 +30,7 @@ export function fetchCompanyContact(
       state.phone = company.phone1 === undefined || company.phone1 === null ? '' : String(company.phone1);
       state.email = company.email === undefined || company.email === null ? '' : String(company.email);
     },
-    failureHandler(deps, `${section}.jsRequest_fault`),
+    failure.handler(`${section}.jsRequest_fault`),
   );
 }
 
@@ -53,7 +48,7 @@ export interface ContactCtrlDeps extends CompanyContactDeps {
 }
 
 /** The contact screen inside the shell. */
-export class ContactCtrl implements ScreenController {
+export class ContactCtrl implements ScreenController<'app.contact'> {
   readonly state: CompanyContactState = reactive({ phone: '', email: '' });
 
   constructor(private readonly deps: ContactCtrlDeps) {}

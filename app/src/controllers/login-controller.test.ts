@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import type { UserRecord } from '../../../common/user';
-import { FakeNavigator } from '../testing/fake-navigator';
-import { FakeOverlays } from '../testing/fake-overlays';
 import type { EnterInfo } from '../platform/screens/screen-types';
+import type { ParamsOf } from '../screen-table';
+import { ctrlKit } from '../testing/ctrl-kit';
+import { aUser, OK } from '../testing/fixtures';
 import { AUTO_LOGIN_DELAY_MS, LoginCtrl, type LoginCtrlDeps } from './login-controller';
 
-const t = (key: string) => `«${key}»`;
-const OK = '«commonPopup.jsOK»';
-const user: UserRecord = { token: 't', customer: { customer_id: 3 } };
+const user = aUser({ token: 't', customer: { customer_id: 3 } });
 const ForgetPasswordPage = defineComponent({ name: 'ForgetPasswordPage', render: () => null });
 
 interface Options {
@@ -19,23 +18,20 @@ interface Options {
 }
 
 function setup(options: Options = {}) {
-  const overlays = new FakeOverlays();
-  const navigator = new FakeNavigator('login');
+  const kit = ctrlKit('login');
+  const { overlays, navigator } = kit;
   const keyboard = { showAccessoryBar: vi.fn(), disableScrollOnFocus: vi.fn() };
   const login = {
     login: vi.fn<LoginCtrlDeps['login']['login']>(),
-    logoutWhenAuthExpired: vi.fn((code: unknown) => code === 3007),
   };
   const forgetPwd = { resetPassword: vi.fn<LoginCtrlDeps['forgetPwd']['resetPassword']>() };
   const deps: LoginCtrlDeps = {
+    ...kit,
     login,
     forgetPwd,
     concierge: { needConcierge: () => options.concierge ?? false },
     users: { getLoginUser: () => options.storedUser ?? null },
     credentials: { loadCredentials: async () => options.stored ?? null },
-    overlays,
-    navigator,
-    t,
     screenHeight: () => 800,
     keyboard,
     isIos: () => options.ios ?? false,
@@ -47,7 +43,7 @@ function setup(options: Options = {}) {
   return { ctrl, overlays, navigator, keyboard, login, forgetPwd };
 }
 
-const visit = (from: EnterInfo['from'], fresh = false): EnterInfo => ({
+const visit = (from: EnterInfo['from'], fresh = false): EnterInfo<ParamsOf<'login'>> => ({
   params: {},
   direction: 'forward',
   from,

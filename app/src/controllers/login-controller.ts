@@ -1,14 +1,15 @@
 import { reactive, type Component } from 'vue';
 import type { UserRecord } from '../../../common/user';
-import type { Overlays, PopupHandle } from '../platform/screens/overlays';
-import type { EnterInfo, NavigatorPort, ScreenController } from '../platform/screens/screen-types';
-import { failureHandler, type FailureHandlingDeps } from '../services/failure-handling';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
+import type { PopupHandle } from '../platform/screens/overlays';
+import type { EnterInfo, ScreenController } from '../platform/screens/screen-types';
+import type { ParamsOf } from '../screen-table';
+import type { CtrlKit } from '../screens/screen-kit';
 
 /** Automatic sign-in waits this long after the screen is created. */
 export const AUTO_LOGIN_DELAY_MS = 1000;
 
-export interface LoginCtrlDeps {
+export interface LoginCtrlDeps extends CtrlKit {
   login: {
     login(
       account: string,
@@ -16,15 +17,11 @@ export interface LoginCtrlDeps {
       success?: SuccessHandler,
       fault?: (message: string) => void,
     ): void;
-    logoutWhenAuthExpired(code: unknown): boolean;
   };
   forgetPwd: { resetPassword: (email: string, success?: SuccessHandler, fault?: FaultHandler) => void };
   concierge: { needConcierge(): boolean };
   users: { getLoginUser(): UserRecord | null | undefined };
   credentials: { loadCredentials(): Promise<{ loginAccount: string; loginPwd: string } | null> };
-  overlays: Overlays;
-  navigator: Pick<NavigatorPort, 'go'>;
-  t: (key: string) => string;
   /** The app's height in full-screen mode, in pixels. */
   screenHeight: () => number;
   /** Keyboard set-up of this screen; does nothing off a device. */
@@ -47,7 +44,7 @@ export interface LoginState {
 /** Screens from which the passenger comes back to this one without having signed out. */
 const SIGNED_OUT_SIDE = new Set(['need-help', 'signup']);
 
-export class LoginCtrl implements ScreenController {
+export class LoginCtrl implements ScreenController<'login'> {
   readonly state: LoginState = reactive({
     Username: '',
     Password: '',
@@ -75,7 +72,7 @@ export class LoginCtrl implements ScreenController {
     }, AUTO_LOGIN_DELAY_MS);
   }
 
-  beforeEnter(info: EnterInfo): void {
+  beforeEnter(info: EnterInfo<ParamsOf<'login'>>): void {
     this.shown = true;
     // Coming back from the signed-in screens means a sign-out: the form starts empty again.
     if (!info.fresh && (info.from === null || !SIGNED_OUT_SIDE.has(info.from))) this.resetForm();
@@ -144,7 +141,7 @@ export class LoginCtrl implements ScreenController {
         this.state.email = '';
         this.resetPopup?.close();
       },
-      failureHandler(this.failureDeps(), 'login.jsEmail_not_found'),
+      this.deps.failure.handler('login.jsEmail_not_found'),
     );
   }
 
@@ -185,9 +182,5 @@ export class LoginCtrl implements ScreenController {
     this.state.Username = '';
     this.state.Password = '';
     this.state.showPassword = false;
-  }
-
-  private failureDeps(): FailureHandlingDeps {
-    return { overlays: this.deps.overlays, login: this.deps.login, t: this.deps.t };
   }
 }

@@ -1,12 +1,13 @@
-import type { NavigatorPort, ScreenController } from '../platform/screens/screen-types';
+import type { ScreenController } from '../platform/screens/screen-types';
+import type { CtrlKit } from '../screens/screen-kit';
 
 export const HOP_DELAY_MS = 200;
 
 /** A black page the profile passes through after a change of language, on to the booking screen. */
-export class MultilingualCtrl implements ScreenController {
+export class MultilingualCtrl implements ScreenController<'multilingual'> {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly deps: { navigator: Pick<NavigatorPort, 'go'> }) {}
+  constructor(private readonly deps: Pick<CtrlKit, 'navigator'>) {}
 
   beforeEnter(): void {
     clearTimeout(this.timer);

@@ -18,7 +18,7 @@ export interface NeedHelpCtrlDeps extends CompanyContactDeps {
 }
 
 /** The help screen offered before sign-in. */
-export class NeedHelpCtrl implements ScreenController {
+export class NeedHelpCtrl implements ScreenController<'need-help'> {
   readonly state: CompanyContactState & { logoUrl: string } = reactive({ phone: '', email: '', logoUrl: '' });
 
   constructor(private readonly deps: NeedHelpCtrlDeps) {}

@@ -1,19 +1,16 @@
 import { reactive } from 'vue';
-import type { Overlays } from '../platform/screens/overlays';
-import type { NavigatorPort, ScreenController } from '../platform/screens/screen-types';
+import type { ScreenController } from '../platform/screens/screen-types';
+import type { CtrlKit } from '../screens/screen-kit';
 
-export interface SectionCtrlDeps {
+export interface SectionCtrlDeps extends Pick<CtrlKit, 'overlays' | 'navigator' | 't'> {
   concierge: { readonly conciergeNumber: string };
   contact: { sendText(number: string, message: string): void };
-  overlays: Pick<Overlays, 'confirm'>;
-  navigator: Pick<NavigatorPort, 'go'>;
-  t: (key: string) => string;
   screenHeight: () => number;
   isAndroid: () => boolean;
 }
 
 /** The service selection shown after sign-in when the company offers a concierge. */
-export class SectionCtrl implements ScreenController {
+export class SectionCtrl implements ScreenController<'section'> {
   readonly state = reactive({ panelHeight: 0 });
   private sized = false;
 

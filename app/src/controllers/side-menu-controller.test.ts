@@ -5,6 +5,7 @@ import { FakeOverlays } from '../testing/fake-overlays';
 import { Navigator } from '../platform/screens/navigator';
 import { FakeSideMenu } from '../testing/fake-side-menu';
 import { MemoryUrl } from '../platform/screens/url';
+import { SCREEN_TABLE } from '../screen-table';
 import { SideMenuCtrl, UsageReport, type MenuEntry } from './side-menu-controller';
 
 const t = (key: string) => `«${key}»`;
@@ -259,7 +260,7 @@ describe('the usage report over the real navigator', () => {
   it('starts with the first shell and reports its first screen, then screens outside the shell too', async () => {
     let user: UserRecord | null = null;
     const analytics = { capture: vi.fn(), identify: vi.fn(), reset: vi.fn() };
-    const nav = new Navigator({ url: new MemoryUrl('') });
+    const nav = new Navigator({ table: SCREEN_TABLE, url: new MemoryUrl('') });
     const usageReport = new UsageReport({
       navigator: nav,
       analytics,

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { UserRecord } from '../../../common/user';
-import type { Overlays } from '../platform/screens/overlays';
 import type {
   NavigatorPort,
   ScreenChange,
@@ -8,6 +7,7 @@ import type {
   ShellEvent,
 } from '../platform/screens/screen-types';
 import type { SideMenuPort } from '../platform/screens/side-menu';
+import type { CtrlKit } from '../screens/screen-kit';
 
 export type MenuTarget = 'app.vavozara' | 'app.current-trip' | 'app.profile' | 'app.rides' | 'app.contact';
 
@@ -27,15 +27,12 @@ const ENTRIES: MenuEntry[] = [
 ];
 const CONCIERGE_ENTRY: MenuEntry = { key: 'menu.h5concierge', icon: 'key' };
 
-export interface SideMenuCtrlDeps {
+export interface SideMenuCtrlDeps extends Pick<CtrlKit, 'overlays' | 'navigator' | 't'> {
   users: { getLoginUser(): UserRecord | null | undefined };
   concierge: { needConcierge(): boolean; readonly conciergeNumber: string };
   login: { logout(): void };
   contact: { sendText(number: string, message: string): void };
-  overlays: Pick<Overlays, 'confirm'>;
-  navigator: Pick<NavigatorPort, 'go' | 'sendToScreen'>;
   menu: SideMenuPort;
-  t: (key: string) => string;
   /** Started by every shell; reports from the first one on. */
   usageReport: { start(): void };
   isIpad: () => boolean;

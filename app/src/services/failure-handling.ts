@@ -41,3 +41,22 @@ export function failureHandler(
     void handleFailure(deps, fallbackKey, message, envelope).then((outcome) => then?.(outcome));
   };
 }
+
+/** The standard failure handling bound to its collaborators once, as every screen gets it. */
+export interface FailureHandling {
+  /** A fault handler that runs the standard failure handling with the screen's fallback text. */
+  handler(fallbackKey: string, then?: (outcome: FailureOutcome) => void): FaultHandler;
+  /** The same for a failure already in hand; settles when the alert is closed. */
+  handle(
+    fallbackKey: string,
+    message: string | undefined,
+    envelope: Envelope | undefined,
+  ): Promise<FailureOutcome>;
+}
+
+export function failureHandling(deps: FailureHandlingDeps): FailureHandling {
+  return {
+    handler: (fallbackKey, then) => failureHandler(deps, fallbackKey, then),
+    handle: (fallbackKey, message, envelope) => handleFailure(deps, fallbackKey, message, envelope),
+  };
+}

@@ -15,7 +15,7 @@ describe('clearing the booking under way', () => {
       'rebookingOffer',
       'bookingOffer',
     ] as const;
-    for (const holder of holders) service[holder] = { filled: true };
+    for (const holder of holders) service[holder] = { filled: true } as never;
     service.clearBookingData();
     expect(holders.map((holder) => service[holder])).toEqual(holders.map(() => undefined));
   });

@@ -3,8 +3,7 @@
  * It keeps a plain stack so `hasHistory`/`back()` behave plausibly; for the caching rules use the
  * real `Navigator` over a `MemoryUrl`.
  */
-import { SCREEN_TABLE, type ParamsOf, type ScreenState } from '../screen-table';
-import { stateForUrl } from '../screen-table';
+import { SCREEN_TABLE, stateForUrl, type ParamsOf, type ScreenState } from '../screen-table';
 import type {
   GoOptions,
   NavigatorPort,
@@ -56,7 +55,7 @@ export class FakeNavigator implements NavigatorPort {
   }
 
   goUrl(url: string, options: GoOptions = {}) {
-    return this.go(stateForUrl(url), {}, options);
+    return this.go(stateForUrl(SCREEN_TABLE, url), {}, options);
   }
 
   async back() {

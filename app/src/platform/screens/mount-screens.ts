@@ -1,6 +1,7 @@
 /**
  * Builds the Vue app that renders the navigator's screens with Ionic. The composition root
- * registers controllers on the navigator, passes the pages here, mounts, then starts:
+ * registers controllers on the navigator, passes the pages here, mounts, then starts
+ * (app.ts takes both from the screen modules, see screens/screen-module.ts):
  *
  *   const app = createScreensApp({ navigator, pages: { login: LoginPage, app: MenuPage } });
  *   app.mount('#app');
@@ -24,13 +25,13 @@ import { IonicSideMenu } from './ionic-side-menu';
 import type { Navigator, ScreenInstance } from './navigator';
 import { NAVIGATOR_KEY, SIDE_MENU_KEY } from './screen-context';
 import ScreenHost from './ScreenHost.vue';
-import { SCREEN_TABLE, type StateName } from '../../screen-table';
+import type { StateName } from '../../screen-table';
 import type { SideMenuPort } from './side-menu';
 
 export interface ScreensAppOptions {
   navigator: Navigator;
   pages: Partial<Record<StateName, Component>>;
-  /** Titles of screens still shown by the placeholder; default: the page name in capitals. */
+  /** Titles of screens still shown by the placeholder; default: the state's own name in capitals. */
   placeholderTitle?: (state: StateName) => string;
   sideMenu?: SideMenuPort;
 }
@@ -39,7 +40,8 @@ export function createScreensApp(options: ScreensAppOptions): App {
   const pages = Object.fromEntries(
     Object.entries(options.pages).map(([state, page]) => [state, markRaw(page as object)]),
   ) as Partial<Record<StateName, Component>>;
-  const title = options.placeholderTitle ?? ((state: StateName) => SCREEN_TABLE[state].page.toUpperCase());
+  const title =
+    options.placeholderTitle ?? ((state: StateName) => state.slice(state.lastIndexOf('.') + 1).toUpperCase());
   const pageFor = (inst: ScreenInstance) => pages[inst.state] ?? null;
   const titleFor = (inst: ScreenInstance) => title(inst.state);
 

@@ -3,6 +3,7 @@ import { Navigator } from './navigator';
 import { SCREEN_TABLE, type StateName } from '../../screen-table';
 import type { ScreenController, ScreenEvent, ScreenTarget, ShellEvent } from './screen-types';
 import { MemoryUrl } from './url';
+import { anOffer } from '../../testing/fixtures';
 
 /** Builds every state with a controller that logs its hooks as "state:hook". */
 function setup(
@@ -12,7 +13,7 @@ function setup(
   const built: Record<string, number> = {};
   const events: string[] = [];
   const url = new MemoryUrl('');
-  const nav = new Navigator({ url });
+  const nav = new Navigator({ table: SCREEN_TABLE, url });
   for (const state of Object.keys(SCREEN_TABLE) as StateName[]) {
     nav.register(state, () => {
       built[state] = (built[state] ?? 0) + 1;
@@ -49,7 +50,7 @@ describe('Navigator', () => {
       'shows login whatever the page was opened at (%j)',
       async (start) => {
         const url = new MemoryUrl(start);
-        const nav = new Navigator({ url });
+        const nav = new Navigator({ table: SCREEN_TABLE, url });
         await nav.start();
         expect(nav.currentState).toBe('login');
         expect(url.read()).toBe('/login');
@@ -68,8 +69,9 @@ describe('Navigator', () => {
   describe('moving forward', () => {
     it('fills the parameters the caller leaves out with fresh defaults', async () => {
       const t = await inShell();
-      await t.nav.go('app.vavozara-cars', { offers: [1] });
-      expect(t.nav.view.current?.params).toEqual({ offers: [1], is_airport: {} });
+      const offers = [anOffer()];
+      await t.nav.go('app.vavozara-cars', { offers });
+      expect(t.nav.view.current?.params).toEqual({ offers, is_airport: {} });
       await t.nav.go('app.vavozara-return-cars');
       const a = t.nav.view.current?.params.offers;
       await t.nav.back();
@@ -335,7 +337,7 @@ describe('Navigator', () => {
 
     it('keeps going when a hook throws', async () => {
       const onError = vi.fn();
-      const nav = new Navigator({ onError });
+      const nav = new Navigator({ table: SCREEN_TABLE, onError });
       nav.register('need-help', () => ({
         beforeEnter() {
           throw new Error('boom');

@@ -1,9 +1,9 @@
 /**
  * The screen stack: our own navigator over the screen table.
  *
- * Wiring (composition root):
+ * Wiring (composition root; app.ts does it for every screen module of the table):
  *
- *   const navigator = new Navigator({ url: new HashUrl() });
+ *   const navigator = new Navigator({ table: SCREEN_TABLE, url: new HashUrl() });
  *   navigator.register('login', () => new LoginCtrl(...));      // one factory per state
  *   navigator.register('app', () => new SideMenuCtrl(...));     // the shell's controller
  *   const vueApp = createScreensApp({                           // see mount-screens.ts
@@ -30,10 +30,10 @@
 import { markRaw, nextTick, shallowReactive } from 'vue';
 import {
   DEFAULT_STATE,
-  SCREEN_TABLE,
   stateForUrl,
   type ParamsOf,
   type ScreenState,
+  type ScreenTable,
   type StateName,
 } from '../../screen-table';
 import type {
@@ -57,6 +57,8 @@ export interface ScreenInstance {
   readonly id: number;
   readonly state: StateName;
   readonly controller: ScreenController;
+  /** Whether the screen lives inside the side-menu shell. */
+  readonly inShell: boolean;
   /** The parameters of the visit being shown. */
   params: Record<string, unknown>;
 }
@@ -80,6 +82,8 @@ export interface NavigatorView {
 }
 
 export interface NavigatorOptions {
+  /** The screens it knows: URLs, caching, parameters with their defaults, shell membership. */
+  table: ScreenTable;
   url?: UrlPort;
   /** Awaited between the switch of view and the after-hooks (the host waits for a render). */
   settle?: () => Promise<void>;
@@ -101,6 +105,7 @@ export class Navigator implements NavigatorPort {
     depth: 0,
   });
 
+  private readonly table: ScreenTable;
   private readonly url: UrlPort;
   private readonly settle: () => Promise<void>;
   private readonly onError: (error: unknown, where: string) => void;
@@ -113,7 +118,8 @@ export class Navigator implements NavigatorPort {
   private nextId = 1;
   private stopListening: (() => void) | null = null;
 
-  constructor(options: NavigatorOptions = {}) {
+  constructor(options: NavigatorOptions) {
+    this.table = options.table;
     this.url = options.url ?? new MemoryUrl();
     this.settle = options.settle ?? (() => nextTick());
     this.onError = options.onError ?? ((error, where) => console.error(`screen ${where} failed`, error));
@@ -150,14 +156,14 @@ export class Navigator implements NavigatorPort {
     params: Partial<ParamsOf<S>> = {},
     options: GoOptions = {},
   ): Promise<boolean> {
-    const full = { ...SCREEN_TABLE[state].defaults(), ...params } as Record<string, unknown>;
+    const full = { ...this.table[state].defaults(), ...params } as Record<string, unknown>;
     return this.enqueue(() =>
       this.move(state, full, options.newHistory ? 'newHistory' : 'forward', options.backTransition === true),
     );
   }
 
   goUrl(url: string, options: GoOptions = {}): Promise<boolean> {
-    return this.go(stateForUrl(url), {}, options);
+    return this.go(stateForUrl(this.table, url), {}, options);
   }
 
   back(): Promise<boolean> {
@@ -205,12 +211,12 @@ export class Navigator implements NavigatorPort {
 
   /** A URL set from outside: the previous screen of the history means back, anything else forward. */
   private followUrl(raw: string): Promise<boolean> {
-    const state = stateForUrl(raw);
+    const state = stateForUrl(this.table, raw);
     const previous = this.stack.length >= 2 ? this.stack[this.stack.length - 2] : null;
     const moved = previous && previous.state === state ? this.back() : this.go(state);
     return moved.then((ok) => {
       // A refused or unknown URL must not stay in the address bar over another screen.
-      if (this.currentState) this.url.replace(SCREEN_TABLE[this.currentState].url);
+      if (this.currentState) this.url.replace(this.table[this.currentState].url);
       return ok;
     });
   }
@@ -222,8 +228,8 @@ export class Navigator implements NavigatorPort {
     backTransition = false,
   ): Promise<boolean> {
     const fromEntry = this.stack.length ? this.stack[this.stack.length - 1] : null;
-    const def = SCREEN_TABLE[state];
-    const fromDef = fromEntry ? SCREEN_TABLE[fromEntry.state] : null;
+    const def = this.table[state];
+    const fromDef = fromEntry ? this.table[fromEntry.state] : null;
 
     let kind = requested;
     let backIndex = -1;
@@ -261,7 +267,7 @@ export class Navigator implements NavigatorPort {
         this.onError(error, 'canLeave');
       }
       if (!allowed) {
-        this.url.replace(SCREEN_TABLE[fromEntry!.state].url);
+        this.url.replace(this.table[fromEntry!.state].url);
         return false;
       }
     }
@@ -282,7 +288,7 @@ export class Navigator implements NavigatorPort {
       if (fromInst && fromDef && !fromDef.cached) discarded.push(fromInst);
     }
     if (crossingOut) {
-      for (const inst of this.cache.values()) if (SCREEN_TABLE[inst.state].inShell) discarded.push(inst);
+      for (const inst of this.cache.values()) if (this.table[inst.state].inShell) discarded.push(inst);
       if (fromInst && fromDef?.inShell) discarded.push(fromInst);
     }
 
@@ -354,9 +360,10 @@ export class Navigator implements NavigatorPort {
       id: this.nextId++,
       state,
       controller: markRaw(controller),
+      inShell: this.table[state].inShell,
       params,
     });
-    if (state !== 'app' && SCREEN_TABLE[state].cached) this.cache.set(state, inst);
+    if (state !== 'app' && this.table[state].cached) this.cache.set(state, inst);
     this.hook(inst, 'created');
     return inst;
   }
@@ -379,8 +386,8 @@ export class Navigator implements NavigatorPort {
     if (this.view.current) alive.add(this.view.current);
     for (const l of leaving) if (l !== this.view.current) alive.delete(l);
     const list = [...alive].sort((a, b) => a.id - b.id);
-    this.view.outside = list.filter((i) => !SCREEN_TABLE[i.state].inShell);
-    this.view.inShell = this.shell ? list.filter((i) => SCREEN_TABLE[i.state].inShell) : [];
+    this.view.outside = list.filter((i) => !this.table[i.state].inShell);
+    this.view.inShell = this.shell ? list.filter((i) => this.table[i.state].inShell) : [];
     this.view.shell = this.shell;
     this.view.depth = this.stack.length;
   }

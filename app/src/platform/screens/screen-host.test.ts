@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { Navigator } from './navigator';
+import { SCREEN_TABLE } from '../../screen-table';
 import ScreenHost from './ScreenHost.vue';
 import { NAVIGATOR_KEY, SIDE_MENU_KEY } from './screen-context';
 import { FakeSideMenu } from '../../testing/fake-side-menu';
@@ -14,7 +15,7 @@ const LoginPage = defineComponent({
 });
 
 async function mountHost() {
-  const nav = new Navigator();
+  const nav = new Navigator({ table: SCREEN_TABLE });
   const ctrl = { state: reactive({ name: 'first' }) };
   nav.register('login', () => ctrl as ScreenController);
   const pages: Record<string, unknown> = { login: LoginPage };

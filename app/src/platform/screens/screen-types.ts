@@ -59,15 +59,16 @@ export interface LeaveInfo {
 }
 
 /**
- * Lifecycle of a screen's controller. All hooks are optional.
+ * Lifecycle of a screen's controller, typed by its state so that the enter hooks see that
+ * screen's own parameters (`ScreenController<'app.vavozara-cars'>`). All hooks are optional.
  * Order on a change from A to B: B.created (when built), A.beforeLeave, B.beforeEnter,
  * (the view switches), A.afterLeave, B.afterEnter, A.destroyed (when discarded).
  * Hooks must not await a change of screen they start (changes are queued one after the other).
  */
-export interface ScreenController {
+export interface ScreenController<S extends StateName = StateName> {
   created?(): void;
-  beforeEnter?(info: EnterInfo): void;
-  afterEnter?(info: EnterInfo): void;
+  beforeEnter?(info: EnterInfo<ParamsOf<S>>): void;
+  afterEnter?(info: EnterInfo<ParamsOf<S>>): void;
   beforeLeave?(info: LeaveInfo): void;
   afterLeave?(info: LeaveInfo): void;
   destroyed?(): void;
@@ -78,7 +79,7 @@ export interface ScreenController {
 }
 
 /** The shell's controller hears what screens send up. */
-export interface ShellController extends ScreenController {
+export interface ShellController extends ScreenController<'app'> {
   onShellEvent?(event: ShellEvent): void;
 }
 
@@ -89,9 +90,10 @@ export interface ScreenContext<S extends StateName = StateName> {
   params: ParamsOf<S>;
 }
 
-export type ControllerFactory<S extends StateName = StateName> = (
-  ctx: ScreenContext<S>,
-) => S extends 'app' ? ShellController : ScreenController;
+/** The controller a state's factory builds: the shell's hears what its screens send up. */
+export type ControllerOf<S extends StateName> = S extends 'app' ? ShellController : ScreenController<S>;
+
+export type ControllerFactory<S extends StateName = StateName> = (ctx: ScreenContext<S>) => ControllerOf<S>;
 
 /** The navigator as controllers use it. */
 export interface NavigatorPort {

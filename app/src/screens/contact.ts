@@ -1,0 +1,8 @@
+import { ContactCtrl } from '../controllers/contact-controller';
+import { defineScreen } from './screen-module';
+
+export const contactScreen = defineScreen({
+  state: 'app.contact',
+  page: () => import('../templates/contact.vue'),
+  controller: (kit) => new ContactCtrl(kit),
+});

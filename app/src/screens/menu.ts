@@ -1,0 +1,14 @@
+import { SideMenuCtrl } from '../controllers/side-menu-controller';
+import { defineScreen } from './screen-module';
+
+/** The side-menu shell: its page is the menu's inside, its controller hears the shell events. */
+export const menuScreen = defineScreen({
+  state: 'app',
+  page: () => import('../templates/menu.vue'),
+  controller: (kit) =>
+    new SideMenuCtrl({
+      ...kit,
+      menu: kit.sideMenu,
+      isIpad: () => kit.device.platform.isIpad(),
+    }),
+});

@@ -1,0 +1,8 @@
+import { MultilingualCtrl } from '../controllers/multilingual-controller';
+import { defineScreen } from './screen-module';
+
+export const multilingualScreen = defineScreen({
+  state: 'multilingual',
+  page: () => import('../templates/multilingual.vue'),
+  controller: (kit) => new MultilingualCtrl(kit),
+});

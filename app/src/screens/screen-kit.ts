@@ -1,0 +1,62 @@
+/**
+ * What every screen's controller factory is handed: the ports every screen uses and the app's
+ * shared services, each created once by the composition root.
+ */
+import type { ApiTable } from '../api-code';
+import type { ApiServerSettings } from '../api-config';
+import type { UsageReport } from '../controllers/side-menu-controller';
+import type { RequestPort } from '../networks/request-port';
+import type { CredentialStore } from '../platform/credentials/credential-store';
+import type { DeviceServices } from '../platform/device/device';
+import type { MapProviderLoader } from '../platform/map/map-provider';
+import type { Overlays } from '../platform/screens/overlays';
+import type { NavigatorPort } from '../platform/screens/screen-types';
+import type { SideMenuPort } from '../platform/screens/side-menu';
+import type { ConciergeService } from '../services/concierge-service';
+import type { ContactService } from '../services/contact-service';
+import type { FailureHandling } from '../services/failure-handling';
+import type { ForgetPwdService } from '../services/forget-pwd-service';
+import type { LanguageService, TranslateParams } from '../services/language-service';
+import type { LocationService } from '../services/location-service';
+import type { LoginService } from '../services/login-service';
+import type { StorageService } from '../services/storage-service';
+import type { TripService } from '../services/trip-service';
+import type { UserService } from '../services/user-service';
+import type { VavozaraService } from '../services/vavozara-service';
+
+/** A text of the language resources in the passenger's language; a missing key gives the key. */
+export type Translate = (key: string, params?: TranslateParams) => string;
+
+/**
+ * What every controller works with. A controller's `…CtrlDeps` extends this (or the part of it
+ * it uses, `Pick<CtrlKit, 'navigator'>`) and adds the services it needs, named as in `ScreenKit`,
+ * so a factory can hand over `{ ...kit, ... }` and a test `{ ...ctrlKit(), ... }`.
+ */
+export interface CtrlKit {
+  overlays: Overlays;
+  navigator: NavigatorPort;
+  t: Translate;
+  /** The standard answer to a failed request: overlay off, sign-out on 3007, else an alert. */
+  failure: FailureHandling;
+}
+
+export interface ScreenKit extends CtrlKit {
+  settings: Readonly<ApiServerSettings>;
+  api: Readonly<ApiTable>;
+  http: RequestPort;
+  device: DeviceServices;
+  storage: StorageService;
+  language: LanguageService;
+  credentials: CredentialStore;
+  users: UserService;
+  login: LoginService;
+  forgetPwd: ForgetPwdService;
+  concierge: ConciergeService;
+  contact: ContactService;
+  location: LocationService;
+  vavozara: VavozaraService;
+  trips: TripService;
+  maps: MapProviderLoader;
+  sideMenu: SideMenuPort;
+  usageReport: UsageReport;
+}
