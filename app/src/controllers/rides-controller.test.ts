@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BookingRecord } from '../../../common/booking';
+import { FakeOverlays } from '../platform/screens/fake-overlays';
+import { FakeRequestPort } from '../services/fake-request-port';
+import { RidesService } from '../services/rides-service';
+import { addressLines, INVOICE_NOTICE_MS, RidesCtrl, UPCOMING_WINDOW_S } from './rides-controller';
+
+const t = (key: string) => `«${key}»`;
+const OK = '«commonPopup.jsOK»';
+const NOW_MS = Date.UTC(2030, 5, 1, 8) + 0.4;
+const NOW = Math.floor(NOW_MS / 1000);
+const OrderPage = { name: 'OrderPage', render: () => null };
+const NoticePage = { name: 'NoticePage', render: () => null };
+
+const avenyn = {
+  formatted_address: 'Kungsportsavenyen 1, 411 36 Göteborg',
+  address_components: [
+    { long_name: '1', short_name: '1', types: ['street_number'] },
+    { long_name: 'Kungsportsavenyen', short_name: 'Kungsportsavenyen', types: ['route'] },
+    { long_name: 'Göteborg', short_name: 'Göteborg', types: ['locality'] },
+    { long_name: '411 36', short_name: '411 36', types: ['postal_code'] },
+  ],
+};
+
+let nextId = 1;
+function ride(overrides: Partial<BookingRecord> = {}): BookingRecord {
+  return {
+    id: nextId++,
+    type: 1,
+    appointed_at: NOW + 3600,
+    total_cost: 42.5,
+    ccy: 'EUR',
+    coupon: '',
+    coupon_off: 0,
+    company_id: 1,
+    d_address: JSON.stringify(avenyn),
+    a_address: 'Landvetter Airport',
+    d_lat: 57.7,
+    d_lng: 11.97,
+    a_lat: 57.66,
+    a_lng: 12.29,
+    d_airline: '',
+    d_flight: '',
+    a_airline: '',
+    a_flight: '',
+    estimate_time: 30,
+    car_data: JSON.stringify({ license_plate: 'ABC 123', brand: 'Volvo', model: 'S90', img: '' }),
+    driver_data: JSON.stringify({
+      first_name: 'Eva',
+      last_name: 'Berg',
+      hidden_last: 0,
+      mobile: '0612345678',
+    }),
+    invoice: 0,
+    trip_state: 0,
+    order_state: 1,
+    ...overrides,
+  };
+}
+const rides = (n: number, overrides: Partial<BookingRecord> = {}) =>
+  Array.from({ length: n }, () => ride(overrides));
+
+function setup(company: { country?: string } | null = { country: 'FR' }) {
+  const http = new FakeRequestPort();
+  const overlays = new FakeOverlays();
+  const login = { logoutWhenAuthExpired: vi.fn((code: unknown) => code === 3007) };
+  const ctrl = new RidesCtrl({
+    rides: new RidesService(http, { bookRides: '/bookings' }, (id) => `/bookings/${id}/invoice`),
+    overlays,
+    login,
+    users: { getLoginUser: () => ({ token: 't', company_id: 1, customer: { customer_id: 3 } }) },
+    companyInfo: () => company,
+    t,
+    now: () => NOW_MS,
+    orderPage: OrderPage,
+    noticePage: NoticePage,
+  });
+  ctrl.created();
+  ctrl.afterEnter();
+  const reply = (code: number, bookings: BookingRecord[] = []) =>
+    http.last().succeed({ code, result: { bookings } });
+  return { ctrl, http, overlays, login, reply };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('RidesCtrl', () => {
+  describe('on every showing', () => {
+    it('asks for the year ahead, earliest first, without paging, under the overlay', () => {
+      const { http, overlays, ctrl } = setup();
+      expect(http.last()).toMatchObject({
+        method: 'get',
+        url: '/bookings',
+        fields: { start_time: NOW, end_time: NOW + UPCOMING_WINDOW_S, order_by: 0 },
+      });
+      expect(http.last().fields).not.toHaveProperty('page');
+      expect(overlays.loadingShown).toBe(true);
+      expect(ctrl.state.isShowPast).toBe(false);
+    });
+
+    it('selects UPCOMING again and refreshes it after the past list was viewed', () => {
+      const { http, ctrl, reply } = setup();
+      reply(2000, [ride()]);
+      ctrl.showPast();
+      reply(2100);
+      ctrl.afterEnter();
+      expect(ctrl.state.isShowPast).toBe(false);
+      expect(http.requests).toHaveLength(3);
+      expect(http.last().fields).toMatchObject({ order_by: 0, start_time: NOW });
+    });
+  });
+
+  it('shows the rides with the two-line form of address records and plain addresses as they came', () => {
+    const { ctrl, reply, overlays } = setup();
+    reply(2000, [ride()]);
+    expect(overlays.loadingShown).toBe(false);
+    const [shown] = ctrl.shownRides;
+    expect(addressLines(shown.d_address)).toEqual(['1  Kungsportsavenyen ', 'Göteborg,411 36']);
+    expect(addressLines(shown.a_address)).toEqual(['Landvetter Airport']);
+  });
+
+  it('empties the selected list on 2100', () => {
+    const { ctrl, reply } = setup();
+    reply(2000, [ride()]);
+    ctrl.refresh();
+    reply(2100);
+    expect(ctrl.state.upcomingRides).toEqual([]);
+  });
+
+  describe('tabs', () => {
+    it('asks for the first past page of 20, latest first, only while the past list is empty', () => {
+      const { ctrl, http, reply } = setup();
+      reply(2100);
+      ctrl.showPast();
+      expect(http.last().fields).toEqual({
+        page: 1,
+        per_page: 20,
+        start_time: 0,
+        end_time: NOW,
+        order_by: 1,
+      });
+      reply(2000, rides(3));
+      ctrl.showUpcoming();
+      expect(http.requests).toHaveLength(3); // the upcoming list was empty
+      reply(2000, rides(1));
+      ctrl.showPast();
+      expect(http.requests).toHaveLength(3);
+      expect(ctrl.state.scrollTopTick).toBe(3);
+    });
+  });
+
+  describe('past pages', () => {
+    function past(first: number) {
+      const s = setup();
+      s.reply(2100);
+      s.ctrl.showPast();
+      s.reply(2000, rides(first));
+      return s;
+    }
+
+    it('exactly 20 rides: one more page is asked for, and an empty one ends the list', () => {
+      const { ctrl, http, reply } = past(20);
+      expect(ctrl.state).toMatchObject({ pastRidesHasMore: true, pastRidesPage: 2 });
+      const done = vi.fn();
+      ctrl.loadMore(done);
+      expect(http.last().fields).toEqual({
+        per_page: 20,
+        page: 2,
+        order_by: 1,
+        start_time: 0,
+        end_time: NOW,
+      });
+      reply(2100);
+      expect(done).toHaveBeenCalledOnce();
+      expect(ctrl.state.pastRidesHasMore).toBe(false);
+      expect(ctrl.state.pastRides).toHaveLength(20);
+      ctrl.loadMore(done);
+      expect(http.requests).toHaveLength(3);
+      expect(done).toHaveBeenCalledTimes(2);
+    });
+
+    it('adds full pages at the end and counts the page up; a short page ends it', () => {
+      const { ctrl, reply } = past(20);
+      ctrl.loadMore();
+      reply(2000, rides(20, { d_address: JSON.stringify(avenyn) }));
+      expect(ctrl.state).toMatchObject({ pastRidesHasMore: true, pastRidesPage: 3 });
+      expect(addressLines(ctrl.state.pastRides[39].d_address)).toHaveLength(2);
+      ctrl.loadMore();
+      reply(2000, rides(5));
+      expect(ctrl.state.pastRides).toHaveLength(45);
+      expect(ctrl.state.pastRidesHasMore).toBe(false);
+    });
+
+    it('a first page under 20 rides has no more', () => {
+      expect(past(19).ctrl.state.pastRidesHasMore).toBe(false);
+    });
+  });
+
+  describe('when a list fails', () => {
+    it.each([
+      ['keeps the list and shows nothing', 3002, 0],
+      ['signs out on 3007', 3007, 1],
+    ])('%s', (_label, code, signOuts) => {
+      const { ctrl, http, overlays, login, reply } = setup();
+      reply(2000, [ride()]);
+      const done = vi.fn();
+      ctrl.refresh(done);
+      http.last().fail('Can’t find object', { code });
+      expect(done).toHaveBeenCalledOnce();
+      expect(overlays.loadingShown).toBe(false);
+      expect(overlays.all('alert')).toEqual([]);
+      expect(ctrl.state.upcomingRides).toHaveLength(1);
+      expect(login.logoutWhenAuthExpired.mock.results.filter((r) => r.value)).toHaveLength(signOuts);
+    });
+  });
+
+  describe('the order detail', () => {
+    function open(
+      overrides: Partial<BookingRecord> = {},
+      company: { country?: string } | null = { country: 'FR' },
+    ) {
+      const s = setup(company);
+      s.reply(2000, [ride(overrides)]);
+      s.ctrl.openRide(s.ctrl.shownRides[0]);
+      return s;
+    }
+
+    it('opens the popup with the car and the driver decoded on the list’s own record', () => {
+      const { ctrl, overlays } = open();
+      expect(overlays.lastPopup()).toMatchObject({ component: OrderPage, props: { ctrl } });
+      expect(ctrl.car).toMatchObject({ license_plate: 'ABC 123', brand: 'Volvo', model: 'S90' });
+      expect(ctrl.driverName).toBe('Eva Berg');
+      expect(ctrl.state.upcomingRides[0].car_data).toEqual(ctrl.car);
+      ctrl.closeRide();
+      ctrl.openRide(ctrl.shownRides[0]);
+      expect(ctrl.car.brand).toBe('Volvo');
+    });
+
+    it('hides the last name when asked to', () => {
+      const { ctrl } = open({
+        driver_data: JSON.stringify({ first_name: 'Eva', last_name: 'Berg', hidden_last: 1 }),
+      });
+      expect(ctrl.driverName).toBe('Eva');
+    });
+
+    it('stops decoding at a bad car text and leaves the driver as it came', () => {
+      const { ctrl } = open({ car_data: '{oops' });
+      expect(ctrl.car).toEqual({});
+      expect(ctrl.driver).toEqual({});
+      expect(typeof ctrl.state.currentOrder?.driver_data).toBe('string');
+    });
+
+    it.each([
+      ['a code and an amount of the own company', { coupon: 'WELCOME10', coupon_off: 4.25 }, true],
+      ['no code', { coupon: '', coupon_off: 4.25 }, false],
+      ['an amount of 0', { coupon: 'WELCOME10', coupon_off: 0 }, false],
+      ['another company', { coupon: 'WELCOME10', coupon_off: 4.25, company_id: 2 }, false],
+    ])('shows the promo code line for %s: %s', (_label, change, shown) => {
+      expect(open(change).ctrl.state.showCoupon).toBe(shown);
+    });
+
+    it('never offers the invoice in the upcoming list; in the past list only with invoice 1', () => {
+      const upcoming = open({ invoice: 1 });
+      expect(upcoming.ctrl.canEmailInvoice).toBe(false);
+      const s = setup();
+      s.reply(2100);
+      s.ctrl.showPast();
+      s.reply(2000, [ride({ invoice: 1 }), ride({ invoice: 0 })]);
+      s.ctrl.openRide(s.ctrl.shownRides[0]);
+      expect(s.ctrl.canEmailInvoice).toBe(true);
+      s.ctrl.closeRide();
+      s.ctrl.openRide(s.ctrl.shownRides[1]);
+      expect(s.ctrl.canEmailInvoice).toBe(false);
+    });
+
+    it('reads the company’s country once, empty without stored company information', () => {
+      expect(open().ctrl.state.country).toBe('FR');
+      expect(open({}, null).ctrl.state.country).toBe('');
+    });
+
+    describe('e-mailing the invoice', () => {
+      it('asks for the ride’s invoice and shows a notice that closes after 1500 ms', () => {
+        const { ctrl, http, overlays } = open({ invoice: 1 });
+        ctrl.emailInvoice();
+        expect(overlays.loadingShown).toBe(true);
+        expect(http.last()).toMatchObject({
+          method: 'get',
+          url: `/bookings/${ctrl.state.currentOrder!.id}/invoice`,
+        });
+        http.last().succeed({ code: 2000, result: null });
+        const notice = overlays.lastPopup();
+        expect(notice).toMatchObject({ component: NoticePage, props: { title: '«rides.jsInvoice_send»' } });
+        vi.advanceTimersByTime(INVOICE_NOTICE_MS - 1);
+        expect(notice.open).toBe(true);
+        vi.advanceTimersByTime(1);
+        expect(notice.open).toBe(false);
+        expect(overlays.all('popup')[0].open).toBe(true); // the order popup stays
+      });
+
+      it.each([
+        ['the message', 'Not finished', { code: 7100 }, 'Not finished'],
+        ['the fallback', undefined, { code: '' }, '«rides.jsRequest_clients_fault»'],
+      ])('reports a failure with %s', (_l, message, envelope, title) => {
+        const { ctrl, http, overlays } = open({ invoice: 1 });
+        ctrl.emailInvoice();
+        http.last().fail(message, envelope);
+        expect(overlays.lastAlert()).toMatchObject({ options: { title }, buttons: [OK] });
+      });
+    });
+  });
+});

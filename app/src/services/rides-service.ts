@@ -1,0 +1,65 @@
+import type { AddressRecord } from '../../../common/address';
+import type { BookingListRequest, BookingRecord } from '../../../common/booking';
+import type { Envelope } from '../../../common/envelope';
+import { ResultCode } from '../../../common/result-codes';
+import type { FaultHandler, RequestPort, SuccessHandler } from './failure-handling';
+
+/** A booking as the screens hold it: an address that came as an address record's JSON is one. */
+export type ListedBooking = Omit<BookingRecord, 'd_address' | 'a_address' | 'car_data' | 'driver_data'> & {
+  d_address: string | ListedAddress;
+  a_address: string | ListedAddress;
+  car_data: unknown;
+  driver_data: unknown;
+};
+
+/** An address record with the two-line form the ride screens add to it. */
+export type ListedAddress = AddressRecord & { final_address?: [string, string] };
+
+/**
+ * A text holding an address record rather than a plain address: other booking systems send plain
+ * addresses, ours the record's JSON. The word may sit anywhere after the first character.
+ */
+function decodeAddress(value: unknown): unknown {
+  if (typeof value !== 'string' || value.indexOf('formatted_address', 1) < 1) return value;
+  try {
+    const record: unknown = JSON.parse(value);
+    return record !== null && typeof record === 'object' && !Array.isArray(record) ? record : value;
+  } catch {
+    return value; // a plain address that merely mentions the word stays a plain address
+  }
+}
+
+/** The passenger's bookings, for the ride list and the current trip screen, and invoices. */
+export class RidesService {
+  constructor(
+    private readonly http: Pick<RequestPort, 'get'>,
+    private readonly api: { bookRides: string },
+    private readonly invoiceUrl: (bookingId: number | string) => string,
+  ) {}
+
+  getRidesData(fields: BookingListRequest, success?: SuccessHandler, fault?: FaultHandler): void {
+    this.http.get(
+      this.api.bookRides,
+      { ...fields },
+      (envelope: Envelope) => {
+        if (Number(envelope.code) !== ResultCode.NOTHING_FOUND) {
+          const bookings = (envelope.result as { bookings?: unknown } | undefined)?.bookings;
+          if (Array.isArray(bookings)) {
+            for (const booking of bookings as Record<string, unknown>[]) {
+              if (booking === null || typeof booking !== 'object') continue;
+              booking.d_address = decodeAddress(booking.d_address);
+              booking.a_address = decodeAddress(booking.a_address);
+            }
+          }
+        }
+        success?.(envelope);
+      },
+      fault,
+    );
+  }
+
+  /** Asks the server to e-mail the invoice of a ride that is over. */
+  emailInvoice(bookingId: number | string, success?: SuccessHandler, fault?: FaultHandler): void {
+    this.http.get(this.invoiceUrl(bookingId), {}, success, fault);
+  }
+}
