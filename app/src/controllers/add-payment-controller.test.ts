@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeNavigator } from '../platform/screens/fake-navigator';
-import { FakeOverlays } from '../platform/screens/fake-overlays';
+import { FakeNavigator } from '../testing/fake-navigator';
+import { FakeOverlays } from '../testing/fake-overlays';
 import type { EnterInfo } from '../platform/screens/screen-types';
 import { CreditCardsService } from '../services/credit-cards-service';
-import { FakeRequestPort } from '../services/fake-request-port';
+import { FakeRequestPort } from '../testing/fake-request-port';
 import { AddPaymentCtrl, type CardForm } from './add-payment-controller';
 
 const t = (key: string) => `«${key}»`;

@@ -3,7 +3,7 @@ import { cardNumberFitsBrand, cvvFitsBrand } from '../../../common/card';
 import type { Overlays } from '../platform/screens/overlays';
 import type { EnterInfo, NavigatorPort, ScreenController } from '../platform/screens/screen-types';
 import type { NewCardFields } from '../services/credit-cards-service';
-import type { FaultHandler, SuccessHandler } from '../services/failure-handling';
+import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 
 export interface AddPaymentCtrlDeps {
   cards: { addCard(card: NewCardFields, success?: SuccessHandler, fault?: FaultHandler): void };

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CardRecord } from '../../../common/card';
-import { FakeNavigator } from '../platform/screens/fake-navigator';
-import { FakeOverlays } from '../platform/screens/fake-overlays';
+import { FakeNavigator } from '../testing/fake-navigator';
+import { FakeOverlays } from '../testing/fake-overlays';
 import { CreditCardsService } from '../services/credit-cards-service';
-import { FakeRequestPort } from '../services/fake-request-port';
+import { FakeRequestPort } from '../testing/fake-request-port';
 import { CreditCardsCtrl } from './credit-cards-controller';
 
 const t = (key: string, params?: Record<string, unknown>) =>

@@ -3,7 +3,8 @@ import type { CardRecord } from '../../../common/card';
 import { ResultCode } from '../../../common/result-codes';
 import type { Overlays } from '../platform/screens/overlays';
 import type { NavigatorPort, ScreenController } from '../platform/screens/screen-types';
-import { handleFailure, type FaultHandler, type SuccessHandler } from '../services/failure-handling';
+import type { FaultHandler, SuccessHandler } from '../networks/request-port';
+import { handleFailure } from '../services/failure-handling';
 
 export interface CreditCardsCtrlDeps {
   cards: {

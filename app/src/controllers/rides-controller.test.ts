@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BookingRecord } from '../../../common/booking';
-import { FakeOverlays } from '../platform/screens/fake-overlays';
-import { FakeRequestPort } from '../services/fake-request-port';
+import { FakeOverlays } from '../testing/fake-overlays';
+import { FakeRequestPort } from '../testing/fake-request-port';
 import { RidesService } from '../services/rides-service';
 import { addressLines, INVOICE_NOTICE_MS, RidesCtrl, UPCOMING_WINDOW_S } from './rides-controller';
 

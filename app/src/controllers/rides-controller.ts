@@ -6,7 +6,8 @@ import type { UserRecord } from '../../../common/user';
 import { finalAddress } from '../filters/final-address';
 import type { Overlays, PopupHandle } from '../platform/screens/overlays';
 import type { ScreenController } from '../platform/screens/screen-types';
-import { failureHandler, type FaultHandler, type SuccessHandler } from '../services/failure-handling';
+import type { FaultHandler, SuccessHandler } from '../networks/request-port';
+import { failureHandler } from '../services/failure-handling';
 import type { ListedAddress, ListedBooking } from '../services/rides-service';
 
 /** Past rides come in pages of this many. */

@@ -1,4 +1,4 @@
-import type { FaultHandler, RequestPort, SuccessHandler } from './failure-handling';
+import type { FaultHandler, RequestPort, SuccessHandler } from '../networks/request-port';
 
 /** The card fields the add-card form sends, as typed. */
 export interface NewCardFields {

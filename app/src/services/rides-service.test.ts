@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CreditCardsService } from './credit-cards-service';
-import { FakeRequestPort } from './fake-request-port';
+import { FakeRequestPort } from '../testing/fake-request-port';
 import { RidesService } from './rides-service';
 
 const api = {
