@@ -13,11 +13,6 @@ import { absoluteUrl, findStoredOffer, loadFleet, recheckOffer } from './offers'
 import { chargeCard } from './payments';
 import { checkBookingPrice } from './pricing-check';
 
-/** "Error while loading your payment method.": the card is not one of the customer's. */
-export const CODE_PAYMENT_METHOD = 8804;
-/** "Not finished": an invoice or a rating before the trip is over. */
-export const CODE_NOT_FINISHED = 7100;
-
 /** A resend of the same booking within this time is the same booking (a retry after a time-out). */
 export const RESEND_WINDOW_S = 10 * 60;
 
@@ -194,7 +189,7 @@ export async function createBooking(
       ccy: offer.ccy,
       now,
     });
-    if (payment.status === 'no-card') refuse(CODE_PAYMENT_METHOD, 'no such card');
+    if (payment.status === 'no-card') refuse(ResultCode.PAYMENT_METHOD_ERROR, 'no such card');
     // The declined attempt is kept: the transaction commits, the booking is not made.
     if (payment.status === 'declined') return { declined: true } as const;
 
@@ -399,7 +394,7 @@ export async function saveFeedback(
   now: number,
 ): Promise<void> {
   const booking = await ownBooking(db, me, input.booking_id);
-  if (booking.trip_state < TRIP_ARRIVED) refuse(CODE_NOT_FINISHED, 'trip not over');
+  if (booking.trip_state < TRIP_ARRIVED) refuse(ResultCode.NOT_FINISHED, 'trip not over');
   const { booking_id, ...ratings } = input;
   await db
     .insertInto('feedback')

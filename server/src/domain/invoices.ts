@@ -1,10 +1,11 @@
 import type { Db } from '../db/index';
 import { ResultCode } from '../../../common/result-codes';
 import { ApiError } from '../http/envelope';
+import { escapeMarkup } from '../http/markup';
 import type { SignedInCustomer } from '../http/auth';
 import { TRIP_ARRIVED } from '../../../common/order-state';
 import { roundToCents } from '../../../common/pricing';
-import { CODE_NOT_FINISHED, ownBooking, type BookingRow } from './bookings';
+import { ownBooking, type BookingRow } from './bookings';
 import { sendMail, type MailFolder } from './mail-outbox';
 
 interface InvoiceParty {
@@ -25,10 +26,6 @@ function addressLine(text: string): string {
 
 function money(amount: number, ccy: string): string {
   return `${roundToCents(amount).toFixed(2)} ${ccy}`;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** The invoice of a finished ride, as plain text lines. */
@@ -69,7 +66,7 @@ export async function mailInvoice(
   bookingId: number,
 ): Promise<void> {
   const booking = await ownBooking(db, me, bookingId);
-  if (booking.trip_state < TRIP_ARRIVED) throw new ApiError(CODE_NOT_FINISHED, 'ride not finished');
+  if (booking.trip_state < TRIP_ARRIVED) throw new ApiError(ResultCode.NOT_FINISHED, 'ride not finished');
   const [company, customer, car] = await Promise.all([
     db
       .selectFrom('companies')
@@ -95,6 +92,6 @@ export async function mailInvoice(
     subject: `Your invoice for ride #${booking.id}`,
     kind: 'invoice',
     text: lines.join('\n'),
-    html: `<pre>${escapeHtml(lines.join('\n'))}</pre>`,
+    html: `<pre>${escapeMarkup(lines.join('\n'))}</pre>`,
   });
 }

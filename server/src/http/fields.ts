@@ -16,18 +16,23 @@ function asRecord(value: unknown): RawFields {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as RawFields) : {};
 }
 
-/** Parses the `param` JSON text of the JSON form; anything but a JSON object is malformed. */
-export function parseParamJson(text: unknown): RawFields {
-  if (typeof text !== 'string' || text.length > MAX_PARAM_JSON) throw new ApiError(ResultCode.MALFORMED);
+/** A JSON text that must hold an object; anything else, or a longer text, is malformed. */
+export function parseJsonObject(text: unknown, maxLength: number): RawFields {
+  if (typeof text !== 'string' || text.length > maxLength) throw new ApiError(ResultCode.MALFORMED);
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw new ApiError(ResultCode.MALFORMED, 'param is not JSON');
+    throw new ApiError(ResultCode.MALFORMED, 'not JSON');
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value))
     throw new ApiError(ResultCode.MALFORMED);
   return value as RawFields;
+}
+
+/** Parses the `param` JSON text of the JSON form. */
+export function parseParamJson(text: unknown): RawFields {
+  return parseJsonObject(text, MAX_PARAM_JSON);
 }
 
 /**
@@ -58,7 +63,8 @@ export type FieldsOf<S extends Record<string, Field<unknown>>> = {
   [K in keyof S]: S[K] extends Field<infer T> ? T : never;
 };
 
-const malformed = (): never => {
+/** For field specs of a route's own: a value of the wrong shape. */
+export const malformed = (): never => {
   throw new ApiError(ResultCode.MALFORMED);
 };
 
@@ -81,17 +87,22 @@ export interface TextOptions {
   trim?: boolean;
 }
 
+/**
+ * The rules of every text field, for a route's own field specs that build their text another
+ * way (from a record, say).
+ */
+export function checkText(text: string, o: TextOptions): string {
+  const s = o.trim === false ? text : text.trim();
+  if (s.length > o.max || s.length < (o.min ?? 0)) malformed();
+  if (o.pattern && !o.pattern.test(s)) malformed();
+  // Control characters have no place in any text field of this API.
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(s)) malformed();
+  return s;
+}
+
 export const field = {
   text(o: TextOptions): Field<string> {
-    return required((raw) => {
-      let s = scalarText(raw);
-      if (o.trim !== false) s = s.trim();
-      if (s.length > o.max || s.length < (o.min ?? 0)) malformed();
-      if (o.pattern && !o.pattern.test(s)) malformed();
-      // Control characters have no place in any text field of this API.
-      if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(s)) malformed();
-      return s;
-    });
+    return required((raw) => checkText(scalarText(raw), o));
   },
   int(o: { min: number; max: number }): Field<number> {
     return required((raw) => {

@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { UserRecord } from '../../../common/user';
 import type { Db } from '../db/index';
 import { sendMail } from '../domain/mail-outbox';
@@ -13,9 +13,10 @@ import { customerForToken, signedIn } from '../http/auth';
 import { ResultCode } from '../../../common/result-codes';
 import { ApiError, ok } from '../http/envelope';
 import { field, requestFields } from '../http/fields';
+import { companyFromPath } from '../http/params';
+import { publicBase } from '../http/public-url';
 
 const EMAIL_RE = /^[a-z0-9._%+-]{1,64}@([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.){1,8}[a-z]{2,24}$/i;
-const COMPANY_ID = /^\d{1,10}$/;
 
 const names = { max: 50, min: 1 };
 const email = field.text({ max: 254, pattern: EMAIL_RE });
@@ -30,17 +31,6 @@ const digitsOnly = (s: string): string => {
   if (!/^\d{5,18}$/.test(d)) throw new ApiError(ResultCode.MALFORMED);
   return d;
 };
-
-async function companyFromPath(db: Db, raw: unknown) {
-  if (typeof raw !== 'string' || !COMPANY_ID.test(raw)) throw new ApiError(ResultCode.NOT_FOUND);
-  const company = await db
-    .selectFrom('companies')
-    .selectAll()
-    .where('id', '=', Number(raw))
-    .executeTakeFirst();
-  if (!company) throw new ApiError(ResultCode.NOT_FOUND);
-  return company;
-}
 
 /** The signed-in user record the app keeps; never holds a password or its hash. */
 export async function userRecord(db: Db, customerId: number): Promise<Omit<UserRecord, 'token'>> {
@@ -112,14 +102,6 @@ function temporaryPassword(): string {
   return Array.from({ length: 12 }, () => TEMP_ALPHABET[randomInt(TEMP_ALPHABET.length)]).join('');
 }
 
-function publicBase(app: FastifyInstance, request: FastifyRequest): string {
-  if (app.settings.publicUrl) return app.settings.publicUrl;
-  // The Host header is the client's word; take it only when it looks like a host.
-  const host = request.host;
-  if (/^(\[[0-9a-f:.]+\]|[a-z0-9.-]{1,253})(:\d{1,5})?$/i.test(host)) return `${request.protocol}://${host}`;
-  return `http://localhost:${app.settings.port}`;
-}
-
 const IMAGE_KINDS: { ext: string; magic: number[] }[] = [
   { ext: 'jpg', magic: [0xff, 0xd8, 0xff] },
   { ext: 'png', magic: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
@@ -169,7 +151,7 @@ const avatarRoutes: FastifyPluginAsync = async (app) => {
     await fs.mkdir(dir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     await fs.writeFile(path.join(dir, name), data, { mode: 0o644 });
-    const url = `${publicBase(app, request)}/media/avatars/${name}`;
+    const url = `${publicBase(request)}/media/avatars/${name}`;
 
     const before = await app.db
       .selectFrom('customers')
@@ -195,7 +177,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
 
   app.post('/1/companies/:companyId/customers/register', async (request) => {
-    const company = await companyFromPath(db, (request.params as { companyId: string }).companyId);
+    const company = await companyFromPath(request);
     const f = requestFields(request, {
       first_name: field.text(names),
       last_name: field.text(names),
@@ -252,7 +234,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/1/:companyId/login', async (request) => {
-    const company = await companyFromPath(db, (request.params as { companyId: string }).companyId);
+    const company = await companyFromPath(request);
     const f = requestFields(request, {
       username: field.text({ max: 254 }),
       password: field.text({ max: 128, trim: false }),
@@ -318,7 +300,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/1/:companyId/customer/template/password', async (request) => {
-    const company = await companyFromPath(db, (request.params as { companyId: string }).companyId);
+    const company = await companyFromPath(request);
     const f = requestFields(request, { email });
     const address = f.email.toLowerCase();
     const limit = settings.limits;

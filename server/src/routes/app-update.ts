@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Platform } from '../config';
-import { ResultCode } from '../../../common/result-codes';
-import { ApiError, ok } from '../http/envelope';
+import { ok } from '../http/envelope';
 import { field, requestFields } from '../http/fields';
+import { companyFromPath, findCompanyParam, pathFields } from '../http/params';
 
 const PLATFORMS: readonly Platform[] = ['android', 'ios'];
 
@@ -20,23 +20,14 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-function platformOf(raw: unknown): Platform {
-  if (!PLATFORMS.includes(raw as Platform)) throw new ApiError(ResultCode.MALFORMED);
-  return raw as Platform;
-}
+const platformField = field.oneOf(PLATFORMS);
 
 export const appUpdateRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app;
-  const known = async (raw: unknown) =>
-    typeof raw === 'string' &&
-    /^\d{1,10}$/.test(raw) &&
-    (await app.db.selectFrom('companies').select('id').where('id', '=', Number(raw)).executeTakeFirst()) !==
-      undefined;
 
   app.get('/app/check/update/customer/:companyId/:platform', async (request) => {
-    const params = request.params as { companyId: string; platform: string };
-    if (!(await known(params.companyId))) throw new ApiError(ResultCode.NOT_FOUND);
-    const platform = platformOf(params.platform);
+    await companyFromPath(request);
+    const { platform } = pathFields(request, { platform: platformField });
     const { version } = requestFields(request, {
       version: field.text({ max: 20, pattern: /^\d{1,5}(\.\d{0,5}){0,3}$/ }),
     });
@@ -49,10 +40,10 @@ export const appUpdateRoutes: FastifyPluginAsync = async (app) => {
 
   // Opened in the phone's browser: a redirect to the store, not an envelope.
   app.get('/app/company/:companyId/:platform', async (request, reply) => {
-    const params = request.params as { companyId: string; platform: string };
-    if (!(await known(params.companyId)) || !PLATFORMS.includes(params.platform as Platform)) {
+    const { platform } = (request.params ?? {}) as { platform?: string };
+    if (!(await findCompanyParam(request)) || !PLATFORMS.includes(platform as Platform)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('No download for this address.\n');
     }
-    return reply.redirect(settings.storeUrl[params.platform as Platform], 302);
+    return reply.redirect(settings.storeUrl[platform as Platform], 302);
   });
 };

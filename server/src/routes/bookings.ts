@@ -6,19 +6,11 @@ import { nowS } from '../domain/tokens';
 import { signedIn } from '../http/auth';
 import { ResultCode } from '../../../common/result-codes';
 import { ApiError, nothing, ok } from '../http/envelope';
-import { field, requestFields, type Field } from '../http/fields';
-import { mediaBase } from './offers';
+import { checkText, field, malformed, parseJsonObject, requestFields, type Field } from '../http/fields';
+import { idField, pathFields } from '../http/params';
+import { publicBase } from '../http/public-url';
 
-const malformed = (): never => {
-  throw new ApiError(ResultCode.MALFORMED);
-};
-
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
-
-function boundedText(value: string, max: number): string {
-  if (value.length > max || CONTROL.test(value)) malformed();
-  return value;
-}
+const ADDRESS_MAX = 16 * 1024;
 
 /**
  * An address as the booking carries it: the JSON text of an address record (kept as text, as
@@ -28,17 +20,10 @@ const addressText: Field<string> = {
   optional: false,
   parse(raw) {
     if (raw !== null && typeof raw === 'object' && !Array.isArray(raw))
-      return boundedText(JSON.stringify(raw), 16 * 1024);
+      return checkText(JSON.stringify(raw), { max: ADDRESS_MAX, trim: false });
     if (typeof raw !== 'string') return malformed();
-    const text = boundedText(raw.trim(), 16 * 1024);
-    if (text.startsWith('{')) {
-      try {
-        const value: unknown = JSON.parse(text);
-        if (value === null || typeof value !== 'object' || Array.isArray(value)) malformed();
-      } catch {
-        malformed();
-      }
-    }
+    const text = checkText(raw, { max: ADDRESS_MAX });
+    if (text.startsWith('{')) parseJsonObject(text, ADDRESS_MAX);
     return text;
   },
 };
@@ -47,13 +32,13 @@ const addressText: Field<string> = {
 const airlineName: Field<string> = {
   optional: false,
   parse(raw) {
-    if (typeof raw === 'string') return boundedText(raw.trim(), 100);
+    if (typeof raw === 'string') return checkText(raw, { max: 100 });
     if (raw !== null && typeof raw === 'object' && !Array.isArray(raw)) {
       const { name, icao } = raw as { name?: unknown; icao?: unknown };
       if (name !== undefined && typeof name !== 'string') malformed();
       if (icao !== undefined && typeof icao !== 'string') malformed();
-      if (typeof icao === 'string') boundedText(icao, 100);
-      return boundedText(typeof name === 'string' ? name.trim() : '', 100);
+      if (typeof icao === 'string') checkText(icao, { max: 100, trim: false });
+      return checkText(typeof name === 'string' ? name : '', { max: 100 });
     }
     return malformed();
   },
@@ -63,35 +48,23 @@ const flightText: Field<string> = {
   optional: false,
   parse(raw) {
     if (typeof raw === 'number' && Number.isFinite(raw)) return String(raw);
-    if (typeof raw === 'string') return boundedText(raw.trim(), 20);
+    if (typeof raw === 'string') return checkText(raw, { max: 20 });
     return malformed();
   },
 };
 
-const chosenOptions: Field<ChosenOption[]> = {
-  optional: false,
-  parse(raw) {
-    let value = raw;
-    if (typeof raw === 'string') {
-      if (raw.length > 16 * 1024) malformed();
-      try {
-        value = JSON.parse(raw);
-      } catch {
-        return malformed();
-      }
-    }
-    if (!Array.isArray(value) || value.length > 50) return malformed();
-    return value.map((entry: unknown) => {
-      if (entry === null || typeof entry !== 'object') return malformed();
-      const { option_id, name, count } = entry as Record<string, unknown>;
-      const id = Number(option_id);
-      const n = Number(count);
-      if (!Number.isSafeInteger(id) || !Number.isSafeInteger(n)) malformed();
-      if (name !== undefined && (typeof name !== 'string' || name.length > 200)) malformed();
-      return { option_id: id, count: n, ...(typeof name === 'string' ? { name } : {}) };
-    });
-  },
-};
+const chosenOptions = field.json((value): ChosenOption[] => {
+  if (!Array.isArray(value) || value.length > 50) return malformed();
+  return value.map((entry: unknown) => {
+    if (entry === null || typeof entry !== 'object') return malformed();
+    const { option_id, name, count } = entry as Record<string, unknown>;
+    const id = Number(option_id);
+    const n = Number(count);
+    if (!Number.isSafeInteger(id) || !Number.isSafeInteger(n)) malformed();
+    if (name !== undefined && (typeof name !== 'string' || name.length > 200)) malformed();
+    return { option_id: id, count: n, ...(typeof name === 'string' ? { name } : {}) };
+  });
+});
 
 const money = field.num({ min: -10_000_000, max: 10_000_000 });
 const latitude = field.num({ min: -90, max: 90 });
@@ -153,7 +126,7 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
       nowS(),
     );
     if (resent) request.log.info({ booking: booking.id }, 'booking resent; answered with the first one');
-    const [record] = await listBookings(db, me.customerId, { id: booking.id }, mediaBase(app, request));
+    const [record] = await listBookings(db, me.customerId, { id: booking.id }, publicBase(request));
     return ok(record);
   });
 
@@ -164,16 +137,15 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
       db,
       me.customerId,
       { ...f, order_by: f.order_by as 0 | 1 },
-      mediaBase(app, request),
+      publicBase(request),
     );
     return bookings.length ? ok({ bookings }) : nothing({ bookings });
   });
 
   app.get('/1/customers/bookings/:id/invoice', { preHandler: signedIn }, async (request) => {
     const me = request.customer;
-    const { id } = request.params as { id: string };
-    if (!/^\d{1,10}$/.test(id)) throw new ApiError(ResultCode.MALFORMED);
-    await mailInvoice(db, app.settings, me, Number(id));
+    const { id } = pathFields(request, { id: idField });
+    await mailInvoice(db, app.settings, me, id);
     return ok(null);
   });
 };

@@ -4,8 +4,9 @@ import { signedIn } from '../http/auth';
 import { ResultCode } from '../../../common/result-codes';
 import { ApiError, nothing, ok } from '../http/envelope';
 import { field, requestFields } from '../http/fields';
+import { pathFields } from '../http/params';
 
-const CARD_TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
+const cardTokenField = field.text({ max: 64, pattern: /^[A-Za-z0-9_-]+$/, trim: false });
 
 export const cardRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
@@ -33,10 +34,10 @@ export const cardRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete('/1/customer/credit_cards/:cardToken', { preHandler: signedIn }, async (request) => {
     const me = request.customer;
-    const { cardToken } = request.params as { cardToken: string };
-    // Another customer's card is answered like an unknown one: no hint that the token exists.
-    if (!CARD_TOKEN.test(cardToken) || !(await deleteCard(db, me.customerId, cardToken)))
-      throw new ApiError(ResultCode.CARD_NOT_FOUND);
+    // A malformed token names no card; another customer's card is answered like an unknown one,
+    // so nothing hints that the token exists.
+    const { cardToken } = pathFields(request, { cardToken: cardTokenField }, ResultCode.CARD_NOT_FOUND);
+    if (!(await deleteCard(db, me.customerId, cardToken))) throw new ApiError(ResultCode.CARD_NOT_FOUND);
     return ok(null);
   });
 };

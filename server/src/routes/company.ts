@@ -1,16 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/index';
-import { ResultCode } from '../../../common/result-codes';
-import { ApiError, ok } from '../http/envelope';
-
-async function company(db: Db, raw: unknown) {
-  if (typeof raw !== 'string' || !/^\d{1,10}$/.test(raw)) return undefined;
-  return db.selectFrom('companies').selectAll().where('id', '=', Number(raw)).executeTakeFirst();
-}
-
-function escapeXml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+import type { CompanyRow } from '../domain/companies';
+import { ok } from '../http/envelope';
+import { escapeMarkup } from '../http/markup';
+import { companyFromPath, findCompanyParam } from '../http/params';
 
 /** Square, so the help screen's square logo box shows the name as large as it can. */
 const LOGO = { size: 240, textWidth: 204 };
@@ -60,11 +52,11 @@ export function logoSvg(name: string): string {
   const text = lines
     .map(
       (line, i) =>
-        `<text x="${c}" y="${first + i * leading}" font-family="${SERIF}" font-size="${size}" letter-spacing="${LETTER_SPACING}" text-anchor="middle" fill="#e6c98e"${fit}>${escapeXml(line)}</text>`,
+        `<text x="${c}" y="${first + i * leading}" font-family="${SERIF}" font-size="${size}" letter-spacing="${LETTER_SPACING}" text-anchor="middle" fill="#e6c98e"${fit}>${escapeMarkup(line)}</text>`,
     )
     .join('\n');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${LOGO.size}" height="${LOGO.size}" viewBox="0 0 ${LOGO.size} ${LOGO.size}" role="img" aria-label="${escapeXml(name)}">
-<title>${escapeXml(name)}</title>
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${LOGO.size}" height="${LOGO.size}" viewBox="0 0 ${LOGO.size} ${LOGO.size}" role="img" aria-label="${escapeMarkup(name)}">
+<title>${escapeMarkup(name)}</title>
 <defs>
 <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1a1d24"/><stop offset="1" stop-color="#0b0c10"/></linearGradient>
 <linearGradient id="gold" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#e6c98e"/><stop offset="0.5" stop-color="#c9a45c"/><stop offset="1" stop-color="#9c7a3c"/></linearGradient>
@@ -73,15 +65,13 @@ export function logoSvg(name: string): string {
 <rect x="8.5" y="8.5" width="${LOGO.size - 17}" height="${LOGO.size - 17}" rx="21" fill="none" stroke="#c9a45c" stroke-opacity="0.35"/>
 <circle cx="${c}" cy="76" r="44" fill="none" stroke="url(#gold)" stroke-width="3"/>
 <circle cx="${c}" cy="76" r="36" fill="none" stroke="#c9a45c" stroke-opacity="0.45" stroke-width="1"/>
-<text x="${c}" y="89" font-family="${SERIF}" font-size="36" letter-spacing="1" text-anchor="middle" fill="url(#gold)">${escapeXml(initials)}</text>
+<text x="${c}" y="89" font-family="${SERIF}" font-size="36" letter-spacing="1" text-anchor="middle" fill="url(#gold)">${escapeMarkup(initials)}</text>
 ${text}
 <path d="M${c - 56} ${rule}H${c - 10}M${c + 10} ${rule}H${c + 56}" stroke="#c9a45c" stroke-opacity="0.6"/>
 <path d="M${c} ${rule - 4.5}L${c + 4.5} ${rule}L${c} ${rule + 4.5}L${c - 4.5} ${rule}Z" fill="#c9a45c"/>
 </svg>
 `;
 }
-
-type CompanyRow = NonNullable<Awaited<ReturnType<typeof company>>>;
 
 /** The contact part of a company, which its public information repeats. */
 function contactDetail(c: CompanyRow) {
@@ -93,17 +83,12 @@ function contactDetail(c: CompanyRow) {
  * comes along is not needed and not checked.
  */
 export const companyRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app;
-
   app.get('/1/companies/:companyId', async (request) => {
-    const c = await company(db, (request.params as { companyId: string }).companyId);
-    if (!c) throw new ApiError(ResultCode.NOT_FOUND);
-    return ok(contactDetail(c));
+    return ok(contactDetail(await companyFromPath(request)));
   });
 
   app.get('/1/companies/:companyId/info', async (request) => {
-    const c = await company(db, (request.params as { companyId: string }).companyId);
-    if (!c) throw new ApiError(ResultCode.NOT_FOUND);
+    const c = await companyFromPath(request);
     return ok({
       ...contactDetail(c),
       lat: c.lat,
@@ -115,7 +100,7 @@ export const companyRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/1/companies/logo/:companyId', async (request, reply) => {
-    const c = await company(db, (request.params as { companyId: string }).companyId);
+    const c = await findCompanyParam(request);
     if (!c) return reply.code(404).type('text/plain; charset=utf-8').send('No such company\n');
     return reply
       .type('image/svg+xml; charset=utf-8')
@@ -126,7 +111,7 @@ export const companyRoutes: FastifyPluginAsync = async (app) => {
 
   // A fragment for the terms popup, not an envelope. The app sanitises it before showing it.
   app.get('/1/companies/:companyId/disclaimer', async (request, reply) => {
-    const c = await company(db, (request.params as { companyId: string }).companyId);
+    const c = await findCompanyParam(request);
     if (!c) return reply.code(404).type('text/html; charset=utf-8').send('');
     return reply
       .type('text/html; charset=utf-8')

@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { signedIn, type SignedInCustomer } from '../http/auth';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { signedIn } from '../http/auth';
+import { assertOwnCompany } from '../http/params';
+import { publicBase } from '../http/public-url';
 import { ResultCode } from '../../../common/result-codes';
 import { ApiError, nothing, ok } from '../http/envelope';
 import { field, requestFields } from '../http/fields';
@@ -13,15 +15,6 @@ import {
   type StoredSearch,
 } from '../domain/offers';
 import { nowS } from '../domain/tokens';
-
-/** The origin the server's own pictures are addressed from; the app may run on another origin. */
-export function mediaBase(app: FastifyInstance, request: FastifyRequest): string {
-  if (app.settings.publicUrl) return app.settings.publicUrl;
-  // The Host header is the client's word; take it only when it looks like a host.
-  const host = request.host;
-  if (/^(\[[0-9a-f:.]+\]|[a-z0-9.-]{1,253})(:\d{1,5})?$/i.test(host)) return `${request.protocol}://${host}`;
-  return `http://localhost:${app.settings.port}`;
-}
 
 const searchFields = {
   type: field.int({ min: 1, max: 2 }),
@@ -41,13 +34,6 @@ const searchFields = {
 };
 
 type SearchFields = ReturnType<typeof readSearch>;
-
-/** The company in the path is the one the app is built for, which is the passenger's own. */
-function assertOwnCompany(request: FastifyRequest, me: SignedInCustomer): void {
-  const { companyId } = request.params as { companyId: string };
-  if (!/^\d{1,10}$/.test(companyId)) throw new ApiError(ResultCode.NOT_FOUND);
-  if (Number(companyId) !== me.companyId) throw new ApiError(ResultCode.NO_ACCESS);
-}
 
 function readSearch(request: FastifyRequest) {
   const f = requestFields(request, searchFields);
@@ -94,14 +80,14 @@ export const offerRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/1/companies/:companyId/offers/availability', { preHandler: signedIn }, async (request) => {
     const me = request.customer;
-    assertOwnCompany(request, me);
+    assertOwnCompany(request);
     const f = readSearch(request);
     const { appointed_time } = requestFields(request, {
       appointed_time: field.int({ min: 0, max: 100_000_000_000 }),
     });
     const search = await pricedSearch(app.distanceSource, f, appointed_time);
     const now = nowS();
-    const fleet = await loadFleet(db, mediaBase(app, request));
+    const fleet = await loadFleet(db, publicBase(request));
     const drafts = computeOffers(search, fleet, me.companyId, now).filter(
       (offer) => f.car_category === 0 || offer.car_categories.some((c) => c.category_id === f.car_category),
     );
@@ -112,10 +98,10 @@ export const offerRoutes: FastifyPluginAsync = async (app) => {
   // The ride-back question carries no time: can this way be served at all?
   app.get('/1/companies/:companyId/has/offers', { preHandler: signedIn }, async (request) => {
     const me = request.customer;
-    assertOwnCompany(request, me);
+    assertOwnCompany(request);
     const f = readSearch(request);
     const search = await pricedSearch(app.distanceSource, f, undefined);
-    const fleet = await loadFleet(db, mediaBase(app, request));
+    const fleet = await loadFleet(db, publicBase(request));
     const drafts = computeOffers(search, fleet, me.companyId, nowS());
     return drafts.length ? ok({ has_offers: true }) : nothing({ has_offers: false });
   });

@@ -1,15 +1,14 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ResultCode } from '../../../common/result-codes';
 import { ApiError } from '../http/envelope';
+import { field } from '../http/fields';
+import { escapeMarkup } from '../http/markup';
+import { pathFields } from '../http/params';
 
 /*
  * Pictures of the demo fleet and drivers, drawn as SVG so the seed ships no binary files. The
  * texts come from the database, so they are escaped before they go into the markup.
  */
-
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 const PALETTE = ['#1f3a5f', '#5a1f2b', '#2f4f3a', '#3d3d3d', '#6b4e16', '#27406b', '#4b2a5f'];
 
@@ -23,7 +22,7 @@ export function carPicture(car: { id: number; brand: string; model: string; cate
 <rect x="40" y="70" width="320" height="60" rx="18" fill="${body}"/>
 <circle cx="110" cy="132" r="24" fill="#222"/><circle cx="110" cy="132" r="10" fill="#bbb"/>
 <circle cx="290" cy="132" r="24" fill="#222"/><circle cx="290" cy="132" r="10" fill="#bbb"/>
-<text x="200" y="182" font-family="sans-serif" font-size="18" text-anchor="middle" fill="#333">${escapeXml(`${car.brand} ${car.model}`)}</text>
+<text x="200" y="182" font-family="sans-serif" font-size="18" text-anchor="middle" fill="#333">${escapeMarkup(`${car.brand} ${car.model}`)}</text>
 </svg>`;
 }
 
@@ -34,14 +33,15 @@ export function driverPicture(driver: { id: number; first_name: string; last_nam
 <rect width="120" height="120" fill="${colour}"/>
 <circle cx="60" cy="46" r="22" fill="#f2d3b3"/>
 <path d="M20 120 C20 84 100 84 100 120 Z" fill="#f2d3b3"/>
-<text x="60" y="114" font-family="sans-serif" font-size="16" text-anchor="middle" fill="#fff">${escapeXml(initials)}</text>
+<text x="60" y="114" font-family="sans-serif" font-size="16" text-anchor="middle" fill="#fff">${escapeMarkup(initials)}</text>
 </svg>`;
 }
 
-/** The numeric id in a picture's file name (`12.svg`), or none for any other name. */
-function pictureId(file: string): number | undefined {
-  const match = /^(\d{1,6})\.svg$/.exec(file);
-  return match ? Number(match[1]) : undefined;
+/** A picture's file name is its record's id (`12.svg`); any other name is no picture. */
+const pictureFile = { file: field.text({ max: 10, pattern: /^\d{1,6}\.svg$/, trim: false }) };
+
+function pictureId(request: FastifyRequest): number {
+  return Number.parseInt(pathFields(request, pictureFile, ResultCode.NOT_FOUND).file, 10);
 }
 
 function sendPicture(reply: FastifyReply, svg: string): FastifyReply {
@@ -55,31 +55,25 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
   app.get('/media/cars/:file', async (request, reply) => {
-    const id = pictureId((request.params as { file: string }).file);
-    const row =
-      id === undefined
-        ? undefined
-        : await db
-            .selectFrom('cars')
-            .innerJoin('car_brands', 'car_brands.id', 'cars.brand_id')
-            .innerJoin('car_categories', 'car_categories.id', 'cars.category_id')
-            .select(['cars.id', 'cars.model', 'car_brands.name as brand', 'car_categories.name as category'])
-            .where('cars.id', '=', id)
-            .executeTakeFirst();
+    const id = pictureId(request);
+    const row = await db
+      .selectFrom('cars')
+      .innerJoin('car_brands', 'car_brands.id', 'cars.brand_id')
+      .innerJoin('car_categories', 'car_categories.id', 'cars.category_id')
+      .select(['cars.id', 'cars.model', 'car_brands.name as brand', 'car_categories.name as category'])
+      .where('cars.id', '=', id)
+      .executeTakeFirst();
     if (!row) throw new ApiError(ResultCode.NOT_FOUND);
     return sendPicture(reply, carPicture(row));
   });
 
   app.get('/media/drivers/:file', async (request, reply) => {
-    const id = pictureId((request.params as { file: string }).file);
-    const row =
-      id === undefined
-        ? undefined
-        : await db
-            .selectFrom('drivers')
-            .select(['id', 'first_name', 'last_name'])
-            .where('id', '=', id)
-            .executeTakeFirst();
+    const id = pictureId(request);
+    const row = await db
+      .selectFrom('drivers')
+      .select(['id', 'first_name', 'last_name'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!row) throw new ApiError(ResultCode.NOT_FOUND);
     return sendPicture(reply, driverPicture(row));
   });

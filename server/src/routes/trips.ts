@@ -5,9 +5,9 @@ import { streetDistance } from '../geo/street-distance';
 import type { TripState } from '../../../common/order-state';
 import { orderState, ownBooking } from '../domain/bookings';
 import { signedIn } from '../http/auth';
-import { ResultCode } from '../../../common/result-codes';
-import { ApiError, ok } from '../http/envelope';
+import { ok } from '../http/envelope';
 import { field, requestFields } from '../http/fields';
+import { idField, pathFields } from '../http/params';
 
 export const tripRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
@@ -23,10 +23,9 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
   if (app.settings.testControl) {
     app.post('/1/test/bookings/:id/state', { preHandler: signedIn }, async (request) => {
       const me = request.customer;
-      const { id } = request.params as { id: string };
-      if (!/^\d{1,10}$/.test(id)) throw new ApiError(ResultCode.MALFORMED);
+      const { id } = pathFields(request, { id: idField });
       const { trip_state } = requestFields(request, { trip_state: field.int({ min: 0, max: 4 }) });
-      const booking = await ownBooking(db, me, Number(id));
+      const booking = await ownBooking(db, me, id);
       await app.dispatch.setState(booking.id, trip_state as TripState);
       return ok(orderState(await ownBooking(db, me, booking.id)));
     });
