@@ -6,8 +6,8 @@ import { createScreensApp } from '../../app/src/platform/screens/mount-screens';
 import { Navigator } from '../../app/src/platform/screens/navigator';
 import { HashUrl } from '../../app/src/platform/screens/url';
 import { SCREEN_TABLE } from '../../app/src/screen-table';
-import HarnessPage from './HarnessPage.vue';
-import HarnessPopup from './HarnessPopup.vue';
+import HarnessPage from './harness-page.vue';
+import HarnessPopup from './harness-popup.vue';
 
 const navigator = new Navigator({ table: SCREEN_TABLE, url: new HashUrl() });
 const overlays = new IonicOverlays();

@@ -144,7 +144,7 @@ export class IonicOverlays implements Overlays {
 
   async pickDateTime(options: DateTimePickerOptions): Promise<Date | null> {
     // Loaded on first use: the sign-in screens never need the picker's wheels.
-    const { default: DateTimePicker } = await import('./DateTimePicker.vue');
+    const { default: DateTimePicker } = await import('./date-time-picker.vue');
     const m = await modalController.create({
       component: markRaw(DateTimePicker),
       componentProps: { options, names: this.pickerNames },

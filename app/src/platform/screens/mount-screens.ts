@@ -24,7 +24,7 @@ import { createApp, h, markRaw, type App, type Component } from 'vue';
 import { IonicSideMenu } from './ionic-side-menu';
 import type { Navigator, ScreenInstance } from './navigator';
 import { NAVIGATOR_KEY, SIDE_MENU_KEY } from './screen-context';
-import ScreenHost from './ScreenHost.vue';
+import ScreenHost from './screen-host.vue';
 import type { StateName } from '../../screen-table';
 import type { SideMenuPort } from './side-menu';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { Navigator } from './navigator';
 import { SCREEN_TABLE } from '../../screen-table';
-import ScreenHost from './ScreenHost.vue';
+import ScreenHost from './screen-host.vue';
 import { NAVIGATOR_KEY, SIDE_MENU_KEY } from './screen-context';
 import { FakeSideMenu } from '../../testing/fake-side-menu';
 import type { ScreenInstance } from './navigator';
