@@ -36,7 +36,7 @@ export const ResultCode = {
   /** An expired offer whose car is still free, but no longer at the price the passenger saw. */
   PRICE_CHANGED: 3811,
 
-  /** Not in the app's language files, so a screen shows its own fallback text. */
+  /** Too many failed sign-ins or reset mails; its message asks the passenger to wait. */
   TOO_MANY_REQUESTS: 4290,
   /** An unexpected fault of the server; the reply still is an envelope, with no detail. */
   INTERNAL: 5000,

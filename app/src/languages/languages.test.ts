@@ -66,7 +66,7 @@ const CODES = [
   '8804',
 ];
 /** Codes of this server's own, after the ones every booking server shares. */
-const OWN_CODES = ['3811'];
+const OWN_CODES = ['3811', '4290'];
 
 // Texts that must read exactly so, to the character: odd spacing and spelling included.
 const ENGLISH_TEXTS: [string, string][] = [
@@ -221,6 +221,7 @@ const ENGLISH_TEXTS: [string, string][] = [
   ['7200', "This ride can't be modified because it has been started"],
   ['8801', "Payment didn't go through"],
   ['8804', 'Error while loading your payment method.'],
+  ['4290', 'Too many attempts. Please wait 15 minutes and try again.'],
 ];
 
 /** Every text as [section.key or code, text], in file order. */
@@ -268,9 +269,9 @@ describe('the language resources', () => {
       expect(order.filter((name) => !name.includes('.'))).toEqual([...SECTIONS, ...CODES, ...OWN_CODES]);
     });
 
-    it('hold 351 keys in the sections, 381 texts in all', () => {
+    it('hold 351 keys in the sections, 382 texts in all', () => {
       expect(texts.filter(([key]) => key.includes('.'))).toHaveLength(351);
-      expect(texts).toHaveLength(381);
+      expect(texts).toHaveLength(382);
     });
 
     it('hold only non-empty texts without stray blanks at either end', () => {
@@ -323,6 +324,10 @@ describe('the language resources', () => {
     const french = new Map(flatten(fr));
     const english = new Map(flatten(en));
     expect(french.get(key)).toBe(english.get(key));
+  });
+
+  it('call the ride back "course retour" in every French text that names it', () => {
+    for (const [key, text] of flatten(fr)) expect(text, key).not.toMatch(/trajet retour|du retour\b/i);
   });
 
   it('write French with a non-breaking space before ? ! : ; » and after «', () => {

@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import en from '../app/src/languages/en.json';
+import fr from '../app/src/languages/fr.json';
+import { launchBrowser, newPhone, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import { startServer, type TestServer } from './support/server';
+
+let server: TestServer;
+let browser: Browser;
+const opened: BrowserContext[] = [];
+
+/** One account per language, so that each is locked by its own eleven attempts. */
+const accounts: Record<string, { email: string; password: string }> = {
+  'en-US': { email: 'lena.berg@example.com', password: 'Good-pass-2026' },
+  'fr-FR': { email: 'lea.martin@example.com', password: 'Bon-passe-2026' },
+};
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  for (const [i, account] of Object.values(accounts).entries()) {
+    const reply = await fetch(`${server.url}1/companies/${server.settings.companyId}/customers/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        first_name: 'Test',
+        last_name: `Locked ${i}`,
+        email: account.email,
+        password: account.password,
+        mobile: `4670000020${i}`,
+        lang: 'en',
+      }),
+    });
+    expect(((await reply.json()) as { code: number }).code).toBe(2000);
+  }
+});
+
+afterAll(async () => {
+  for (const context of opened) await context.close().catch(() => undefined);
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Watched {
+  page: Page;
+  /** Requests answered with an error status, and those that got no answer at all. */
+  failed: string[];
+  consoleErrors: string[];
+}
+
+async function openPhone(locale = 'en-US'): Promise<Watched> {
+  const { context, page } = await newPhone(browser, { baseURL: server.url, locale });
+  opened.push(context);
+  const watched: Watched = { page, failed: [], consoleErrors: [] };
+  page.on('response', (response) => {
+    if (response.status() >= 400) watched.failed.push(`${response.status()} ${response.url()}`);
+  });
+  page.on('requestfailed', (request) =>
+    watched.failed.push(`${request.failure()?.errorText} ${request.url()}`),
+  );
+  page.on('console', (message) => {
+    if (message.type() === 'error') watched.consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => watched.consoleErrors.push(error.message));
+  return watched;
+}
+
+const login = (page: Page) => page.locator(shownScreen('login'));
+const field = (page: Page, name: string) => login(page).locator(`input[name="${name}"]`);
+const alertHeader = (page: Page) => page.locator('ion-alert .alert-title');
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await field(page, 'username').fill(email);
+  await field(page, 'password').fill(password);
+  await login(page).locator('ion-button.sign-in').tap();
+}
+
+async function closeAlert(page: Page): Promise<string> {
+  await alertHeader(page).waitFor();
+  await settle(page);
+  const title = ((await alertHeader(page).textContent()) ?? '').trim();
+  await page.locator('ion-alert button', { hasText: en.commonPopup.jsOK }).tap();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  return title;
+}
+
+describe('the first load', () => {
+  it('asks for nothing that is missing and writes no error to the console', async () => {
+    const { page, failed, consoleErrors } = await openPhone();
+    await page.goto(server.url);
+    await waitForScreen(page, 'login');
+    // The icons the page names are fetched lazily by the browser; wait until the network is quiet.
+    await page.waitForLoadState('networkidle');
+    expect(failed).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('names an icon, a touch icon, a theme colour and a manifest a phone can install from', async () => {
+    const { page } = await openPhone();
+    await page.goto(server.url);
+    const head = await page.evaluate(() => ({
+      icon: document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href,
+      touch: document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')?.href,
+      manifest: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href,
+      theme: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
+    }));
+    expect(head.theme).toMatch(/^#[0-9a-f]{6}$/i);
+    for (const url of [head.icon, head.touch]) expect((await fetch(url!)).status, url).toBe(200);
+    const reply = await fetch(head.manifest!);
+    expect(reply.headers.get('content-type')).toMatch(/manifest\+json|application\/json/);
+    const manifest = (await reply.json()) as {
+      name: string;
+      short_name: string;
+      display: string;
+      theme_color: string;
+      background_color: string;
+      icons: { src: string; sizes: string; type: string }[];
+    };
+    expect(manifest).toMatchObject({ display: 'standalone', theme_color: head.theme });
+    expect(manifest.name && manifest.short_name && manifest.background_color).toBeTruthy();
+    expect(manifest.icons.map((i) => i.sizes).sort()).toEqual(['192x192', '512x512']);
+    for (const icon of manifest.icons) {
+      const image = await fetch(new URL(icon.src, head.manifest));
+      expect(image.headers.get('content-type'), icon.src).toBe('image/png');
+      // A PNG's width and height sit in its header: the file must be the size the manifest says.
+      const bytes = Buffer.from(await image.arrayBuffer());
+      expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(icon.sizes);
+    }
+  });
+});
+
+describe('too many wrong passwords', () => {
+  it.each([
+    ['en-US', en['4290']],
+    ['fr-FR', fr['4290']],
+  ])('lock the account with a message the passenger understands (%s)', async (locale, message) => {
+    const { page } = await openPhone(locale);
+    await page.goto(server.url);
+    await waitForScreen(page, 'login');
+    const account = accounts[locale];
+    const titles: string[] = [];
+    // The server allows ten failed sign-ins of one account per window; the eleventh is refused.
+    for (let attempt = 1; attempt <= 11; attempt++) {
+      await signIn(page, account.email, 'Not-the-password-1');
+      titles.push(await closeAlert(page));
+    }
+    expect(titles[0]).not.toBe(message);
+    expect(titles.slice(0, 10)).toEqual(Array(10).fill(titles[0]));
+    expect(titles[10]).toBe(message);
+    // The right password is refused the same way until the window has passed.
+    await signIn(page, account.email, account.password);
+    await alertHeader(page).waitFor();
+    await screenshot(page, `i8-lock-out-${locale}`);
+    expect(await closeAlert(page)).toBe(message);
+  });
+});
+
+describe('too many password reset mails', () => {
+  it('show the lock-out message in the reset popup, which stays open', async () => {
+    const email = accounts['en-US'].email;
+    const ask = async () => {
+      const reply = await fetch(`${server.url}1/${server.settings.companyId}/customer/template/password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ email }),
+      });
+      return ((await reply.json()) as { code: number }).code;
+    };
+    // Use up the account's reset mails of this window, then ask once more from the app.
+    while ((await ask()) === 2000);
+    const { page } = await openPhone();
+    await page.goto(server.url);
+    await waitForScreen(page, 'login');
+    await login(page).locator('ion-button.forgot-link').tap();
+    const popup = page.locator('ion-modal.forget-password-popup');
+    await popup.locator('.reset-email input').waitFor();
+    await settle(page);
+    await popup.locator('.reset-email input').fill(email);
+    await popup.locator('ion-button.send-email').tap();
+    expect(await closeAlert(page)).toBe(en['4290']);
+    await expect(popup.locator('.reset-email input').inputValue()).resolves.toBe(email);
+  });
+});
