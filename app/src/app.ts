@@ -10,6 +10,7 @@ import { ForgetPwdService } from './services/forget-pwd-service';
 import { LanguageService } from './services/language-service';
 import { LocationService } from './services/location-service';
 import { LoginService } from './services/login-service';
+import { MapService } from './services/map-service';
 import { StorageService, webViewStore } from './services/storage-service';
 import { TripService } from './services/trip-service';
 import { UserService } from './services/user-service';
@@ -53,7 +54,8 @@ const location = new LocationService(
 );
 // Only a loader: the map library itself is fetched the first time a screen shows a map.
 const maps = mapProviderLoader(import.meta.env, { baseUrl: ApiServer.serverUrl });
-const vavozara = new VavozaraService();
+const mapService = new MapService(maps, http, Api);
+const vavozara = new VavozaraService({ http, api: Api, users, maps: mapService });
 const trips = new TripService();
 const concierge = new ConciergeService(ApiServer);
 const contact = new ContactService(http, Api, device.links);
