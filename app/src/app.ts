@@ -110,6 +110,7 @@ const kit: ScreenKit = {
   vavozara,
   trips,
   maps,
+  mapService,
   sideMenu,
   usageReport,
 };

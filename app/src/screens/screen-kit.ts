@@ -19,6 +19,7 @@ import type { ForgetPwdService } from '../services/forget-pwd-service';
 import type { LanguageService, TranslateParams } from '../services/language-service';
 import type { LocationService } from '../services/location-service';
 import type { LoginService } from '../services/login-service';
+import type { MapService } from '../services/map-service';
 import type { StorageService } from '../services/storage-service';
 import type { TripService } from '../services/trip-service';
 import type { UserService } from '../services/user-service';
@@ -57,6 +58,8 @@ export interface ScreenKit extends CtrlKit {
   vavozara: VavozaraService;
   trips: TripService;
   maps: MapProviderLoader;
+  /** routes, addresses, distances and the flights list, on the build's map provider */
+  mapService: MapService;
   sideMenu: SideMenuPort;
   usageReport: UsageReport;
 }
