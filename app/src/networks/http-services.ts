@@ -1,4 +1,5 @@
 import { isSuccessCode, placeholderEnvelope, type Envelope } from '../../../common/envelope';
+import { ResultCode } from '../../../common/result-codes';
 import type { UserRecord } from '../../../common/user';
 import type { HttpMethod, HttpUtils } from './http-utils';
 import type { FaultHandler, Fields, RequestPort, SuccessHandler } from './request-port';
@@ -10,7 +11,11 @@ export interface LoginUserSource {
 export type Translate = (key: string) => string;
 
 /** Codes whose messages name the company; filled in from the signed-in record for GET replies. */
-const COMPANY_PLACEHOLDER_CODES = new Set([3808, 3809, 3810]);
+const COMPANY_PLACEHOLDER_CODES = new Set<number>([
+  ResultCode.NO_DRIVER_NO_CAR_AT_TIME,
+  ResultCode.NO_CAR_AT_TIME,
+  ResultCode.NO_DRIVER_AT_TIME,
+]);
 
 function isEnvelope(body: unknown): body is Envelope {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;

@@ -1,3 +1,4 @@
+import { ResultCode } from '../../../common/result-codes';
 import type { UserRecord } from '../../../common/user';
 import type { Overlays } from '../platform/screens/overlays';
 import type { NavigatorPort } from '../platform/screens/screen-types';
@@ -19,7 +20,7 @@ export interface LoginServiceDeps {
   navigator: Pick<NavigatorPort, 'go'>;
 }
 
-const EXPIRED = 3007;
+const EXPIRED = ResultCode.AUTH_EXPIRED;
 
 function hasCustomerId(result: unknown): result is UserRecord {
   if (!result || typeof result !== 'object') return false;

@@ -10,6 +10,7 @@
  * the code in `logoutWhenAuthExpired`) on 3007.
  */
 import { vi } from 'vitest';
+import { ResultCode } from '../../../common/result-codes';
 import type { ScreenState } from '../screen-table';
 import type { CtrlKit } from '../screens/screen-kit';
 import { failureHandling } from '../services/failure-handling';
@@ -28,7 +29,7 @@ export interface FakeCtrlKit extends CtrlKit {
 export function ctrlKit(start: ScreenState | null = null): FakeCtrlKit {
   const overlays = new FakeOverlays();
   const navigator = new FakeNavigator(start);
-  const logoutWhenAuthExpired = vi.fn((code: unknown) => code === 3007);
+  const logoutWhenAuthExpired = vi.fn((code: unknown) => code === ResultCode.AUTH_EXPIRED);
   const failure = failureHandling({ overlays, login: { logoutWhenAuthExpired }, t: fakeT });
   return { overlays, navigator, t: fakeT, failure, logoutWhenAuthExpired };
 }
