@@ -7,6 +7,8 @@ import { TRIP_ARRIVED } from '../../../common/order-state';
 import { roundToCents } from '../../../common/pricing';
 import { ownBooking, type BookingRow } from './bookings';
 import { sendMail, type MailFolder } from './mail-outbox';
+import { allWithinLimits } from './rate-limit';
+import type { ServerConfig } from '../config';
 
 interface InvoiceParty {
   company: { name: string; address: string; email: string; phone1: string };
@@ -58,15 +60,25 @@ export function invoiceLines(booking: BookingRow, party: InvoiceParty): string[]
   return lines;
 }
 
-/** Mails the invoice of a finished ride to its passenger; 7100 while the ride is not over. */
+/**
+ * Mails the invoice of a finished ride to its passenger; 7100 while the ride is not over. Each
+ * request sends a mail to a real address, so they are limited per passenger and per booking
+ * (4290 beyond): the endpoint must not become a way to flood a mailbox.
+ */
 export async function mailInvoice(
   db: Db,
-  folder: MailFolder,
+  folder: MailFolder & Pick<ServerConfig, 'limits'>,
   me: SignedInCustomer,
   bookingId: number,
 ): Promise<void> {
   const booking = await ownBooking(db, me, bookingId);
   if (booking.trip_state < TRIP_ARRIVED) throw new ApiError(ResultCode.NOT_FINISHED, 'ride not finished');
+  const { mailPerPassenger, mailPerBooking, windowS } = folder.limits;
+  const within = await allWithinLimits(db, [
+    { key: `mail:customer:${me.customerId}`, w: { limit: mailPerPassenger, windowS } },
+    { key: `mail:invoice:${booking.id}`, w: { limit: mailPerBooking, windowS } },
+  ]);
+  if (!within) throw new ApiError(ResultCode.TOO_MANY_REQUESTS, 'invoice mail limit');
   const [company, customer, car] = await Promise.all([
     db
       .selectFrom('companies')

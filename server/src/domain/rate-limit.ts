@@ -64,6 +64,42 @@ export async function takeAttempt(db: Db, keys: string[], w: Window): Promise<bo
   return true;
 }
 
+/**
+ * Counts one use against the key and tells whether it is within the limit, in one statement: of
+ * many requests at the same instant, no more than the limit can pass, because none of them reads
+ * a count that another is about to raise.
+ */
+export async function countWithinLimit(db: Db, key: string, w: Window): Promise<boolean> {
+  const now = nowS();
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ key, window_start: now, count: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const passed = eb(eb('rate_limits.window_start', '+', w.windowS), '<=', now);
+        return {
+          count: eb
+            .case()
+            .when(passed)
+            .then(1)
+            .else(eb('rate_limits.count', '+', 1))
+            .end(),
+          window_start: eb.case().when(passed).then(now).else(eb.ref('rate_limits.window_start')).end(),
+        };
+      }),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  return row.count <= w.limit;
+}
+
+/** Counts a use against every key; true only when each is within its own limit. */
+export async function allWithinLimits(db: Db, uses: { key: string; w: Window }[]): Promise<boolean> {
+  let within = true;
+  for (const { key, w } of uses) within = (await countWithinLimit(db, key, w)) && within;
+  return within;
+}
+
 export async function clearAttempts(db: Db, keys: string[]): Promise<void> {
   if (keys.length) await db.deleteFrom('rate_limits').where('key', 'in', keys).execute();
 }

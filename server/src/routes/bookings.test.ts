@@ -357,5 +357,15 @@ describe('the bookings list', () => {
       const other = await signIn(s.app, NEW_PASSENGER.email, NEW_PASSENGER.password);
       expect((await invoice(rides[1], other)).code).toBe(3006);
     });
+
+    it('sends no more than the limit of 200 requests at once, answering the rest 4290', async () => {
+      const codes = await Promise.all(
+        Array.from({ length: 200 }, () => invoice(rides[1]).then((r) => r.code)),
+      );
+      const mails = await s.app.db.selectFrom('mail_outbox').select('id').execute();
+      expect(mails).toHaveLength(s.app.settings.limits.mailPerBooking);
+      expect(codes.filter((c) => c === 2000)).toHaveLength(mails.length);
+      expect(codes.filter((c) => c === 4290)).toHaveLength(200 - mails.length);
+    });
   });
 });
