@@ -84,6 +84,8 @@ export interface CouponsTable {
   amount_off: number | null;
   /** null for no limit */
   max_uses: number | null;
+  /** bookings one passenger may make with the code; null for no limit */
+  max_uses_per_customer: number | null;
   uses: number;
   expires_at: number | null;
 }

@@ -15,12 +15,15 @@ export function partnerCompanyId(config: Pick<ServerConfig, 'companyId'>): numbe
   return config.companyId + 1;
 }
 
-/** The seeded promo codes: percentage, fixed amount, both, and one already used up. */
+/**
+ * The seeded promo codes: percentage (once per passenger), fixed amount, both, and one already
+ * used up.
+ */
 export const DEMO_COUPONS = [
-  { code: 'WELCOME10', percent_off: 10, amount_off: null, max_uses: null, uses: 0 },
-  { code: 'FIVEOFF', percent_off: null, amount_off: 5, max_uses: null, uses: 0 },
-  { code: 'SPRING', percent_off: 10, amount_off: 5, max_uses: null, uses: 0 },
-  { code: 'THANKYOU', percent_off: 20, amount_off: null, max_uses: 1, uses: 1 },
+  { code: 'WELCOME10', percent_off: 10, amount_off: null, max_uses: null, max_uses_per_customer: 1, uses: 0 },
+  { code: 'FIVEOFF', percent_off: null, amount_off: 5, max_uses: null, max_uses_per_customer: null, uses: 0 },
+  { code: 'SPRING', percent_off: 10, amount_off: 5, max_uses: null, max_uses_per_customer: null, uses: 0 },
+  { code: 'THANKYOU', percent_off: 20, amount_off: null, max_uses: 1, max_uses_per_customer: null, uses: 1 },
 ] as const;
 
 export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId'>): Promise<void> {

@@ -67,24 +67,44 @@ export interface CouponRow {
   percent_off: number | null;
   amount_off: number | null;
   max_uses: number | null;
+  max_uses_per_customer: number | null;
   uses: number;
   expires_at: number | null;
+  /** bookings the asking passenger has already made with the code */
+  customer_uses: number;
 }
 
 export function couponIsValid(coupon: CouponRow, now: number): boolean {
   return (
     (coupon.max_uses === null || coupon.uses < coupon.max_uses) &&
+    (coupon.max_uses_per_customer === null || coupon.customer_uses < coupon.max_uses_per_customer) &&
     (coupon.expires_at === null || coupon.expires_at > now)
   );
 }
 
-export async function findCoupon(db: Db, companyId: number, code: string): Promise<CouponRow | undefined> {
-  return db
+/** The code of the company as this passenger may use it; run inside the booking's transaction. */
+export async function findCoupon(
+  db: Db,
+  companyId: number,
+  code: string,
+  customerId: number,
+): Promise<CouponRow | undefined> {
+  const normalised = normaliseCouponCode(code);
+  const coupon = await db
     .selectFrom('coupons')
-    .select(['id', 'percent_off', 'amount_off', 'max_uses', 'uses', 'expires_at'])
+    .select(['id', 'percent_off', 'amount_off', 'max_uses', 'max_uses_per_customer', 'uses', 'expires_at'])
     .where('company_id', '=', companyId)
-    .where('code', '=', normaliseCouponCode(code))
+    .where('code', '=', normalised)
     .executeTakeFirst();
+  if (!coupon) return undefined;
+  const used = await db
+    .selectFrom('bookings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('customer_id', '=', customerId)
+    .where('company_id', '=', companyId)
+    .where('coupon', '=', normalised)
+    .executeTakeFirstOrThrow();
+  return { ...coupon, customer_uses: Number(used.n) };
 }
 
 function requestHash(customerId: number, input: BookingInput): string {
@@ -163,7 +183,7 @@ export async function createBooking(
     let couponId: number | null = null;
     const claimsDiscount = toAmount(input.amountOff) !== 0 || toAmount(input.percentOff) !== 0;
     if (offer.company_id === me.companyId && claimsDiscount) {
-      const coupon = await findCoupon(trx, me.companyId, input.coupon);
+      const coupon = await findCoupon(trx, me.companyId, input.coupon, me.customerId);
       if (
         !coupon ||
         !couponIsValid(coupon, now) ||

@@ -126,6 +126,32 @@ describe('booking a ride', () => {
       expect(reply.result).toMatchObject({ coupon: '', coupon_off: 0, ccy: 'USD', company_id: 2 });
     });
 
+    describe('a code limited to one ride per passenger', () => {
+      const welcome = { coupon: 'WELCOME10', amountOff: null, percentOff: 10 };
+      const bookWelcome = async (session = s) => {
+        const offer = (await searchOffers(session)).result[0];
+        const price = clientPrice(offer, [], welcome);
+        return postBooking(session, bookingRequest(offer, await addCard(session), { ...welcome, ...price }));
+      };
+      const check = (token: string) =>
+        call<{ valid: boolean }>(s.app, 'GET', '/1/companies/1/coupon/WELCOME10', { token });
+
+      it('books once, is then refused and checked as used, and stays for another passenger', async () => {
+        expect((await bookWelcome()).code).toBe(2000);
+        expect((await bookWelcome()).code).toBe(3001);
+        expect((await check(s.token)).result.valid).toBe(false);
+        await register(s.app);
+        const other = await signIn(s.app, NEW_PASSENGER.email, NEW_PASSENGER.password);
+        expect((await check(other)).result.valid).toBe(true);
+        expect((await bookWelcome({ ...s, token: other })).code).toBe(2000);
+      });
+
+      it('makes one booking with it of two sent at the same instant', async () => {
+        const codes = await Promise.all([bookWelcome(), bookWelcome()]).then((r) => r.map((x) => x.code));
+        expect(codes.sort()).toEqual([2000, 3001]);
+      });
+    });
+
     it.each([
       ['a used-up code', 'THANKYOU', { amountOff: null, percentOff: 20 }],
       ['an unknown code', 'NOPE', { amountOff: null, percentOff: 50 }],

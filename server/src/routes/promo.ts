@@ -15,7 +15,7 @@ export const promoRoutes: FastifyPluginAsync = async (app) => {
   app.get('/1/companies/:companyId/coupon/:code', { preHandler: signedIn }, async (request) => {
     const companyId = companyParam(request);
     const { code } = pathFields(request, { code: field.text({ min: 1, max: 64, trim: false }) });
-    const coupon = await findCoupon(db, companyId, code);
+    const coupon = await findCoupon(db, companyId, code, request.customer.customerId);
     if (!coupon) throw new ApiError(ResultCode.NOT_FOUND);
     const result: CouponCheck = {
       valid: couponIsValid(coupon, nowS()),

@@ -3,6 +3,7 @@ import { coreMigration } from './001-core';
 import { bookingsMigration } from './002-bookings';
 import { cardMinimumMigration } from './003-card-minimum';
 import { cardExpiryMigration } from './004-card-expiry';
+import { couponPerPassengerMigration } from './005-coupon-per-passenger';
 
 /**
  * Every migration, keyed by a name that sorts in the order they run. Add new ones at the end;
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '002-bookings': bookingsMigration,
   '003-card-minimum': cardMinimumMigration,
   '004-card-expiry': cardExpiryMigration,
+  '005-coupon-per-passenger': couponPerPassengerMigration,
 };
