@@ -36,7 +36,10 @@ export interface ServerConfig {
   passwordCost: number;
   /** Lifetime of a mailed temporary password, seconds. */
   tempPasswordTtlS: number;
+  /** A simulated trip sets off no sooner than this many seconds after it was booked. */
   tripStartDelayS: number;
+  /** A simulated driver is dispatched this long before the pickup, in trip seconds. */
+  tripDispatchLeadS: number;
   /** How many times faster than real time a simulated trip runs. */
   tripSpeed: number;
   /** Enables the test-only control that sets a booking's state directly. Never on in production. */
@@ -167,7 +170,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     tokenTtlS: int('TOKEN_TTL', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     passwordCost: int('PASSWORD_COST', 17, 10, 20),
     tempPasswordTtlS: int('TEMP_PASSWORD_TTL', 3600, 60, 7 * 24 * 3600),
-    tripStartDelayS: int('TRIP_START_DELAY_S', 30, 0, 7 * 24 * 3600),
+    tripStartDelayS: int('TRIP_START_DELAY_S', 10, 0, 7 * 24 * 3600),
+    tripDispatchLeadS: int('TRIP_DISPATCH_LEAD_S', 1800, 0, 7 * 24 * 3600),
     tripSpeed: num('TRIP_SPEED', 10, 0.1, 1000),
     testControl: bool('TEST_CONTROL', false),
     appUpdate: {

@@ -384,12 +384,13 @@ export function bookingRecord(row: BookingRow, car: CarRecord, driver: DriverRec
   };
 }
 
-export function orderState(row: BookingRow): OrderStateRecord {
+/** `lastAddress`: the JSON text of the address record of the driver's street, or ''. */
+export function orderState(row: BookingRow, lastAddress = ''): OrderStateRecord {
   return {
     trip_state: row.trip_state,
     last_report_lat: row.last_lat ?? 0,
     last_report_lng: row.last_lng ?? 0,
-    last_address: '',
+    last_address: lastAddress,
     last_time: Math.round(row.last_time),
     trip_cost: row.trip_cost,
     ccy: row.ccy,

@@ -9,6 +9,8 @@ import {
   TRIP_ON_BOARD,
   type TripState,
 } from '../../../common/order-state';
+import { sql } from 'kysely';
+import type { AddressRecord } from '../../../common/address';
 import type { Db } from '../db/index';
 import type { BookingRow } from './bookings';
 import { haversineMetres, straightLineRoute, type DistanceSource, type GeoPoint, type Route } from './offers';
@@ -43,30 +45,51 @@ export interface TripSnapshot {
   trip_cost: number;
 }
 
+/**
+ * A path with the running length at each of its points, measured once, so that finding the point
+ * at a fraction of the way is a binary search rather than a walk over every leg.
+ */
+export class MeasuredPath {
+  private readonly runningMetres: number[];
+
+  constructor(readonly points: readonly GeoPoint[]) {
+    if (points.length === 0) throw new Error('a path needs at least one point');
+    this.runningMetres = [0];
+    for (let i = 1; i < points.length; i++) {
+      this.runningMetres.push(this.runningMetres[i - 1] + haversineMetres(points[i - 1], points[i]));
+    }
+  }
+
+  get metres(): number {
+    return this.runningMetres[this.runningMetres.length - 1];
+  }
+
+  /** The point at a fraction (0 to 1) of the path's length. */
+  at(fraction: number): GeoPoint {
+    const { points, runningMetres } = this;
+    const total = this.metres;
+    if (points.length === 1 || fraction <= 0 || total === 0) return { ...points[0] };
+    if (fraction >= 1) return { ...points[points.length - 1] };
+    const wanted = total * fraction;
+    // the first point whose running length reaches the wanted one ends the leg we are on
+    let lo = 1;
+    let hi = runningMetres.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (runningMetres[mid] < wanted) lo = mid + 1;
+      else hi = mid;
+    }
+    const leg = runningMetres[lo] - runningMetres[lo - 1];
+    const t = leg === 0 ? 0 : (wanted - runningMetres[lo - 1]) / leg;
+    const a = points[lo - 1];
+    const b = points[lo];
+    return { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t };
+  }
+}
+
 /** The point at a fraction (0 to 1) of a path's length. */
 export function pointAlong(path: readonly GeoPoint[], fraction: number): GeoPoint {
-  if (path.length === 0) throw new Error('a path needs at least one point');
-  if (path.length === 1 || fraction <= 0) return { ...path[0] };
-  if (fraction >= 1) return { ...path[path.length - 1] };
-  const legs: number[] = [];
-  let total = 0;
-  for (let i = 1; i < path.length; i++) {
-    const leg = haversineMetres(path[i - 1], path[i]);
-    legs.push(leg);
-    total += leg;
-  }
-  if (total === 0) return { ...path[0] };
-  let wanted = total * fraction;
-  for (let i = 0; i < legs.length; i++) {
-    if (wanted <= legs[i]) {
-      const t = legs[i] === 0 ? 0 : wanted / legs[i];
-      const a = path[i];
-      const b = path[i + 1];
-      return { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t };
-    }
-    wanted -= legs[i];
-  }
-  return { ...path[path.length - 1] };
+  return new MeasuredPath(path).at(fraction);
 }
 
 /** A closed polygon around a centre, for an hourly hire that drives about and comes back. */
@@ -82,11 +105,24 @@ export function loopAround(centre: GeoPoint, radiusMetres: number, corners = 12)
   return points;
 }
 
+/** A plan with its two paths measured once, kept for as long as the trip runs. */
+export interface PreparedTrip {
+  plan: TripPlan;
+  approach: MeasuredPath;
+  ride: MeasuredPath;
+}
+
+export function prepareTrip(plan: TripPlan): PreparedTrip {
+  return { plan, approach: new MeasuredPath(plan.approach.path), ride: new MeasuredPath(plan.ride.path) };
+}
+
 /**
  * Where a trip stands at a given instant. The state only ever moves forward with time, so the
  * simulator may look at a trip as often or as seldom as it likes.
  */
-export function tripSnapshot(plan: TripPlan, nowSeconds: number): TripSnapshot {
+export function tripSnapshot(trip: TripPlan | PreparedTrip, nowSeconds: number): TripSnapshot {
+  const prepared = 'plan' in trip ? trip : prepareTrip(trip);
+  const { plan } = prepared;
   const speed = plan.speed > 0 ? plan.speed : 1;
   const elapsed = (nowSeconds - plan.startAt) * speed;
   const approach = plan.approach.seconds;
@@ -105,7 +141,7 @@ export function tripSnapshot(plan: TripPlan, nowSeconds: number): TripSnapshot {
   if (elapsed < approach) {
     return {
       trip_state: TRIP_DRIVER_ON_THE_WAY,
-      position: pointAlong(plan.approach.path, elapsed / approach),
+      position: prepared.approach.at(elapsed / approach),
       last_time: Math.round(plan.ride.seconds),
       trip_cost: 0,
     };
@@ -113,7 +149,7 @@ export function tripSnapshot(plan: TripPlan, nowSeconds: number): TripSnapshot {
   if (elapsed < rideStart) {
     return {
       trip_state: TRIP_AT_PICKUP,
-      position: pointAlong(plan.approach.path, 1),
+      position: prepared.approach.at(1),
       last_time: Math.round(plan.ride.seconds),
       trip_cost: 0,
     };
@@ -122,8 +158,8 @@ export function tripSnapshot(plan: TripPlan, nowSeconds: number): TripSnapshot {
     const onBoard = elapsed - rideStart;
     const fraction = onBoard / plan.ride.seconds;
     const position = plan.lapSeconds
-      ? pointAlong(plan.ride.path, (onBoard % plan.lapSeconds) / plan.lapSeconds)
-      : pointAlong(plan.ride.path, fraction);
+      ? prepared.ride.at((onBoard % plan.lapSeconds) / plan.lapSeconds)
+      : prepared.ride.at(fraction);
     return {
       trip_state: TRIP_ON_BOARD,
       position,
@@ -149,33 +185,95 @@ export function approachStart(pickup: GeoPoint, metres = 2000): GeoPoint {
 }
 
 /*
- * The dispatch simulator: assigns a driver of the booking's company when a trip is due, then
- * writes the trip's progress into the booking at every tick, so the bookings list, the order
- * state and the invoice all read one stored truth.
+ * The dispatch simulator: assigns a driver of the booking's company a set time before the pickup
+ * and stores the trip's plan in the booking. Where a trip stands follows from its plan and the
+ * clock, so the simulator writes a booking only when its trip state changes (the bookings list
+ * filters on it, the invoice and the rating wait for it); the order state reads the driver's
+ * position between those writes from the same plan.
+ *
+ * It shares the event loop with the requests, so no pass may hold it for long: plans are kept in
+ * memory with their paths measured (a position is a binary search), new bookings are found by
+ * their ids, routes are computed once per pair of ends and one at a time, and state changes are
+ * written in small batches with the loop let go in between.
  */
 
 export interface DispatchSettings {
-  /** a trip sets off this many seconds after it was booked */
+  /** a trip sets off no sooner than this many seconds after it was booked */
   tripStartDelayS: number;
   /** how many times faster than real time trips run */
   tripSpeed: number;
+  /** the driver is dispatched this long before the pickup, in trip time (divided by the speed) */
+  dispatchLeadS: number;
   /** seconds since 1970, fractions allowed; tests pass their own */
   clock?: () => number;
   distanceSource?: DistanceSource;
+  /** the street at a position, as the address record the app shows; null where there is none */
+  streetAt?: (at: GeoPoint) => AddressRecord | null;
   onError?: (error: unknown) => void;
 }
 
-/** Time the driver waits at the pickup before the passenger is on board. */
+/** Time the driver waits at the pickup before the passenger is on board, at the least. */
 const WAIT_AT_PICKUP_S = 120;
 /** An hourly hire drives a loop of this duration round the pickup. */
 const HOURLY_LAP_S = 20 * 60;
 const HOURLY_LOOP_RADIUS_M = 1500;
+/**
+ * The driver sets off from about as far as can be driven by the pickup time, at a slow city pace
+ * so that he is there a little early rather than late; within the demo streets.
+ */
+const APPROACH_PACE_MS = 6;
+const APPROACH_MIN_M = 800;
+const APPROACH_MAX_M = 4000;
+/** State changes written per statement. */
+const WRITE_BATCH = 100;
+/** Routes kept, by their two ends; demo trips between the same places reuse them. */
+const ROUTE_CACHE_SIZE = 500;
+/**
+ * Every so many passes the whole list of open bookings is read again, for changes made outside
+ * the simulator; in between only bookings newer than the last one seen are read.
+ */
+const FULL_READ_EVERY = 60;
+/** Open bookings read per query. */
+const READ_PAGE = 250;
+
+interface OpenBooking {
+  id: number;
+  company_id: number;
+  type: number;
+  appointed_at: number;
+  created_at: number;
+  d_lat: number;
+  d_lng: number;
+  a_lat: number | null;
+  a_lng: number | null;
+  estimate_time: number;
+  total_cost: number;
+  trip_state: number;
+  planned: number;
+}
+
+interface RunningTrip {
+  prepared: PreparedTrip;
+  /** the trip state last written to the booking */
+  written: number;
+}
+
+/** Lets the requests waiting on the event loop run before the next slice of work. */
+const yieldToRequests = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 export class DispatchSimulator {
   private timer: ReturnType<typeof setInterval> | undefined;
   private running: Promise<void> | undefined;
+  private stopped = false;
   private readonly clock: () => number;
   private readonly distance: DistanceSource;
+  /** trips with a plan, by booking id */
+  private readonly trips = new Map<number, RunningTrip>();
+  /** open bookings still waiting for their driver, by booking id */
+  private readonly waiting = new Map<number, OpenBooking>();
+  private readonly routes = new Map<string, Route>();
+  private lastSeenId = 0;
+  private passes = 0;
 
   constructor(
     private readonly db: Db,
@@ -186,17 +284,19 @@ export class DispatchSimulator {
   }
 
   start(intervalMs = 1000): void {
-    this.stop();
+    if (this.timer) clearInterval(this.timer);
+    this.stopped = false;
     this.timer = setInterval(() => {
       void this.tick().catch((error: unknown) => this.settings.onError?.(error));
     }, intervalMs);
     this.timer.unref?.();
   }
 
-  /** Stops the timer and waits for a tick under way, so the database can be closed after. */
+  /** Stops the timer and waits for a pass under way, so the database can be closed after. */
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+    this.stopped = true;
     await this.running?.catch(() => undefined);
   }
 
@@ -208,63 +308,203 @@ export class DispatchSimulator {
     return this.running;
   }
 
+  /** When a booking's driver is dispatched: the lead before the pickup, not before the start delay. */
+  dispatchAt(booking: { appointed_at: number; created_at: number }): number {
+    const speed = this.settings.tripSpeed > 0 ? this.settings.tripSpeed : 1;
+    return Math.max(
+      booking.created_at + this.settings.tripStartDelayS,
+      booking.appointed_at - this.settings.dispatchLeadS / speed,
+    );
+  }
+
+  /**
+   * The booking with its driver where the plan has him now. Only while the stored trip state is
+   * the one the plan gives: a change not yet written shows with the next pass, so the order
+   * state never runs ahead of the bookings list.
+   */
+  withProgress<T extends BookingRow>(row: T): T {
+    const trip = row.manual ? undefined : this.trips.get(row.id);
+    if (!trip) return row;
+    const snapshot = tripSnapshot(trip.prepared, this.clock());
+    if (snapshot.trip_state !== row.trip_state) return row;
+    return {
+      ...row,
+      last_lat: snapshot.position?.lat ?? null,
+      last_lng: snapshot.position?.lng ?? null,
+      last_time: snapshot.last_time,
+      trip_cost: snapshot.trip_cost,
+    };
+  }
+
+  /** The JSON text of the address record of the street at a position, or '' for none. */
+  lastAddress(lat: number | null, lng: number | null): string {
+    if (lat === null || lng === null || !this.settings.streetAt) return '';
+    const street = this.settings.streetAt({ lat, lng });
+    return street ? JSON.stringify(street) : '';
+  }
+
   private async advanceAll(): Promise<void> {
-    const now = this.clock();
-    const rows = await this.db
-      .selectFrom('bookings')
-      .selectAll()
-      .where('order_state', '=', ORDER_ACTIVE)
-      .where('manual', '=', 0)
-      .where('trip_state', '<', TRIP_ARRIVED)
-      .orderBy('id')
-      .execute();
-    for (const row of rows) {
+    await this.readOpenBookings(this.passes++ % FULL_READ_EVERY === 0);
+    for (const booking of [...this.waiting.values()]) {
+      if (this.stopped) return;
+      if (this.clock() < this.dispatchAt(booking)) continue;
       // one trip that cannot be planned must not hold up the others
       try {
-        await this.advance(row, now);
+        await this.dispatch(booking);
       } catch (error) {
         this.settings.onError?.(error);
       }
+      await yieldToRequests();
     }
+    await this.writeStateChanges(this.clock());
   }
 
-  private async advance(row: BookingRow, now: number): Promise<void> {
-    let plan = row.plan_json ? (JSON.parse(row.plan_json) as TripPlan) : undefined;
-    if (!plan) {
-      const startAt = row.created_at + this.settings.tripStartDelayS;
-      if (now < startAt) return;
-      plan = await this.planTrip(row, startAt);
-      const driverId = await this.pickDriver(row.company_id);
-      await this.db
-        .updateTable('bookings')
-        .set({ plan_json: JSON.stringify(plan), driver_id: driverId })
-        .where('id', '=', row.id)
+  /** Takes in bookings made since the last pass, or, now and then, every open booking. */
+  private async readOpenBookings(all: boolean): Promise<void> {
+    const open = new Set<number>();
+    // by pages of ids, letting requests in between, however many upcoming bookings there are
+    for (let after = all ? 0 : this.lastSeenId; ;) {
+      const rows: OpenBooking[] = await this.db
+        .selectFrom('bookings')
+        .select([
+          'id',
+          'company_id',
+          'type',
+          'appointed_at',
+          'created_at',
+          'd_lat',
+          'd_lng',
+          'a_lat',
+          'a_lng',
+          'estimate_time',
+          'total_cost',
+          'trip_state',
+          sql<number>`plan_json is not null`.as('planned'),
+        ])
+        .where('id', '>', after)
+        .where('order_state', '=', ORDER_ACTIVE)
+        .where('manual', '=', 0)
+        .where('trip_state', '<', TRIP_ARRIVED)
+        .orderBy('id')
+        .limit(READ_PAGE)
         .execute();
+      for (const row of rows) open.add(row.id);
+      await this.takeIn(rows);
+      if (rows.length < READ_PAGE) break;
+      after = rows[rows.length - 1].id;
+      await yieldToRequests();
     }
-    const snapshot = tripSnapshot(plan, now);
-    const finished = snapshot.trip_state >= TRIP_ARRIVED;
-    await this.db
-      .updateTable('bookings')
-      .set({
-        trip_state: snapshot.trip_state,
-        last_lat: snapshot.position?.lat ?? null,
-        last_lng: snapshot.position?.lng ?? null,
-        last_time: snapshot.last_time,
-        trip_cost: snapshot.trip_cost,
-        ...(finished ? { order_state: ORDER_FINISHED, finished_at: Math.floor(now) } : {}),
-      })
-      .where('id', '=', row.id)
-      .where('manual', '=', 0)
-      .execute();
+    if (all) {
+      // ended, cancelled or taken over by the test control meanwhile: forgotten
+      for (const id of this.trips.keys()) if (!open.has(id)) this.trips.delete(id);
+      for (const id of this.waiting.keys()) if (!open.has(id)) this.waiting.delete(id);
+    }
   }
 
-  private async planTrip(row: BookingRow, startAt: number): Promise<TripPlan> {
+  private async takeIn(rows: OpenBooking[]): Promise<void> {
+    const unknownPlans: OpenBooking[] = [];
+    for (const row of rows) {
+      this.lastSeenId = Math.max(this.lastSeenId, row.id);
+      if (this.trips.has(row.id)) continue;
+      if (row.planned) unknownPlans.push(row);
+      else this.waiting.set(row.id, row);
+    }
+    if (unknownPlans.length === 0) return;
+    // plans stored before a restart are read back once
+    const found = await this.db
+      .selectFrom('bookings')
+      .select(['id', 'plan_json'])
+      .where(
+        'id',
+        'in',
+        unknownPlans.map((r) => r.id),
+      )
+      .execute();
+    const stateOf = new Map(unknownPlans.map((r) => [r.id, r.trip_state]));
+    for (const { id, plan_json } of found) {
+      if (!plan_json) continue;
+      const plan = JSON.parse(plan_json) as TripPlan;
+      this.trips.set(id, { prepared: prepareTrip(plan), written: stateOf.get(id) ?? TRIP_NOT_STARTED });
+    }
+  }
+
+  private async dispatch(booking: OpenBooking): Promise<void> {
+    const plan = await this.planTrip(booking, this.clock());
+    const driverId = await this.pickDriver(booking.company_id);
+    this.waiting.delete(booking.id);
+    const result = await this.db
+      .updateTable('bookings')
+      .set({ plan_json: JSON.stringify(plan), driver_id: driverId })
+      .where('id', '=', booking.id)
+      .where('manual', '=', 0)
+      .where('plan_json', 'is', null)
+      .executeTakeFirst();
+    if (result.numUpdatedRows > 0n) {
+      this.trips.set(booking.id, { prepared: prepareTrip(plan), written: booking.trip_state });
+    }
+  }
+
+  private async writeStateChanges(now: number): Promise<void> {
+    const changes: { id: number; snapshot: TripSnapshot }[] = [];
+    for (const [id, trip] of this.trips) {
+      const snapshot = tripSnapshot(trip.prepared, now);
+      if (snapshot.trip_state !== trip.written) changes.push({ id, snapshot });
+    }
+    for (let i = 0; i < changes.length; i += WRITE_BATCH) {
+      if (this.stopped) return;
+      const batch = changes.slice(i, i + WRITE_BATCH);
+      // one statement for the whole batch: a statement per trip costs more than the writing itself
+      const rows = batch.map(({ id, snapshot }) => {
+        const finished = snapshot.trip_state >= TRIP_ARRIVED;
+        return sql`(${id}, ${snapshot.trip_state}, ${snapshot.position?.lat ?? null}, ${snapshot.position?.lng ?? null}, ${snapshot.last_time}, ${snapshot.trip_cost}, ${finished ? ORDER_FINISHED : ORDER_ACTIVE}, ${finished ? Math.floor(now) : null})`;
+      });
+      await sql`
+        update bookings set
+          trip_state = v.column2, last_lat = v.column3, last_lng = v.column4, last_time = v.column5,
+          trip_cost = v.column6, order_state = v.column7, finished_at = coalesce(v.column8, finished_at)
+        from (values ${sql.join(rows)}) as v
+        where bookings.id = v.column1 and bookings.manual = 0 and bookings.order_state = ${ORDER_ACTIVE}`.execute(
+        this.db,
+      );
+      for (const { id, snapshot } of batch) {
+        const trip = this.trips.get(id);
+        if (!trip) continue;
+        if (snapshot.trip_state >= TRIP_ARRIVED) this.trips.delete(id);
+        else trip.written = snapshot.trip_state;
+      }
+      await yieldToRequests();
+    }
+  }
+
+  /** A route between two ends, computed once for as long as it stays among the recent ones. */
+  private async route(from: GeoPoint, to: GeoPoint): Promise<Route> {
+    const key = [from.lat, from.lng, to.lat, to.lng].map((x) => x.toFixed(6)).join(',');
+    const known = this.routes.get(key);
+    if (known) {
+      // most recently used last, so the oldest is the first to go
+      this.routes.delete(key);
+      this.routes.set(key, known);
+      return known;
+    }
+    const route = await this.distance(from, to);
+    this.routes.set(key, route);
+    if (this.routes.size > ROUTE_CACHE_SIZE) this.routes.delete(this.routes.keys().next().value!);
+    return route;
+  }
+
+  private async planTrip(row: OpenBooking, now: number): Promise<TripPlan> {
+    const speed = this.settings.tripSpeed > 0 ? this.settings.tripSpeed : 1;
     const pickup = { lat: row.d_lat, lng: row.d_lng };
-    const approach = await this.distance(approachStart(pickup), pickup);
+    // Trip time left until the pickup decides how far away the driver starts.
+    const untilPickup = Math.max(0, (row.appointed_at - now) * speed);
+    const from = Math.min(APPROACH_MAX_M, Math.max(APPROACH_MIN_M, untilPickup * APPROACH_PACE_MS));
+    // A route of no length (both ends on one spot) still takes a moment, so every state shows.
+    const atLeast = (route: Route): Route => ({ ...route, seconds: Math.max(30, route.seconds) });
+    const approach = atLeast(await this.route(approachStart(pickup, Math.round(from / 100) * 100), pickup));
     let ride: Route;
     let lapSeconds: number | undefined;
     if (row.type === 1 && row.a_lat !== null && row.a_lng !== null) {
-      ride = await this.distance(pickup, { lat: row.a_lat, lng: row.a_lng });
+      ride = await this.route(pickup, { lat: row.a_lat, lng: row.a_lng });
     } else {
       ride = {
         metres: 0,
@@ -273,13 +513,13 @@ export class DispatchSimulator {
       };
       lapSeconds = HOURLY_LAP_S;
     }
-    // A route of no length (both ends on one spot) still takes a moment, so every state shows.
-    const atLeast = (route: Route): Route => ({ ...route, seconds: Math.max(30, route.seconds) });
+    // An early driver waits at the pickup until the pickup time; a late one only the usual while.
+    const arrival = now + approach.seconds / speed;
     return {
-      startAt,
-      speed: this.settings.tripSpeed,
-      approach: atLeast(approach),
-      waitSeconds: WAIT_AT_PICKUP_S,
+      startAt: now,
+      speed,
+      approach,
+      waitSeconds: Math.max(WAIT_AT_PICKUP_S, (row.appointed_at - arrival) * speed),
       ride: atLeast(ride),
       ...(lapSeconds ? { lapSeconds } : {}),
       totalCost: row.total_cost,
@@ -313,6 +553,8 @@ export class DispatchSimulator {
       .where('id', '=', bookingId)
       .executeTakeFirst();
     if (!row) return;
+    this.trips.delete(bookingId);
+    this.waiting.delete(bookingId);
     const pickup = { lat: row.d_lat, lng: row.d_lng };
     const end =
       row.type === 1 && row.a_lat !== null && row.a_lng !== null
@@ -337,7 +579,11 @@ export class DispatchSimulator {
         driver_id: driverId,
         last_lat: position?.lat ?? null,
         last_lng: position?.lng ?? null,
-        trip_cost: finished ? row.total_cost : 0,
+        trip_cost: finished
+          ? row.total_cost
+          : tripState === TRIP_ON_BOARD
+            ? roundToCents(row.total_cost / 2)
+            : 0,
         last_time: finished ? 0 : row.last_time,
         order_state: finished ? ORDER_FINISHED : ORDER_ACTIVE,
         finished_at: finished ? Math.floor(this.clock()) : null,

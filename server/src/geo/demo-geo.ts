@@ -1,5 +1,6 @@
 import PathFinderModule from 'geojson-path-finder';
 import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
+import type { AddressRecord } from '../../../common/address';
 import {
   GridIndex,
   haversineMetres,
@@ -264,4 +265,16 @@ export function demoGeo(): DemoGeo {
 /** Street routing in the shape the dispatch simulator plugs in. */
 export function demoRoute(from: LatLng, to: LatLng): DrivingRoute | null {
   return demoGeo().route(from, to);
+}
+
+/**
+ * The street at a position as an address record of the demo map (its components typed `route`,
+ * `locality` and so on); null off the demo streets. A curated place there is not a street, so the
+ * street beside it is named.
+ */
+export function demoStreetAt(at: LatLng): AddressRecord | null {
+  const street = demoGeo()
+    .reverseGeocode(at)
+    .find((r) => r.types[0] === 'route');
+  return street ? { ...street } : null;
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { DispatchSimulator } from '../domain/dispatch';
-import type { DistanceSource } from '../domain/offers';
+import type { DistanceSource, GeoPoint } from '../domain/offers';
+import type { AddressRecord } from '../../../common/address';
+import { demoStreetAt } from '../geo/demo-geo';
 import { streetDistance } from '../geo/street-distance';
 import type { TripState } from '../../../common/order-state';
 import { orderState, ownBooking } from '../domain/bookings';
@@ -15,7 +17,8 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
   app.get('/1/customers/orders/state', { preHandler: signedIn }, async (request) => {
     const me = request.customer;
     const { booking_id } = requestFields(request, { booking_id: field.int({ min: 1, max: 2_147_483_647 }) });
-    return ok(orderState(await ownBooking(db, me, booking_id)));
+    const booking = app.dispatch.withProgress(await ownBooking(db, me, booking_id));
+    return ok(orderState(booking, app.dispatch.lastAddress(booking.last_lat, booking.last_lng)));
   });
 
   // Test-only: end-to-end tests move a trip without waiting for the simulator. Not even routed
@@ -27,7 +30,8 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
       const { trip_state } = requestFields(request, { trip_state: field.int({ min: 0, max: 4 }) });
       const booking = await ownBooking(db, me, id);
       await app.dispatch.setState(booking.id, trip_state as TripState);
-      return ok(orderState(await ownBooking(db, me, booking.id)));
+      const moved = await ownBooking(db, me, booking.id);
+      return ok(orderState(moved, app.dispatch.lastAddress(moved.last_lat, moved.last_lng)));
     });
   }
 };
@@ -47,6 +51,8 @@ export interface DispatchBuildOptions {
   /** seconds since 1970 for the simulator; the real clock otherwise */
   clock?: () => number;
   distanceSource?: DistanceSource;
+  /** the street at a driver's position; the demo map's streets by default */
+  streetAt?: (at: GeoPoint) => AddressRecord | null;
 }
 
 /** Decorates the instance with its distance source and dispatch simulator, and runs the latter. */
@@ -56,6 +62,8 @@ export function installDispatch(app: FastifyInstance, opts: DispatchBuildOptions
   const simulator = new DispatchSimulator(app.db, {
     tripStartDelayS: app.settings.tripStartDelayS,
     tripSpeed: app.settings.tripSpeed,
+    dispatchLeadS: app.settings.tripDispatchLeadS,
+    streetAt: opts.streetAt ?? demoStreetAt,
     clock: opts.clock,
     distanceSource,
     onError: (error) => app.log.error({ err: error }, 'dispatch tick failed'),
