@@ -67,6 +67,13 @@ const CODES = [
 ];
 /** Codes of this server's own, after the ones every booking server shares. */
 const OWN_CODES = ['3811', '4290'];
+/** Texts of this app's own inside the sections: why a chosen file cannot be a photo. */
+const OWN_KEYS = [
+  'signup.jsPhoto_not_picture',
+  'signup.jsPhoto_too_large',
+  'profile.jsPhoto_not_picture',
+  'profile.jsPhoto_too_large',
+];
 
 // Texts that must read exactly so, to the character: odd spacing and spelling included.
 const ENGLISH_TEXTS: [string, string][] = [
@@ -269,9 +276,11 @@ describe('the language resources', () => {
       expect(order.filter((name) => !name.includes('.'))).toEqual([...SECTIONS, ...CODES, ...OWN_CODES]);
     });
 
-    it('hold 351 keys in the sections, 382 texts in all', () => {
-      expect(texts.filter(([key]) => key.includes('.'))).toHaveLength(351);
-      expect(texts).toHaveLength(382);
+    it('hold 351 keys in the sections and the app’s own, 382 texts in all besides', () => {
+      const own = texts.filter(([key]) => OWN_KEYS.includes(key));
+      expect(own.map(([key]) => key).sort()).toEqual([...OWN_KEYS].sort());
+      expect(texts.filter(([key]) => key.includes('.') && !OWN_KEYS.includes(key))).toHaveLength(351);
+      expect(texts).toHaveLength(382 + OWN_KEYS.length);
     });
 
     it('hold only non-empty texts without stray blanks at either end', () => {

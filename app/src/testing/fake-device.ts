@@ -4,7 +4,7 @@
  */
 import type { AppInfo, AppInfoSource } from '../platform/device/app-info';
 import type { BackKey } from '../platform/device/back-key';
-import type { PhotoOrigin, PhotoSource } from '../platform/device/camera';
+import type { PhotoOrigin, PhotoResult, PhotoSource } from '../platform/device/camera';
 import type { DeviceServices } from '../platform/device/device';
 import type { KeyboardControl } from '../platform/device/keyboard';
 import type { DeviceLinks } from '../platform/device/links';
@@ -24,8 +24,8 @@ export interface FakeDeviceOptions {
 export class FakeDevice implements DeviceServices {
   /** Every call made, as "service.operation arg…", oldest first. */
   readonly calls: string[] = [];
-  /** Answers for the next getPhoto calls, first in first out; none left: null. */
-  readonly photos: (Blob | null)[] = [];
+  /** Answers for the next getPhoto calls, first in first out; none left: the passenger gave up. */
+  readonly photos: PhotoResult[] = [];
   kindValue: PlatformKind;
   ipad: boolean;
   info: AppInfo | null;
@@ -82,7 +82,7 @@ export class FakeDevice implements DeviceServices {
   readonly camera: PhotoSource = {
     getPhoto: async (origin: PhotoOrigin) => {
       this.record(`camera.getPhoto ${origin}`);
-      return this.photos.shift() ?? null;
+      return this.photos.shift() ?? { kind: 'none' };
     },
   };
 
