@@ -1,31 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../common/user';
 import type { Photo, PhotoResult } from '../platform/device/camera';
-import { FakeCredentialStore } from '../platform/credentials/fake-credential-store';
-import { FakeNavigator } from '../platform/screens/fake-navigator';
-import { FakeOverlays } from '../platform/screens/fake-overlays';
-import { FakeRequestPort } from '../services/fake-request-port';
 import { StorageService } from '../services/storage-service';
 import { UserService } from '../services/user-service';
+import { ctrlKit } from '../testing/ctrl-kit';
+import { FakeCredentialStore } from '../testing/fake-credential-store';
+import type { FakeOverlays } from '../testing/fake-overlays';
+import { FakeRequestPort } from '../testing/fake-request-port';
+import { aUser } from '../testing/fixtures';
 import { ProfileCtrl, TAP_SHIELD_MS } from './profile-controller';
 
-const t = (key: string) => `«${key}»`;
 const API = { profileUpdate: 'https://server/1/customer' };
 
-const signedIn = (over: Partial<UserRecord> = {}): UserRecord => ({
-  token: 'tok-1',
-  customer: { customer_id: 7 },
-  user_id: 1007,
-  first_name: 'Ada',
-  last_name: 'Lovelace',
-  email: 'ada@example.com',
-  mobile: '0612345678',
-  gender: 1,
-  avatar_url: 'https://server/media/avatars/old.jpg',
-  lang: 'en',
-  company_id: 1,
-  ...over,
-});
+const signedIn = (over: Partial<UserRecord> = {}): UserRecord =>
+  aUser({
+    user_id: 1007,
+    first_name: 'Ada',
+    last_name: 'Lovelace',
+    email: 'ada@example.com',
+    mobile: '0612345678',
+    gender: 1,
+    avatar_url: 'https://server/media/avatars/old.jpg',
+    lang: 'en',
+    company_id: 1,
+    ...over,
+  });
 
 const photo: Photo = {
   file: new Blob(['jpeg']),
@@ -56,35 +55,34 @@ async function setup(options: Options = {}) {
   const credentials = new FakeCredentialStore(
     options.stored === undefined ? { loginAccount: 'Ada@Example.com', loginPwd: 'secret1' } : options.stored,
   );
-  const overlays = new FakeOverlays();
+  const kit = ctrlKit('app.profile');
+  const { overlays, navigator } = kit;
   const language = { use: vi.fn((lang: string) => lang) };
   const users = new UserService(storage, credentials, language, overlays);
   const http = new FakeRequestPort();
-  const navigator = new FakeNavigator('app.profile');
   const photos = {
     getPhoto: vi.fn(async () => options.photos?.shift() ?? ({ kind: 'none' } as PhotoResult)),
   };
   const avatars = {
     upload: vi.fn(async () => (options.uploadAnswer === undefined ? null : options.uploadAnswer)),
   };
-  const login = { logoutWhenAuthExpired: vi.fn((code: unknown) => code === 3007) };
-  const ctrl = new ProfileCtrl({
-    users,
-    credentials,
-    storage,
-    http,
-    api: API,
-    photos,
-    avatars,
-    login,
-    overlays,
-    navigator,
-    t,
-  });
+  const ctrl = new ProfileCtrl({ ...kit, users, credentials, storage, http, api: API, photos, avatars });
   ctrl.created();
   ctrl.beforeEnter();
   await vi.runAllTimersAsync();
-  return { ctrl, entries, credentials, overlays, language, users, http, navigator, photos, avatars, login };
+  return {
+    ctrl,
+    entries,
+    credentials,
+    overlays,
+    language,
+    users,
+    http,
+    navigator,
+    photos,
+    avatars,
+    login: kit,
+  };
 }
 
 /** The server's answer to a save: the record as it now stands. */

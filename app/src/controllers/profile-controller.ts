@@ -1,12 +1,15 @@
 import { reactive } from 'vue';
 import type { Envelope } from '../../../common/envelope';
-import type { CompanyInfo, UserRecord } from '../../../common/user';
+import type { ApiTable } from '../api-code';
 import { phoneNumFormatter } from '../filters/phone-num-formatter';
 import type { AvatarUploadPort } from '../networks/avatar-upload';
+import type { RequestPort } from '../networks/request-port';
+import type { CredentialStore } from '../platform/credentials/credential-store';
 import type { Photo, PhotoSource } from '../platform/device/camera';
-import type { Overlays } from '../platform/screens/overlays';
-import type { NavigatorPort, ScreenController, ScreenEvent } from '../platform/screens/screen-types';
-import { handleFailure, type RequestPort } from '../services/failure-handling';
+import type { ScreenController, ScreenEvent } from '../platform/screens/screen-types';
+import type { CtrlKit } from '../screens/screen-kit';
+import type { StorageService } from '../services/storage-service';
+import type { UserService } from '../services/user-service';
 import { firstFailedCheck, mobileDigits } from './account-checks';
 import { choosePhoto, showBriefMessage } from './account-photo';
 
@@ -15,25 +18,14 @@ export const TAP_SHIELD_MS = 500;
 
 export type LanguageChoice = 'ENG' | 'FRE';
 
-export interface ProfileCtrlDeps {
-  users: {
-    getLoginUser(): UserRecord | null | undefined;
-    saveLoginUser(record: UserRecord): unknown;
-    setAvatar(url: string): void;
-  };
-  credentials: {
-    loadCredentials(): Promise<{ loginAccount: string; loginPwd: string } | null>;
-    saveCredentials(account: string, password: string): Promise<void>;
-  };
-  storage: { getLang(): string | null; getCompanyInfo(): CompanyInfo | null };
+export interface ProfileCtrlDeps extends CtrlKit {
+  users: Pick<UserService, 'getLoginUser' | 'saveLoginUser' | 'setAvatar'>;
+  credentials: Pick<CredentialStore, 'loadCredentials' | 'saveCredentials'>;
+  storage: Pick<StorageService, 'getLang' | 'getCompanyInfo'>;
   http: Pick<RequestPort, 'patch'>;
-  api: { profileUpdate: string };
+  api: Pick<ApiTable, 'profileUpdate'>;
   photos: PhotoSource;
   avatars: AvatarUploadPort;
-  login: { logoutWhenAuthExpired(code: unknown): boolean };
-  overlays: Overlays;
-  navigator: Pick<NavigatorPort, 'go' | 'sendToShell'>;
-  t: (key: string) => string;
 }
 
 /** The profile record: the screen's form, and what the save sends. */
@@ -74,7 +66,7 @@ const REPLY_FIELDS = [
   'gender',
 ] as const;
 
-export class ProfileCtrl implements ScreenController {
+export class ProfileCtrl implements ScreenController<'app.profile'> {
   readonly state: ProfileState;
 
   private readonly country: string | undefined;
@@ -206,7 +198,7 @@ export class ProfileCtrl implements ScreenController {
       (envelope) => void this.saved(envelope, sent),
       (message, envelope) => {
         this.saving = false;
-        void handleFailure(this.deps, 'profile.jsUpdate_fault', message, envelope);
+        void this.deps.failure.handle('profile.jsUpdate_fault', message, envelope);
       },
     );
   }

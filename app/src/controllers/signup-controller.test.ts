@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../common/user';
 import type { Photo, PhotoResult } from '../platform/device/camera';
-import { FakeNavigator } from '../platform/screens/fake-navigator';
-import { FakeOverlays } from '../platform/screens/fake-overlays';
-import type { SuccessHandler } from '../services/failure-handling';
-import { FakeRequestPort } from '../services/fake-request-port';
+import type { SuccessHandler } from '../networks/request-port';
+import { ctrlKit } from '../testing/ctrl-kit';
+import { FakeRequestPort } from '../testing/fake-request-port';
 import { SignupCtrl, type SignupRecord } from './signup-controller';
 
-const t = (key: string) => `«${key}»`;
 const API = { register: 'https://server/1/companies/1/customers/register' };
 const photo: Photo = {
   file: new Blob(['jpeg']),
@@ -31,8 +29,8 @@ interface Options {
 }
 
 function setup(options: Options = {}) {
-  const overlays = new FakeOverlays();
-  const navigator = new FakeNavigator('signup');
+  const kit = ctrlKit('signup');
+  const { overlays, navigator } = kit;
   const http = new FakeRequestPort();
   let user: UserRecord | null = null;
   const signIns: { account: string; password: string; ok: () => void; fail: () => void }[] = [];
@@ -59,6 +57,7 @@ function setup(options: Options = {}) {
     upload: vi.fn(async () => (options.uploadAnswer === undefined ? null : options.uploadAnswer)),
   };
   const ctrl = new SignupCtrl({
+    ...kit,
     http,
     api: API,
     login,
@@ -66,9 +65,6 @@ function setup(options: Options = {}) {
     storage: { getLang: () => options.lang ?? 'fr', getCompanyInfo: () => ({ country: 'FR' }) },
     photos,
     avatars,
-    overlays,
-    navigator,
-    t,
   });
   const fill = (over: Partial<SignupRecord> = {}) => Object.assign(ctrl.state.record, filled, over);
   return { ctrl, overlays, navigator, http, login, signIns, users, photos, avatars, fill };

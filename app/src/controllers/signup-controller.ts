@@ -1,32 +1,24 @@
 import { reactive } from 'vue';
-import type { CompanyInfo, UserRecord } from '../../../common/user';
+import type { ApiTable } from '../api-code';
 import { phoneNumFormatter } from '../filters/phone-num-formatter';
 import type { AvatarUploadPort } from '../networks/avatar-upload';
+import type { RequestPort } from '../networks/request-port';
 import type { Photo, PhotoSource } from '../platform/device/camera';
-import type { Overlays } from '../platform/screens/overlays';
-import type { NavigatorPort } from '../platform/screens/screen-types';
-import type { RequestPort, SuccessHandler } from '../services/failure-handling';
+import type { CtrlKit } from '../screens/screen-kit';
+import type { LoginService } from '../services/login-service';
+import type { StorageService } from '../services/storage-service';
+import type { UserService } from '../services/user-service';
 import { firstFailedCheck, mobileDigits } from './account-checks';
 import { choosePhoto, showBriefMessage } from './account-photo';
 
-export interface SignupCtrlDeps {
+export interface SignupCtrlDeps extends CtrlKit {
   http: Pick<RequestPort, 'post'>;
-  api: { register: string };
-  login: {
-    login(
-      account: string,
-      password: string,
-      success?: SuccessHandler,
-      fault?: (message: string) => void,
-    ): void;
-  };
-  users: { getLoginUser(): UserRecord | null | undefined; setAvatar(url: string): void };
-  storage: { getLang(): string | null; getCompanyInfo(): CompanyInfo | null };
+  api: Pick<ApiTable, 'register'>;
+  login: Pick<LoginService, 'login'>;
+  users: Pick<UserService, 'getLoginUser' | 'setAvatar'>;
+  storage: Pick<StorageService, 'getLang' | 'getCompanyInfo'>;
   photos: PhotoSource;
   avatars: AvatarUploadPort;
-  overlays: Overlays;
-  navigator: Pick<NavigatorPort, 'go'>;
-  t: (key: string) => string;
 }
 
 /** The sign-up record: the screen's form, and what the registration sends. */
