@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './envelope';
 import type { FastifyRequest } from 'fastify';
-import { field, parseFields, parseParamJson, readFields, type RawFields } from './fields';
+import { field, malformed, parseFields, parseParamJson, readFields, type RawFields } from './fields';
 
 const spec = {
   name: field.text({ max: 5 }),
@@ -10,6 +10,9 @@ const spec = {
   on: field.optional(field.flag()),
   lang: field.optional(field.oneOf(['en', 'fr'] as const)),
   where: field.optional(field.json((v) => v as { lat: number })),
+  code: field.optional(
+    field.map(field.text({ max: 6 }), (s) => (/^[a-z]+$/i.test(s) ? s.toUpperCase() : malformed())),
+  ),
 };
 
 const codeOf = (raw: RawFields): number | 'ok' => {
@@ -24,7 +27,10 @@ const codeOf = (raw: RawFields): number | 'ok' => {
 describe('checking fields', () => {
   it('gives typed values, defaults and trimmed text', () => {
     expect(
-      parseFields({ name: ' ab ', price: '2.5', on: 'true', where: '{"lat":1}', extra: 'x' }, spec),
+      parseFields(
+        { name: ' ab ', price: '2.5', on: 'true', where: '{"lat":1}', code: ' abc ', extra: 'x' },
+        spec,
+      ),
     ).toEqual({
       name: 'ab',
       count: 1,
@@ -32,6 +38,7 @@ describe('checking fields', () => {
       on: true,
       lang: undefined,
       where: { lat: 1 },
+      code: 'ABC',
     });
   });
 
@@ -48,6 +55,8 @@ describe('checking fields', () => {
     ['an unknown choice', { name: 'a', lang: 'de' }, 3001],
     ['a flag that is neither', { name: 'a', on: 'yes' }, 3001],
     ['JSON that does not parse', { name: 'a', where: '{lat' }, 3001],
+    ['a mapped field past its own checks', { name: 'a', code: 'abcdefg' }, 3001],
+    ['a mapped field its mapping refuses', { name: 'a', code: 'ab1' }, 3001],
     ['numbers sent as JSON numbers', { name: 'a', count: 3, price: 7 }, 'ok'],
   ])('answers %s with %s', (_label, raw, code) => {
     expect(codeOf(raw as RawFields)).toBe(code);

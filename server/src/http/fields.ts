@@ -151,6 +151,10 @@ export const field = {
       return check(value);
     });
   },
+  /** A field whose checked value is turned into another, or refused with `malformed()`. */
+  map<T, U>(f: Field<T>, to: (value: T) => U): Field<U> {
+    return { optional: f.optional, parse: (raw) => to(f.parse(raw)) };
+  },
   optional<T>(f: Field<T>): Field<T | undefined> {
     return { optional: true, parse: f.parse };
   },

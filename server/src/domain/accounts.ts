@@ -1,0 +1,370 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { UserRecord } from '../../../common/user';
+import { ResultCode } from '../../../common/result-codes';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db/index';
+import type { SignedInCustomer } from '../http/auth';
+import { ApiError } from '../http/envelope';
+import type { CompanyRow } from './companies';
+import { sendMail } from './mail-outbox';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
+import { clearAttempts, countAttempt, takeAttempt, underLimit } from './rate-limit';
+import { issueToken, nowS, revokeOtherTokens } from './tokens';
+
+/** What an account holds besides its password; `email` lower case, `mobile` digits only. */
+export interface AccountDetails {
+  first_name: string;
+  last_name: string;
+  email: string;
+  mobile: string;
+  gender: number;
+}
+
+/** The signed-in user record the app keeps; never holds a password or its hash. */
+export async function userRecord(db: Db, customerId: number): Promise<Omit<UserRecord, 'token'>> {
+  const c = await db
+    .selectFrom('customers')
+    .innerJoin('companies', 'companies.id', 'customers.company_id')
+    .select([
+      'customers.customer_id',
+      'customers.user_id',
+      'customers.company_id',
+      'customers.email',
+      'customers.mobile',
+      'customers.first_name',
+      'customers.last_name',
+      'customers.gender',
+      'customers.lang',
+      'customers.avatar_url',
+      'customers.address',
+      'customers.address_number',
+      'customers.address_code_postal',
+      'companies.name as company_name',
+      'companies.phone1 as company_phone1',
+    ])
+    .where('customers.customer_id', '=', customerId)
+    .executeTakeFirstOrThrow();
+  return {
+    customer: {
+      customer_id: c.customer_id,
+      first_name: c.first_name,
+      last_name: c.last_name,
+      email: c.email,
+      mobile: c.mobile,
+    },
+    user_id: c.user_id,
+    first_name: c.first_name,
+    last_name: c.last_name,
+    email: c.email,
+    mobile: c.mobile,
+    gender: c.gender,
+    avatar_url: c.avatar_url,
+    lang: c.lang,
+    company_id: c.company_id,
+    company_name: c.company_name,
+    company_phone1: c.company_phone1,
+    address: c.address,
+    address_number: c.address_number,
+    address_code_postal: c.address_code_postal,
+  };
+}
+
+/** 3004 or 3003 when another account of the company already has the address or the number. */
+async function assertUnique(db: Db, companyId: number, emailAddr: string, mobileNr: string, self?: number) {
+  let q = db.selectFrom('customers').select(['email', 'mobile']).where('company_id', '=', companyId);
+  if (self !== undefined) q = q.where('customer_id', '!=', self);
+  const clash = await q
+    .where((eb) => eb.or([eb('email', '=', emailAddr), eb('mobile', '=', mobileNr)]))
+    .execute();
+  if (clash.some((r) => r.email === emailAddr)) throw new ApiError(ResultCode.EMAIL_IN_USE);
+  if (clash.some((r) => r.mobile === mobileNr)) throw new ApiError(ResultCode.MOBILE_IN_USE);
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return String((error as { code?: string }).code ?? '').startsWith('SQLITE_CONSTRAINT');
+}
+
+/** A new account of the company; 3004 or 3003 when its address or number is taken. */
+export async function registerCustomer(
+  db: Db,
+  settings: ServerConfig,
+  companyId: number,
+  account: AccountDetails & { lang: string; password: string },
+): Promise<{ customer_id: number; email: string }> {
+  await assertUnique(db, companyId, account.email, account.mobile);
+  const passwordHash = await hashPassword(account.password, settings.passwordCost);
+  try {
+    const row = await db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('customers')
+        .values({
+          user_id: 0,
+          company_id: companyId,
+          email: account.email,
+          mobile: account.mobile,
+          first_name: account.first_name,
+          last_name: account.last_name,
+          gender: account.gender,
+          lang: account.lang,
+          avatar_url: '',
+          address: '',
+          address_number: '',
+          address_code_postal: '',
+          password_hash: passwordHash,
+          temp_password_hash: null,
+          temp_password_expires_at: null,
+          created_at: nowS(),
+        })
+        .returning('customer_id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('customers')
+        .set({ user_id: 1000 + inserted.customer_id })
+        .where('customer_id', '=', inserted.customer_id)
+        .execute();
+      return inserted;
+    });
+    return { customer_id: row.customer_id, email: account.email };
+  } catch (error) {
+    // Two registrations racing past the check above.
+    if (isUniqueViolation(error)) throw new ApiError(ResultCode.EMAIL_IN_USE);
+    throw error;
+  }
+}
+
+/**
+ * Signs a customer in with the password or a mailed temporary one, which then becomes the
+ * password; the user record with a new token. Failed attempts are limited per account and per
+ * client address (4290); an unknown account and a wrong password get the same 6000.
+ */
+export async function signIn(
+  db: Db,
+  settings: ServerConfig,
+  attempt: { companyId: number; username: string; password: string; clientAddress: string },
+): Promise<Omit<UserRecord, 'token'> & { token: string }> {
+  const account = attempt.username.toLowerCase();
+  const { limits } = settings;
+  const perAccount = {
+    keys: [`signin:account:${attempt.companyId}:${account}`],
+    limit: limits.signInPerAccount,
+  };
+  const perAddress = { keys: [`signin:address:${attempt.clientAddress}`], limit: limits.signInPerAddress };
+  const windowOf = (l: { limit: number }) => ({ limit: l.limit, windowS: limits.windowS });
+  // Failed attempts are what is limited: a passenger who signs in often is not slowed down.
+  if (
+    !(await underLimit(db, perAccount.keys, windowOf(perAccount))) ||
+    !(await underLimit(db, perAddress.keys, windowOf(perAddress)))
+  ) {
+    throw new ApiError(ResultCode.TOO_MANY_REQUESTS);
+  }
+  const customer = await db
+    .selectFrom('customers')
+    .select(['customer_id', 'password_hash', 'temp_password_hash', 'temp_password_expires_at'])
+    .where('company_id', '=', attempt.companyId)
+    .where('email', '=', account)
+    .executeTakeFirst();
+  let good = false;
+  let usedTemporary = false;
+  if (!customer) {
+    await verifyAgainstNothing(attempt.password, settings.passwordCost);
+  } else {
+    good = await verifyPassword(attempt.password, customer.password_hash);
+    if (
+      !good &&
+      customer.temp_password_hash &&
+      (customer.temp_password_expires_at ?? 0) > nowS() &&
+      (await verifyPassword(attempt.password, customer.temp_password_hash))
+    ) {
+      good = usedTemporary = true;
+    }
+  }
+  if (!customer || !good) {
+    await countAttempt(db, perAccount.keys, windowOf(perAccount));
+    await countAttempt(db, perAddress.keys, windowOf(perAddress));
+    // One answer for an unknown account and a wrong password: no account enumeration.
+    throw new ApiError(ResultCode.CREDENTIALS);
+  }
+  await clearAttempts(db, perAccount.keys);
+  if (usedTemporary) {
+    // The mailed password becomes the password: the passenger keeps it in the app's store.
+    await db
+      .updateTable('customers')
+      .set({
+        password_hash: customer.temp_password_hash!,
+        temp_password_hash: null,
+        temp_password_expires_at: null,
+      })
+      .where('customer_id', '=', customer.customer_id)
+      .execute();
+  }
+  const token = await issueToken(db, customer.customer_id, settings.tokenTtlS);
+  return { token, ...(await userRecord(db, customer.customer_id)) };
+}
+
+const TEMP_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+/** 12 characters: inside the 6 to 16 the profile screen accepts, about 70 bits. */
+function temporaryPassword(): string {
+  return Array.from({ length: 12 }, () => TEMP_ALPHABET[randomInt(TEMP_ALPHABET.length)]).join('');
+}
+
+/**
+ * Mails a temporary password to the account with this address, if there is one; the current
+ * password keeps working until the temporary one is used. Limited per account and per client
+ * address (4290). Takes as long, and ends the same way, whether or not the account exists.
+ */
+export async function mailTemporaryPassword(
+  db: Db,
+  settings: ServerConfig,
+  company: CompanyRow,
+  request: { email: string; clientAddress: string },
+): Promise<void> {
+  const address = request.email.toLowerCase();
+  const { limits } = settings;
+  const okAccount = await takeAttempt(db, [`reset:account:${company.id}:${address}`], {
+    limit: limits.resetPerAccount,
+    windowS: limits.windowS,
+  });
+  const okAddress = await takeAttempt(db, [`reset:address:${request.clientAddress}`], {
+    limit: limits.resetPerAddress,
+    windowS: limits.windowS,
+  });
+  if (!okAccount || !okAddress) throw new ApiError(ResultCode.TOO_MANY_REQUESTS);
+  const customer = await db
+    .selectFrom('customers')
+    .select(['customer_id', 'first_name'])
+    .where('company_id', '=', company.id)
+    .where('email', '=', address)
+    .executeTakeFirst();
+  if (!customer) {
+    // As long as for a known address, so the reply time does not tell either.
+    await hashPassword(temporaryPassword(), settings.passwordCost);
+    return;
+  }
+  const temp = temporaryPassword();
+  await db
+    .updateTable('customers')
+    .set({
+      temp_password_hash: await hashPassword(temp, settings.passwordCost),
+      temp_password_expires_at: nowS() + settings.tempPasswordTtlS,
+    })
+    .where('customer_id', '=', customer.customer_id)
+    .execute();
+  const minutes = Math.round(settings.tempPasswordTtlS / 60);
+  await sendMail(db, settings, {
+    to: address,
+    kind: 'password-reset',
+    subject: `${company.name}: your temporary password`,
+    text: [
+      `Hello ${customer.first_name},`,
+      '',
+      `Your temporary password is: ${temp}`,
+      '',
+      `Sign in with it within ${minutes} minutes, then choose a new password in your profile.`,
+      'Your current password keeps working until then. If you did not ask for this, ignore this mail.',
+      '',
+      company.name,
+    ].join('\n'),
+  });
+}
+
+export interface ProfileChange extends AccountDetails {
+  /** The password as it is now, or a new one. */
+  pwd: string;
+  lang?: string;
+  address?: string;
+  address_number?: string;
+  address_code_postal?: string;
+}
+
+/**
+ * Saves the profile of the signed-in customer; the user record as it now is. A new password
+ * ends the sign-ins on other phones; this one goes on.
+ */
+export async function updateProfile(
+  db: Db,
+  settings: ServerConfig,
+  me: SignedInCustomer,
+  change: ProfileChange,
+): Promise<Omit<UserRecord, 'token'>> {
+  await assertUnique(db, me.companyId, change.email, change.mobile, me.customerId);
+  const current = await db
+    .selectFrom('customers')
+    .select('password_hash')
+    .where('customer_id', '=', me.customerId)
+    .executeTakeFirstOrThrow();
+  const passwordChanged = !(await verifyPassword(change.pwd, current.password_hash));
+  try {
+    await db
+      .updateTable('customers')
+      .set({
+        first_name: change.first_name,
+        last_name: change.last_name,
+        email: change.email,
+        mobile: change.mobile,
+        gender: change.gender,
+        ...(change.lang ? { lang: change.lang } : {}),
+        ...(change.address !== undefined ? { address: change.address } : {}),
+        ...(change.address_number !== undefined ? { address_number: change.address_number } : {}),
+        ...(change.address_code_postal !== undefined
+          ? { address_code_postal: change.address_code_postal }
+          : {}),
+        ...(passwordChanged
+          ? {
+              password_hash: await hashPassword(change.pwd, settings.passwordCost),
+              temp_password_hash: null,
+              temp_password_expires_at: null,
+            }
+          : {}),
+      })
+      .where('customer_id', '=', me.customerId)
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ApiError(ResultCode.EMAIL_IN_USE);
+    throw error;
+  }
+  if (passwordChanged) await revokeOtherTokens(db, me.customerId, me.token);
+  return userRecord(db, me.customerId);
+}
+
+const IMAGE_KINDS: { ext: string; magic: number[] }[] = [
+  { ext: 'jpg', magic: [0xff, 0xd8, 0xff] },
+  { ext: 'png', magic: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
+];
+
+/** The file type by its first bytes, whatever the upload claims its name or type is. */
+export function imageKind(data: Buffer): string | undefined {
+  return IMAGE_KINDS.find((k) => data.length > k.magic.length && k.magic.every((b, i) => data[i] === b))?.ext;
+}
+
+const AVATAR_NAME = /\/media\/avatars\/([a-f0-9]{32}\.(?:jpg|png))$/;
+
+/**
+ * Stores a photo as the customer's avatar under a random name and removes the one it replaces;
+ * the photo's address, under `base`. 3001 for anything but a JPEG or PNG.
+ */
+export async function saveAvatar(
+  db: Db,
+  mediaDir: string,
+  customerId: number,
+  photo: { data: Buffer; base: string; onCleanupError: (error: unknown) => void },
+): Promise<string> {
+  const ext = imageKind(photo.data);
+  if (!ext) throw new ApiError(ResultCode.MALFORMED);
+  const dir = path.join(mediaDir, 'avatars');
+  await fs.mkdir(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  await fs.writeFile(path.join(dir, name), photo.data, { mode: 0o644 });
+  const url = `${photo.base}/media/avatars/${name}`;
+
+  const before = await db
+    .selectFrom('customers')
+    .select('avatar_url')
+    .where('customer_id', '=', customerId)
+    .executeTakeFirstOrThrow();
+  await db.updateTable('customers').set({ avatar_url: url }).where('customer_id', '=', customerId).execute();
+  const old = AVATAR_NAME.exec(before.avatar_url)?.[1];
+  if (old && old !== name) await fs.rm(path.join(dir, old), { force: true }).catch(photo.onCleanupError);
+  return url;
+}
