@@ -7,7 +7,6 @@ import { ResultCode } from './result-codes';
 const WITHOUT_MESSAGE = new Set<number>([
   ResultCode.DONE,
   ResultCode.NOTHING_FOUND,
-  ResultCode.TOO_MANY_REQUESTS,
   ResultCode.INTERNAL,
 ]);
 
