@@ -4,11 +4,7 @@ import fr from '../app/src/languages/fr.json';
 import { ResultCode } from './result-codes';
 
 /** Codes the app is meant to have no message for, so that a screen's fallback text shows. */
-const WITHOUT_MESSAGE = new Set<number>([
-  ResultCode.DONE,
-  ResultCode.NOTHING_FOUND,
-  ResultCode.INTERNAL,
-]);
+const WITHOUT_MESSAGE = new Set<number>([ResultCode.DONE, ResultCode.NOTHING_FOUND, ResultCode.INTERNAL]);
 
 const messageCodes = (resource: Record<string, unknown>): number[] =>
   Object.keys(resource)
