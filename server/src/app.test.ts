@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -71,6 +72,31 @@ describe('the server', () => {
     const reply = await fetch(`${url}/1/companies/1/offers/availability?${query}`, { headers: FORM });
     expect(reply.status).toBe(200);
     expect(await reply.json()).toEqual({ code: 3007, result: null });
+  });
+
+  it.each(['/media/.env', '/media/a%00b', '/media/avatars/none.png'])(
+    'answers %s like a missing file, refused or not',
+    async (url) => {
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ code: 3002, result: null });
+    },
+  );
+
+  it('answers a request head over the limit with the envelope for bad input, not a bare 431', async () => {
+    if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as net.AddressInfo;
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(`GET /1/company?x=${'a'.repeat(70 * 1024)} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+      });
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe('{"code":3001,"result":null}');
   });
 
   describe('cross-origin calls', () => {

@@ -15,10 +15,8 @@ import type { DestinationStream } from 'pino';
 import { ConfigError, type ServerConfig } from './config';
 import { hasCompany, migrateToLatest, openDatabase, type Db } from './db/index';
 import { seedAll } from './db/seed';
-import { ResultCode } from '../../common/result-codes';
-import { fail } from './http/envelope';
 import { installSignedIn } from './http/auth';
-import { installErrorHandling } from './http/errors';
+import { answerClientError, installErrorHandling, sendError } from './http/errors';
 import { installSecurityHeaders } from './http/security-headers';
 import { pruneWindows } from './domain/rate-limit';
 import { deleteExpiredTokens } from './domain/tokens';
@@ -126,12 +124,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     trustProxy: settings.trustProxy,
     // Bad URLs and the like would otherwise get Fastify's own HTTP 400 page.
     frameworkErrors: (error, request, reply) => {
-      request.log.info({ reason: error.code }, 'bad request');
-      void (reply as FastifyReply)
-        .code(200)
-        .type('application/json; charset=utf-8')
-        .send(fail(ResultCode.MALFORMED));
+      sendError(Object.assign(error, { statusCode: 400 }), request, reply as FastifyReply);
     },
+    clientErrorHandler: answerClientError,
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('db', db);

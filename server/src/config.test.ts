@@ -101,8 +101,11 @@ describe('checking the folders at boot', () => {
     const config = loadConfig({}, newDir());
     checkFolders(config);
     checkFolders(config);
-    for (const folder of ['data', 'data/mail', 'data/media'])
+    for (const folder of ['data', 'data/mail', 'data/media']) {
       expect(fs.statSync(path.join(dir, folder)).isDirectory()).toBe(true);
+      // Only the server's own user may read what the data folder holds.
+      expect(fs.statSync(path.join(dir, folder)).mode & 0o777).toBe(0o700);
+    }
     // The write probe leaves nothing behind.
     expect(fs.readdirSync(path.join(dir, 'data')).sort()).toEqual(['mail', 'media']);
   });

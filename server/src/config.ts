@@ -224,7 +224,8 @@ export function checkFolders(
   for (const [name, dir] of writable) {
     if (!dir) continue;
     try {
-      fs.mkdirSync(dir, { recursive: true });
+      // Passwords' hashes, tokens' hashes and mail live here: only the server's own user may look.
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
       fs.rmdirSync(fs.mkdtempSync(path.join(dir, '.write-check-')));
     } catch (error) {
       const reason = (error as NodeJS.ErrnoException).code ?? String(error);

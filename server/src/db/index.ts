@@ -9,7 +9,16 @@ export type Db = Kysely<Database>;
 
 /** Opens (and creates when missing) the database file; ':memory:' gives a private in-memory one. */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+    // SQLite gives its WAL and shared-memory files the database file's permissions, so an empty
+    // file made for the owner alone keeps all three private (an empty file is an empty database).
+    try {
+      fs.writeFileSync(file, '', { flag: 'wx', mode: 0o600 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
   const sqlite = new BetterSqlite3(file);
   // WAL lets the dispatch simulator write while requests read; foreign keys are off by default.
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');

@@ -21,8 +21,20 @@ export function codeForError(error: unknown): number {
   return ResultCode.INTERNAL;
 }
 
+/**
+ * A refused file path (a hidden file, a malformed name) answers like a missing file, so the
+ * files served cannot be told apart from the ones refused; only the API answers with envelopes.
+ */
+function sendNotFound(reply: FastifyReply): void {
+  void reply.code(404).type('application/json; charset=utf-8').send(fail(ResultCode.NOT_FOUND));
+}
+
 export function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
   const code = codeForError(error);
+  if (code === ResultCode.MALFORMED && !isApiPath(request.url)) {
+    sendNotFound(reply);
+    return;
+  }
   if (code === ResultCode.INTERNAL) request.log.error({ err: error }, 'unexpected failure');
   // Only the error's code: parser messages can quote the body, which may hold a password.
   else if (!(error instanceof ApiError))
@@ -31,13 +43,30 @@ export function sendError(error: unknown, request: FastifyRequest, reply: Fastif
   void reply.code(200).type('application/json; charset=utf-8').send(fail(code));
 }
 
+/**
+ * A request whose head or URL is over Node's limit never reaches a route; answer it with the
+ * envelope for bad input rather than a bare HTTP 431, so the app shows its usual failure text.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: import('node:net').Socket): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  if (error.code === 'HPE_HEADER_OVERFLOW' || error.code === 'HPE_URI_TOO_LONG') {
+    const body = JSON.stringify(fail(ResultCode.MALFORMED));
+    socket.end(
+      `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+    return;
+  }
+  socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => sendError(error, request, reply));
   app.setNotFoundHandler((request, reply) => {
     // An attacker could probe for valid URLs if unknown paths behaved differently; they do not.
-    void reply
-      .code(isApiPath(request.url) ? 200 : 404)
-      .type('application/json; charset=utf-8')
-      .send(fail(ResultCode.NOT_FOUND));
+    if (!isApiPath(request.url)) return sendNotFound(reply);
+    void reply.code(200).type('application/json; charset=utf-8').send(fail(ResultCode.NOT_FOUND));
   });
 }
