@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { OptionRecord } from './offer';
 import {
+  applyOptionChange,
+  calculateOptionsCost,
   clampTotal,
   costToCharge,
+  initOptionData,
   optionKind,
-  optionsPrice,
-  outboundTotals,
   priceChosenOptions,
   returnTotal,
   ridePrice,
   shownPrice,
   toAmount,
+  totalCostFunction,
+  withTax,
 } from './pricing';
 
 const offer = { basic_cost: 50, d_port_price: 5, a_port_price: 8 };
@@ -33,7 +36,7 @@ describe('the ride price', () => {
 
 describe('the outbound totals', () => {
   describe('of an airport pickup with a check item of 10 and two units of 2.5 at 10 % tax', () => {
-    const options = optionsPrice([
+    const options = calculateOptionsCost([
       { price: 10, count: 1 },
       { price: '2.5', count: 2 },
     ]);
@@ -41,7 +44,7 @@ describe('the outbound totals', () => {
 
     it('cost 77 before the discount', () => {
       expect(options).toBe(15);
-      expect(shownPrice(outboundTotals(base).actualCost)).toBe(77);
+      expect(shownPrice(totalCostFunction(base).actualCost)).toBe(77);
     });
 
     it.each([
@@ -51,7 +54,7 @@ describe('the outbound totals', () => {
       ['no promo code (another company)', null, 77],
       ['more off than the price', { amountOff: 100, percentOff: 0 }, 0],
     ])('show %s as %s', (_label, discount, expected) => {
-      expect(shownPrice(outboundTotals({ ...base, discount }).totalCost)).toBe(expected);
+      expect(shownPrice(totalCostFunction({ ...base, discount }).totalCost)).toBe(expected);
     });
   });
 
@@ -60,7 +63,7 @@ describe('the outbound totals', () => {
     ['keeps a total of exactly 0', 3, 3, 10, 0],
     ['shows the before-tax amount at 0 % tax', 3, 1, 0, 2],
   ])('%s', (_label, basic, amountOff, tva, expected) => {
-    const { totalCost } = outboundTotals({
+    const { totalCost } = totalCostFunction({
       offer: { basic_cost: basic, tva },
       dIsAirport: 0,
       aIsAirport: 0,
@@ -75,7 +78,7 @@ describe('the outbound totals', () => {
     ['the options, the basic cost, then the pickup surcharge', 1, 0, 40.65],
     ['the options, the basic cost, then the drop-off surcharge', 0, 1, 40.65],
   ])('adds %s, in that order', (_label, d, a, expected) => {
-    const { actualCost } = outboundTotals({
+    const { actualCost } = totalCostFunction({
       offer: { basic_cost: 24.55, d_port_price: 8, a_port_price: 8, tva: 10 },
       dIsAirport: d,
       aIsAirport: a,
@@ -229,5 +232,160 @@ describe('pricing chosen options against the offer', () => {
     ['the no-choice entry', [{ option_id: -1, count: 1 }]],
   ])('refuses %s', (_label, chosen) => {
     expect(priceChosenOptions(offerOptions, chosen).ok).toBe(false);
+  });
+});
+
+describe("grouping an offer's options", () => {
+  const grouped = initOptionData(offerOptions);
+  const ids = (list: { option_id: number }[]) => list.map((o) => o.option_id);
+
+  it('sorts them into the five kinds in offer order and leaves out what cannot be shown', () => {
+    expect(ids(grouped.checkBox)).toEqual([1, 2]);
+    expect(ids(grouped.checkBoxGroup)).toEqual([30]);
+    expect(ids(grouped.number)).toEqual([3]);
+    expect(ids(grouped.numberGroup)).toEqual([20]);
+    expect(ids(grouped.radioGroup)).toEqual([10]);
+  });
+
+  it('starts every control unchosen, a radio group on its no-choice entry', () => {
+    expect(grouped.checkBox.map((o) => o.selected)).toEqual([false, false]);
+    expect(grouped.number[0].count).toBe(0);
+    expect(grouped.numberGroup[0].group!.map((o) => o.count)).toEqual([0, 0]);
+    expect(grouped.checkBoxGroup[0].group![0].selected).toBe(false);
+    const radio = grouped.radioGroup[0];
+    expect(radio.selectedOptionIndex).toBe(0);
+    expect(radio.group![0]).toEqual({ option_id: -1, name: '', type: 'RADIO', parent_id: 10, price: '0' });
+  });
+
+  it('never alters the offer: grouping again gives one no-choice entry per radio group', () => {
+    const before = JSON.stringify(offerOptions);
+    const again = initOptionData(offerOptions);
+    expect(JSON.stringify(offerOptions)).toBe(before);
+    expect(again.radioGroup[0].group!.filter((o) => o.option_id === -1)).toHaveLength(1);
+    expect(again).toEqual(grouped);
+    expect(again.checkBox[0]).not.toBe(grouped.checkBox[0]);
+  });
+
+  it('gives empty lists for an offer without options', () => {
+    expect(initOptionData(undefined)).toEqual({
+      checkBox: [],
+      checkBoxGroup: [],
+      number: [],
+      numberGroup: [],
+      radioGroup: [],
+    });
+  });
+});
+
+describe('changing the chosen options', () => {
+  function fresh() {
+    const grouped = initOptionData(offerOptions);
+    const selected: ReturnType<typeof initOptionData>['checkBox'] = [];
+    const tick = (option: (typeof selected)[number], on: boolean) => {
+      option.selected = on;
+      applyOptionChange(selected, option);
+    };
+    const countTo = (option: (typeof selected)[number], count: number) => {
+      option.count = count;
+      applyOptionChange(selected, option);
+    };
+    const pick = (index: number) => {
+      const radio = grouped.radioGroup[0];
+      radio.selectedOptionIndex = index;
+      applyOptionChange(selected, radio.group![index]);
+    };
+    const chosen = () => selected.map((o) => [o.option_id, o.count]);
+    return { grouped, selected, tick, countTo, pick, chosen };
+  }
+
+  it('keeps the order of choosing: a check item ticked again goes to the end', () => {
+    const { grouped, tick, chosen } = fresh();
+    tick(grouped.checkBox[0], true);
+    tick(grouped.checkBox[1], true);
+    tick(grouped.checkBox[0], false);
+    tick(grouped.checkBox[0], true);
+    expect(chosen()).toEqual([
+      [2, 1],
+      [1, 1],
+    ]);
+  });
+
+  it('holds one live entry per counter, dropped at 0; a one-unit group member counts too', () => {
+    const { grouped, countTo, chosen, selected } = fresh();
+    const counter = grouped.number[0];
+    countTo(counter, 1);
+    countTo(counter, 2);
+    const member = grouped.numberGroup[0].group![1];
+    countTo(member, 1);
+    expect(chosen()).toEqual([
+      [3, 2],
+      [22, 1],
+    ]);
+    expect(calculateOptionsCost(selected)).toBe(2.5 * 2 + 7);
+    countTo(counter, 0);
+    expect(chosen()).toEqual([[22, 1]]);
+  });
+
+  it('keeps at most one member of a radio group and none after "Not need"', () => {
+    const { pick, chosen } = fresh();
+    pick(1);
+    pick(2);
+    expect(chosen()).toEqual([[12, 1]]);
+    pick(0);
+    expect(chosen()).toEqual([]);
+  });
+});
+
+describe("the worked example, from the offer's options to the saved figures", () => {
+  // basic 50, airport pickup 5 (the drop-off's 8 does not apply), 10 % tax, a check item of 10
+  // and two units of a counter of 2.5, a verified code of 5 off and 10 %
+  const exampleOptions: OptionRecord[] = [
+    opt({ option_id: 1, type: 'CHECKBOX', price: 10 }),
+    opt({ option_id: 2, type: 'NUMBER', add_max: 3, price: 2.5 }),
+    opt({
+      option_id: 9,
+      type: 'GROUP',
+      group: [opt({ option_id: 91, type: 'RADIO', parent_id: 9, price: 4 })],
+    }),
+  ];
+  const grouped = initOptionData(exampleOptions);
+  const selected: typeof grouped.checkBox = [];
+  grouped.checkBox[0].selected = true;
+  applyOptionChange(selected, grouped.checkBox[0]);
+  grouped.number[0].count = 2;
+  applyOptionChange(selected, grouped.number[0]);
+  const exampleOffer = { basic_cost: 50, d_port_price: 5, a_port_price: 8, tva: 10 };
+  const optionsCost = calculateOptionsCost(selected);
+
+  it('shows an options price of 16.50 and a ride price of 60.50', () => {
+    expect(shownPrice(withTax(optionsCost, 10))).toBe(16.5);
+    expect(shownPrice(withTax(ridePrice(exampleOffer, 1, 0), 10))).toBe(60.5);
+  });
+
+  it.each([
+    ['the own company', { amountOff: 5, percentOff: 10 }, 64.35],
+    ['another company', null, 77],
+  ])('saves cost 77.00 and a shown price for %s of %s', (_label, discount, shown) => {
+    const totals = totalCostFunction({
+      offer: exampleOffer,
+      dIsAirport: 1,
+      aIsAirport: 0,
+      optionsPrice: optionsCost,
+      discount,
+    });
+    expect(costToCharge(totals.actualCost)).toBe(77);
+    expect(shownPrice(totals.totalCost)).toBe(shown);
+  });
+
+  it('saves the check item, then the counter with its count', () => {
+    expect(selected.map(({ option_id, count }) => ({ option_id, count }))).toEqual([
+      { option_id: 1, count: 1 },
+      { option_id: 2, count: 2 },
+    ]);
+    const priced = priceChosenOptions(
+      exampleOptions,
+      selected.map(({ option_id, count }) => ({ option_id, count })),
+    );
+    expect(priced).toMatchObject({ ok: true, price: 15 });
   });
 });

@@ -64,8 +64,10 @@ function isFlagSet(flag: unknown): boolean {
   return flag === true || toAmount(flag) === 1;
 }
 
-/** The options price before tax: the sum of count × price, in selection order. */
-export function optionsPrice(selected: ReadonlyArray<{ price: number | string; count?: number }>): number {
+/** The options price before tax: the sum of count × price, from 0, in selection order. */
+export function calculateOptionsCost(
+  selected: ReadonlyArray<{ price: number | string; count?: number }>,
+): number {
   return selected.reduce((sum, option) => sum + toAmount(option.count) * toAmount(option.price), 0);
 }
 
@@ -89,7 +91,7 @@ export interface Totals {
  * point addition depends on its order, and a half cent can fall either way, so this order is the
  * one both the vehicle screen and the server's price check must use.
  */
-export function outboundTotals(input: {
+export function totalCostFunction(input: {
   offer: RidePriced & { tva: number | string };
   dIsAirport: unknown;
   aIsAirport: unknown;
@@ -142,6 +144,117 @@ export function optionKind(option: OptionRecord): OptionKind | null {
     }
     default:
       return null;
+  }
+}
+
+/**
+ * An option while a vehicle screen shows it: a check item or check-group member carries
+ * `selected`, a counted one `count` (a chosen check item or radio member gets `count` 1 too), a
+ * radio group the index of its chosen member.
+ */
+export interface ScreenOption extends OptionRecord {
+  selected?: boolean;
+  count?: number;
+  selectedOptionIndex?: number;
+  group?: ScreenOption[];
+}
+
+/** An offer's options sorted into the controls the screen shows, each list in the offer's order. */
+export interface GroupedOptions {
+  checkBox: ScreenOption[];
+  checkBoxGroup: ScreenOption[];
+  number: ScreenOption[];
+  numberGroup: ScreenOption[];
+  radioGroup: ScreenOption[];
+}
+
+/** The id of the entry that stands for "no choice" at the head of every radio group. */
+export const NO_CHOICE_ID = -1;
+
+function copyOption(option: OptionRecord): ScreenOption {
+  const copy: ScreenOption = { ...option };
+  if (option.group) copy.group = option.group.map(copyOption);
+  return copy;
+}
+
+/**
+ * Sorts an offer's options into the five kinds, on copies with their initial state: the offer
+ * itself is never touched, so grouping the same offers again gives the same result, with one
+ * no-choice entry per radio group.
+ */
+export function initOptionData(options: readonly OptionRecord[] | null | undefined): GroupedOptions {
+  const grouped: GroupedOptions = {
+    checkBox: [],
+    checkBoxGroup: [],
+    number: [],
+    numberGroup: [],
+    radioGroup: [],
+  };
+  for (const original of options ?? []) {
+    const kind = optionKind(original);
+    if (kind === null) continue;
+    const option = copyOption(original);
+    const members = option.group ?? [];
+    switch (kind) {
+      case 'check':
+        option.selected = false;
+        grouped.checkBox.push(option);
+        break;
+      case 'number':
+        option.count = 0;
+        grouped.number.push(option);
+        break;
+      case 'checkGroup':
+        for (const member of members) member.selected = false;
+        grouped.checkBoxGroup.push(option);
+        break;
+      case 'numberGroup':
+        for (const member of members) member.count = 0;
+        grouped.numberGroup.push(option);
+        break;
+      case 'radioGroup': {
+        const first = members[0];
+        option.group = [
+          { option_id: NO_CHOICE_ID, name: '', type: first.type, parent_id: first.parent_id, price: '0' },
+          ...members,
+        ];
+        option.selectedOptionIndex = 0;
+        grouped.radioGroup.push(option);
+        break;
+      }
+    }
+  }
+  return grouped;
+}
+
+/**
+ * Applies a changed option to a vehicle's selection, which keeps the chosen entries in the order
+ * they were chosen: a check item is appended when ticked and removed when unticked; a counted one
+ * is appended once when it leaves 0 (its entry's count is read live) and removed at 0; a radio
+ * member replaces its group's entry, and the no-choice entry only removes it.
+ */
+export function applyOptionChange(selected: ScreenOption[], option: ScreenOption): void {
+  const removeFirst = (match: (entry: ScreenOption) => boolean) => {
+    const index = selected.findIndex(match);
+    if (index >= 0) selected.splice(index, 1);
+  };
+  if (option.type === 'RADIO') {
+    removeFirst((entry) => entry.type === 'RADIO' && entry.parent_id === option.parent_id);
+    if (option.option_id > NO_CHOICE_ID) {
+      option.count = 1;
+      selected.push(option);
+    }
+  } else if (typeof option.selected === 'boolean') {
+    if (option.selected) {
+      option.count = 1;
+      selected.push(option);
+    } else {
+      removeFirst((entry) => entry.option_id === option.option_id);
+    }
+  } else if (!option.count) {
+    removeFirst((entry) => entry.option_id === option.option_id);
+  } else if (!selected.some((entry) => entry.option_id === option.option_id)) {
+    selected.push(option);
   }
 }
 
@@ -211,7 +324,7 @@ export function priceChosenOptions(
     }
     lines.push({ option_id: id, name: found.option.name, count, price: toAmount(found.option.price) });
   }
-  return { ok: true, price: optionsPrice(lines), lines };
+  return { ok: true, price: calculateOptionsCost(lines), lines };
 }
 
 /** Two stored amounts agree when they are the same to the cent. */

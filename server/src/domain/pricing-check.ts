@@ -1,7 +1,7 @@
 import type { OfferRecord } from '../../../common/offer';
 import {
   costToCharge,
-  outboundTotals,
+  totalCostFunction,
   priceChosenOptions,
   returnTotal,
   ridePrice,
@@ -57,7 +57,7 @@ export function checkBookingPrice(context: PriceContext, claim: PriceClaim): Pri
   const options = priceChosenOptions(offer.options, claim.options);
   if (!options.ok) return options;
 
-  const totals = outboundTotals({
+  const totals = totalCostFunction({
     offer,
     dIsAirport: context.dIsAirport,
     aIsAirport: context.aIsAirport,

@@ -6,7 +6,7 @@ import type { BookingRecord, ChosenOption } from '../../../common/booking';
 import type { OfferRecord } from '../../../common/offer';
 import {
   costToCharge,
-  outboundTotals,
+  totalCostFunction,
   priceChosenOptions,
   shownPrice,
   type Discount,
@@ -98,7 +98,7 @@ export function clientPrice(
 ): { cost: number; showPrice: number } {
   const priced = priceChosenOptions(offer.options, options);
   if (!priced.ok) throw new Error(priced.reason);
-  const totals = outboundTotals({
+  const totals = totalCostFunction({
     offer,
     dIsAirport: airports.d,
     aIsAirport: airports.a,
