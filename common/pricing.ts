@@ -171,7 +171,8 @@ export interface GroupedOptions {
 /** The id of the entry that stands for "no choice" at the head of every radio group. */
 export const NO_CHOICE_ID = -1;
 
-function copyOption(option: OptionRecord): ScreenOption {
+/** A copy of an option and its members, with whatever state they carry. */
+export function copyOption(option: ScreenOption): ScreenOption {
   const copy: ScreenOption = { ...option };
   if (option.group) copy.group = option.group.map(copyOption);
   return copy;

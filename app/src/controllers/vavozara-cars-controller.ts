@@ -1,0 +1,518 @@
+import { reactive, watch, type WatchStopHandle } from 'vue';
+import type { CouponCheck, OfferRecord } from '../../../common/offer';
+import {
+  ridePrice,
+  roundToCents,
+  totalCostFunction as computeTotals,
+  withTax,
+  type ScreenOption,
+} from '../../../common/pricing';
+import type { UserRecord } from '../../../common/user';
+import type { Overlays } from '../platform/screens/overlays';
+import type { EnterInfo, NavigatorPort, ScreenController } from '../platform/screens/screen-types';
+import { failureHandler, type FailureHandlingDeps } from '../services/failure-handling';
+import { toDate, type VehicleBookingModel } from './vehicle-booking-model';
+import {
+  buildLists,
+  chooseFilter,
+  chooseRadioOption,
+  chosenOptions,
+  copyPassengers,
+  emptyChoiceState,
+  filterCars,
+  moveSlides,
+  notesToggleDidChanged,
+  optionChanged,
+  passengerList,
+  recomputeOptionsPrice,
+  resetCounts,
+  selectCar,
+  setNote,
+  setPassengerName,
+  stepCounter,
+  stepOptionCount,
+  type FilterKind,
+  type Translate,
+  type VehicleChoiceState,
+} from './vehicle-choice';
+
+/** The return date offered first: three hours after the pickup. */
+export const RETURN_DATE_OFFSET_MS = 3 * 60 * 60 * 1000;
+
+export interface AirportFlags {
+  d_is_airport?: number | string;
+  a_is_airport?: number | string;
+}
+
+export interface VavozaraCarsParams {
+  offers: OfferRecord[];
+  is_airport: AirportFlags;
+}
+
+export interface VavozaraCarsCtrlDeps {
+  vavozara: VehicleBookingModel;
+  users: { getLoginUser(): UserRecord | null | undefined };
+  login: { logoutWhenAuthExpired(code: unknown): boolean };
+  overlays: Overlays;
+  navigator: Pick<NavigatorPort, 'go'>;
+  t: Translate;
+}
+
+/** A saved return as this screen shows it. */
+export interface ReturnSummary {
+  appointedTime: Date | null;
+  basicCost: number;
+  optionsCost: number;
+  totalCost: number;
+}
+
+export interface VavozaraCarsState extends VehicleChoiceState {
+  actualCost: number;
+  coupon: { couponCode: string };
+  amountOff: number | null;
+  percentOff: number;
+  showCoupon: boolean;
+  checkingCode: boolean;
+  haveVerifyCode: boolean;
+  promo_code_shown: boolean;
+  canReturnService: boolean;
+  rsToggle: { isOpen: boolean; returnDate: Date | null };
+  rs: ReturnSummary;
+  rs_offer: OfferRecord | null;
+  /** a return is on: mirrors the booking model for the page */
+  returnOn: boolean;
+  /** no return date has been chosen yet: the toggle opens the date picker */
+  needPicker: boolean;
+}
+
+/** An amount in its offer's currency, for the price display. */
+export interface Amount {
+  amount: number;
+  ccy: string;
+}
+
+export class VavozaraCarsCtrl implements ScreenController {
+  readonly state: VavozaraCarsState = reactive({
+    ...emptyChoiceState(),
+    actualCost: 0,
+    coupon: { couponCode: '' },
+    amountOff: 0,
+    percentOff: 0,
+    showCoupon: false,
+    checkingCode: false,
+    haveVerifyCode: false,
+    promo_code_shown: false,
+    canReturnService: false,
+    rsToggle: { isOpen: false, returnDate: null },
+    rs: { appointedTime: null, basicCost: 0, optionsCost: 0, totalCost: 0 },
+    rs_offer: null,
+    returnOn: false,
+    needPicker: true,
+  }) as VavozaraCarsState;
+
+  private user: UserRecord | null | undefined;
+  private airports: AirportFlags = {};
+  private canSetRsDate = false;
+  private stopDateWatch: WatchStopHandle | undefined;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly deps: VavozaraCarsCtrlDeps,
+    private readonly params: VavozaraCarsParams,
+  ) {}
+
+  created(): void {
+    this.user = this.deps.users.getLoginUser();
+    this.airports = { ...(this.params.is_airport ?? {}) };
+    this.initialize();
+    this.state.promo_code_shown = false;
+    this.state.coupon.couponCode = '';
+  }
+
+  beforeEnter(_info?: EnterInfo): void {
+    this.refreshReturnState();
+    if (this.hasReturnService()) {
+      const { vavozara } = this.deps;
+      const selects = vavozara.returnServiceCache?.selects;
+      this.state.rsToggle.isOpen = true;
+      this.state.rs = {
+        appointedTime: toDate(vavozara.returnBookingParam?.appointed_time),
+        basicCost: roundToCents(selects?.basicCost ?? 0),
+        optionsCost: roundToCents(selects?.optionsCost ?? 0),
+        totalCost: roundToCents(selects?.totalCost ?? 0),
+      };
+      this.state.rs_offer = vavozara.rebookingOffer ?? null;
+    } else {
+      this.startDateWatch();
+    }
+  }
+
+  beforeLeave(): void {
+    this.stopDateWatch?.();
+    this.stopDateWatch = undefined;
+    this.canSetRsDate = false;
+  }
+
+  destroyed(): void {
+    this.beforeLeave();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  initialize(): void {
+    const s = this.state;
+    const bookingParam = this.deps.vavozara.bookingParam;
+    s.canReturnService = bookingParam?.canReturn === true;
+    s.rsToggle.isOpen = false;
+    const pickup = toDate(bookingParam?.appointed_time);
+    s.rsToggle.returnDate = pickup ? new Date(pickup.getTime() + RETURN_DATE_OFFSET_MS) : null;
+    s.optionsTotalPrice = 0;
+    s.notesToggle.isOpen = true;
+    s.notes.text = '';
+    this.initCarsAndCategorysAndBrands();
+    s.selectedCarCategory = s.allCategorys[0] ?? null;
+    s.selectedCarBrand = s.allBrands[0] ?? null;
+    this.filterCars();
+    s.hasCars = s.cars.length > 0;
+    s.showCoupon = false;
+    s.amountOff = 0;
+    s.percentOff = 0;
+    if (s.hasCars) this.integrateCarData(0);
+    this.totalCostFunction();
+  }
+
+  initCarsAndCategorysAndBrands(): void {
+    buildLists(this.state, this.params.offers ?? [], this.deps.t);
+  }
+
+  filterCars(): void {
+    filterCars(this.state);
+  }
+
+  integrateCarData(index: number): void {
+    const s = this.state;
+    const car = s.cars[index];
+    if (!car) return;
+    if (!s.selectedCar || s.selectedCar.car_id !== car.car_id) resetCounts(s);
+    selectCar(s, index);
+    s.showCoupon = this.isOwnCompany(s.offer);
+  }
+
+  slideHasChanged(index: number): void {
+    if (!this.state.cars[index]) return;
+    this.integrateCarData(index);
+    this.state.notes.text = '';
+    recomputeOptionsPrice(this.state);
+    this.totalCostFunction();
+  }
+
+  showCarCategorysActionsheet(): Promise<void> {
+    return this.chooseFilter('category');
+  }
+
+  showCarBrandsActionsheet(): Promise<void> {
+    return this.chooseFilter('make');
+  }
+
+  passengerNumberDidChanged(plus: boolean): void {
+    stepCounter(this.state, 'passengers', plus, this.deps.overlays, this.deps.t);
+  }
+
+  bagNumberDidChanged(plus: boolean): void {
+    stepCounter(this.state, 'bags', plus, this.deps.overlays, this.deps.t);
+  }
+
+  notesDidInput(text: string): void {
+    setNote(this.state, text);
+  }
+
+  passengerNameDidInput(index: number, name: string): void {
+    setPassengerName(this.state, index, name);
+  }
+
+  notesToggleDidChanged(): void {
+    notesToggleDidChanged(this.state);
+  }
+
+  showRadioOpetionActionSheet(group: ScreenOption): Promise<void> {
+    return chooseRadioOption(this.state, group, this.deps.overlays, this.deps.t, 'vavozara_cars').then(
+      (chosen) => {
+        if (chosen) this.totalCostFunction();
+      },
+    );
+  }
+
+  numberOptionDidChanged(option: ScreenOption, plus: boolean): void {
+    stepOptionCount(option, plus);
+    this.optionDidChanged(option);
+  }
+
+  optionDidChanged(option: ScreenOption): void {
+    optionChanged(this.state, option);
+    this.totalCostFunction();
+  }
+
+  /** Computes the pre-discount cost and the "Price"; the promo code counts for an own vehicle only. */
+  totalCostFunction(): void {
+    const s = this.state;
+    if (!s.offer) return;
+    const totals = computeTotals({
+      offer: s.offer,
+      dIsAirport: this.airports.d_is_airport,
+      aIsAirport: this.airports.a_is_airport,
+      optionsPrice: s.optionsTotalPrice,
+      discount: s.showCoupon ? { amountOff: s.amountOff, percentOff: s.percentOff } : null,
+    });
+    s.actualCost = totals.actualCost;
+    s.totalCost = totals.totalCost;
+  }
+
+  /** The selected vehicle's ride price with tax. */
+  ridePriceWithTax(): number {
+    const offer = this.state.offer;
+    if (!offer) return 0;
+    return withTax(ridePrice(offer, this.airports.d_is_airport, this.airports.a_is_airport), offer.tva);
+  }
+
+  optionsPriceWithTax(): number {
+    return this.state.offer ? withTax(this.state.optionsTotalPrice, this.state.offer.tva) : 0;
+  }
+
+  /** The "Price": one amount, or the outbound and the return each in its own currency. */
+  priceLine(): Amount[] {
+    const s = this.state;
+    const ccy = s.offer?.ccy ?? '';
+    if (!s.returnOn) return [{ amount: s.totalCost, ccy }];
+    const returnCcy = s.rs_offer?.ccy ?? ccy;
+    if (returnCcy === ccy) return [{ amount: s.totalCost + s.rs.totalCost, ccy }];
+    return [
+      { amount: s.totalCost, ccy },
+      { amount: s.rs.totalCost, ccy: returnCcy },
+    ];
+  }
+
+  showPromoCodeLine(): void {
+    this.state.promo_code_shown = true;
+    this.state.checkingCode = false;
+  }
+
+  dismissPromoCodeLine(): void {
+    if (this.state.checkingCode) return;
+    this.state.promo_code_shown = false;
+    // "Apply" stays blocked until the line is shown again.
+    this.state.checkingCode = true;
+  }
+
+  getCouponCode(): void {
+    const s = this.state;
+    if (!this.isOwnCompany(s.offer)) {
+      s.checkingCode = false;
+      this.alert('vavozara_cars.jsPromotion_code_error');
+      return;
+    }
+    if (s.checkingCode) return;
+    s.checkingCode = true;
+    const code = s.coupon.couponCode.trim();
+    if (code === '') {
+      s.checkingCode = false;
+      this.alert('vavozara_cars.jsPromotion_code_not_allow_null');
+      return;
+    }
+    this.deps.vavozara.verifyCoupon(
+      code,
+      (envelope) => {
+        const check = envelope.result as Partial<CouponCheck> | null | undefined;
+        if (!check || typeof check !== 'object') {
+          s.checkingCode = false;
+          this.alert('vavozara_cars.jsCoupon_code_not_valid');
+          return;
+        }
+        if (check.valid !== true) {
+          this.alert('vavozara_cars.jsPromotion_code_used');
+        } else {
+          s.percentOff = check.percent_off ?? 0;
+          s.amountOff = check.amount_off ?? null;
+          s.haveVerifyCode = true;
+        }
+        s.checkingCode = false;
+        this.totalCostFunction();
+      },
+      // Unlike other requests, an expired sign-in here is only told as a code that did not work.
+      () => {
+        s.checkingCode = false;
+        this.alert('vavozara_cars.jsCoupon_code_not_valid');
+      },
+    );
+  }
+
+  setCouponCode(text: string): void {
+    if (this.state.haveVerifyCode) return;
+    this.state.coupon.couponCode = text.slice(0, 64);
+  }
+
+  /** There is no return date yet: no return booking parameters, or none with a time. */
+  needDatePicker(): boolean {
+    const param = this.deps.vavozara.returnBookingParam;
+    return !param || toDate(param.appointed_time) === null;
+  }
+
+  hasReturnService(): boolean {
+    return this.deps.vavozara.returnBookingParam?.enable === true;
+  }
+
+  /**
+   * The return toggle changed. Without a return date the tap opens the date picker and the toggle
+   * goes back off until offers are found; with one it only switches the saved return on or off.
+   */
+  rsToggleDidChanged(): void {
+    const openPicker = this.needDatePicker() && this.state.rsToggle.isOpen;
+    this.later(() => {
+      const param = this.deps.vavozara.returnBookingParam;
+      if (!this.needDatePicker() && param) {
+        param.enable = this.state.rsToggle.isOpen;
+      } else {
+        this.state.rsToggle.isOpen = false;
+        this.canSetRsDate = true;
+      }
+      this.refreshReturnState();
+    });
+    if (openPicker) this.openReturnDatePicker();
+  }
+
+  editReturnService(): Promise<boolean> {
+    const s = this.state;
+    return this.deps.navigator.go('app.vavozara-return-cars', {
+      ...this.returnScreenParams(),
+      offers: this.deps.vavozara.returnServiceCache?.offers ?? [],
+      appointedTime: s.rs.appointedTime,
+      cache: true,
+    } as never);
+  }
+
+  /** OK: the outbound choice goes into the booking model, in the order the model expects. */
+  form_selectCar_submit(): Promise<boolean> {
+    const s = this.state;
+    const { vavozara } = this.deps;
+    if (!s.selectedCar || !s.offer) return Promise.resolve(false);
+    vavozara.saveBookingCar(s.selectedCar, false);
+    vavozara.saveBookingCost(s.actualCost, false);
+    vavozara.saveShowPrice(s.totalCost, false);
+    vavozara.saveBookingNote(s.notes.text, false);
+    vavozara.saveBookingPassengerCount(s.countInput.maxPassengers, false);
+    vavozara.saveBookingPassengers(passengerList(s), false);
+    vavozara.saveBookingBagCount(s.countInput.maxBags, false);
+    const code = s.coupon.couponCode.trim();
+    vavozara.saveBookingCouponCount(code === '' ? undefined : code, false);
+    vavozara.saveBookingCouponAmount(s.amountOff, false);
+    vavozara.saveBookingCouponPercent(s.percentOff, false);
+    vavozara.saveBookingOffer(s.offer, false);
+    vavozara.saveBookingOptions(chosenOptions(s), false);
+    return this.deps.navigator.go('app.vavozara-payment');
+  }
+
+  private async chooseFilter(kind: FilterKind): Promise<void> {
+    const s = this.state;
+    const outcome = await chooseFilter(s, kind, this.deps.overlays, this.deps.t, 'vavozara_cars');
+    if (!outcome?.changed) return;
+    if (s.cars.length > 0) {
+      moveSlides(s, 0);
+      this.integrateCarData(0);
+      s.optionsTotalPrice = 0;
+      this.totalCostFunction();
+      s.hasCars = true;
+    } else {
+      s.hasCars = false;
+    }
+  }
+
+  private openReturnDatePicker(): void {
+    const { overlays, t } = this.deps;
+    const value = this.state.rsToggle.returnDate ?? new Date();
+    void overlays
+      .pickDateTime({
+        value,
+        title: t('vavozara.jsPickerTitle'),
+        doneText: t('vavozara.jsButtonOk'),
+        cancelText: t('vavozara.jsButtonCancel'),
+      })
+      .then((date) => {
+        // A fresh value each time, so picking the date offered counts as a pick too.
+        if (date) this.state.rsToggle.returnDate = new Date(date.getTime());
+      });
+  }
+
+  private startDateWatch(): void {
+    if (this.stopDateWatch) return;
+    this.stopDateWatch = watch(
+      () => this.state.rsToggle.returnDate,
+      (date) => {
+        if (!this.canSetRsDate || !date) return;
+        this.canSetRsDate = false;
+        this.later(() => this.searchReturn(date));
+      },
+      { flush: 'sync' },
+    );
+  }
+
+  private searchReturn(date: Date): void {
+    const { vavozara, overlays, navigator } = this.deps;
+    const pickup = toDate(vavozara.bookingParam?.appointed_time);
+    if (!pickup || date.getTime() <= pickup.getTime()) {
+      this.alert('vavozara_cars.jsAppointed_time_invalid');
+      return;
+    }
+    overlays.showLoading();
+    vavozara.getReturnServiceOffersFromRemote(
+      date,
+      (envelope) => {
+        overlays.hideLoading();
+        void navigator.go('app.vavozara-return-cars', {
+          ...this.returnScreenParams(),
+          offers: Array.isArray(envelope.result) ? envelope.result : [],
+          appointedTime: date,
+          cache: false,
+        } as never);
+      },
+      failureHandler(this.failureDeps(), 'vavozara_cars.jsRequest_fault'),
+    );
+  }
+
+  private returnScreenParams() {
+    const s = this.state;
+    return {
+      car: s.selectedCar,
+      passengerNumber: s.countInput.maxPassengers,
+      bagNumber: s.countInput.maxBags,
+      passengers: copyPassengers(s.passengers),
+      is_airport: { d_is_airport: this.airports.d_is_airport, a_is_airport: this.airports.a_is_airport },
+    };
+  }
+
+  private refreshReturnState(): void {
+    this.state.returnOn = this.hasReturnService();
+    this.state.needPicker = this.needDatePicker();
+  }
+
+  private isOwnCompany(offer: OfferRecord | null): boolean {
+    const own = this.user?.company_id;
+    return !!offer && own !== undefined && own !== null && String(offer.company_id) === String(own);
+  }
+
+  private alert(key: string): void {
+    const { overlays, t } = this.deps;
+    void overlays.alert({ title: t(key), buttons: [{ text: t('commonPopup.jsOK') }] });
+  }
+
+  /** Runs after the current event, once the toggle's and the picker's values are settled. */
+  private later(step: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      step();
+    }, 0);
+    this.timers.add(timer);
+  }
+
+  private failureDeps(): FailureHandlingDeps {
+    return { overlays: this.deps.overlays, login: this.deps.login, t: this.deps.t };
+  }
+}

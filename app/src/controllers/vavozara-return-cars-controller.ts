@@ -1,0 +1,449 @@
+import { reactive, toRaw, watch, type WatchStopHandle } from 'vue';
+import type { AddressRecord } from '../../../common/address';
+import type { OfferRecord } from '../../../common/offer';
+import { returnTotal, ridePrice, withTax, type ScreenOption } from '../../../common/pricing';
+import { finalAddress } from '../filters/final-address';
+import type { Overlays } from '../platform/screens/overlays';
+import type { NavigatorPort, ScreenController } from '../platform/screens/screen-types';
+import { handleFailure, type FailureHandlingDeps } from '../services/failure-handling';
+import type { AirportFlags } from './vavozara-cars-controller';
+import { toDate, type ReturnSelects, type VehicleBookingModel } from './vehicle-booking-model';
+import {
+  buildLists,
+  chooseFilter,
+  chooseRadioOption,
+  chosenOptions,
+  copyPassengers,
+  emptyChoiceState,
+  filterCars,
+  moveSlides,
+  notesToggleDidChanged,
+  optionChanged,
+  passengerList,
+  recomputeOptionsPrice,
+  resetCounts,
+  selectCar,
+  setNote,
+  setPassengerName,
+  stepCounter,
+  stepOptionCount,
+  type FilterKind,
+  type PassengerName,
+  type Translate,
+  type VehicleChoiceState,
+} from './vehicle-choice';
+import { copyOptionsWithSelection, type CarEntry } from './vehicle-lists';
+
+export interface VavozaraReturnCarsParams {
+  offers: OfferRecord[];
+  /** the vehicle selected on the outbound screen */
+  car: Pick<CarEntry, 'car_id' | 'model' | 'brand'> | null;
+  appointedTime: Date | number | string | null;
+  passengerNumber: number;
+  bagNumber: number;
+  passengers: PassengerName[];
+  /** true: show the saved return choice again */
+  cache: boolean;
+  is_airport: AirportFlags;
+}
+
+export interface VavozaraReturnCarsCtrlDeps {
+  vavozara: VehicleBookingModel;
+  login: { logoutWhenAuthExpired(code: unknown): boolean };
+  overlays: Overlays;
+  navigator: Pick<NavigatorPort, 'back'>;
+  t: Translate;
+  now?: () => Date;
+}
+
+export interface VavozaraReturnCarsState extends VehicleChoiceState {
+  rs: { returnAppointedTime: Date | null };
+  /** the departing date of the offers on screen: the last date whose search succeeded */
+  lastUseTime: Date | null;
+  selectedCarCategoryIndex: number;
+  selectedCarBrandIndex: number;
+  selectedCarIndex: number;
+  d_final_address: [string, string];
+  a_final_address: [string, string];
+}
+
+function sameTime(a: Date | null | undefined, b: Date | null | undefined): boolean {
+  return (a?.getTime() ?? null) === (b?.getTime() ?? null);
+}
+
+function twoLines(address: unknown): [string, string] {
+  let record = address;
+  if (typeof record === 'string') {
+    try {
+      record = JSON.parse(record) as unknown;
+    } catch {
+      record = null; // an address that is not a record has no lines to show
+    }
+  }
+  return record && typeof record === 'object' ? finalAddress(record as AddressRecord) : ['', ''];
+}
+
+export class VavozaraReturnCarsCtrl implements ScreenController {
+  readonly state: VavozaraReturnCarsState = reactive({
+    ...emptyChoiceState(),
+    rs: { returnAppointedTime: null },
+    lastUseTime: null,
+    selectedCarCategoryIndex: 0,
+    selectedCarBrandIndex: 0,
+    selectedCarIndex: 0,
+    d_final_address: ['', ''],
+    a_final_address: ['', ''],
+  }) as VavozaraReturnCarsState;
+
+  /** The return ride's ends: its pickup is the outbound drop-off, and the other way round. */
+  private reDIsAirport: unknown;
+  private reAIsAirport: unknown;
+  private stopDateWatch: WatchStopHandle | undefined;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly deps: VavozaraReturnCarsCtrlDeps,
+    private readonly params: VavozaraReturnCarsParams,
+  ) {}
+
+  created(): void {
+    const flags = this.params.is_airport ?? {};
+    this.reDIsAirport = flags.a_is_airport;
+    this.reAIsAirport = flags.d_is_airport;
+    const p = this.params;
+    this.initialize(
+      p.offers ?? [],
+      p.car,
+      toDate(p.appointedTime),
+      Number(p.passengerNumber) || 0,
+      p.passengers ?? [],
+      Number(p.bagNumber) || 0,
+      p.cache === true,
+    );
+  }
+
+  beforeEnter(): void {
+    this.startDateWatch();
+  }
+
+  beforeLeave(): void {
+    this.stopDateWatch?.();
+    this.stopDateWatch = undefined;
+  }
+
+  destroyed(): void {
+    this.beforeLeave();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  initialize(
+    offers: OfferRecord[],
+    car: VavozaraReturnCarsParams['car'],
+    date: Date | null,
+    passengerNumber: number,
+    passengers: readonly PassengerName[],
+    bagNumber: number,
+    cache: boolean,
+  ): void {
+    const s = this.state;
+    const { vavozara } = this.deps;
+    const cached = cache ? vavozara.returnServiceCache : undefined;
+    const selects = cached?.selects;
+    s.allCars = [];
+    s.allCategorys = [];
+    s.allBrands = [];
+    s.rs.returnAppointedTime = date;
+    s.lastUseTime = date;
+    s.d_final_address = twoLines(vavozara.bookingParam?.a_address);
+    s.a_final_address = twoLines(vavozara.bookingParam?.d_address);
+    s.optionsTotalPrice = 0;
+    buildLists(s, cached?.offers ?? offers, this.deps.t);
+    s.hasCars = true;
+
+    if (selects) {
+      s.notesToggle.isOpen = selects.noteIsOpen;
+      s.notes.text = selects.note;
+      s.selectedCarCategory = s.allCategorys[selects.carCategoryIndex] ?? s.allCategorys[0] ?? null;
+      s.selectedCarBrand = s.allBrands[selects.carBrandIndex] ?? s.allBrands[0] ?? null;
+      filterCars(s);
+      const index = s.cars[selects.carIndex] ? selects.carIndex : 0;
+      if (!s.cars.length) {
+        s.hasCars = false;
+        return;
+      }
+      this.integrateCarData(index);
+      this.later(() => moveSlides(s, index));
+      const restored = copyOptionsWithSelection(selects.options, selects.selectedOptions);
+      s.selectedCar!.options = restored.options;
+      s.selectedCar!.selectedOptions = restored.selected;
+      recomputeOptionsPrice(s);
+      this.returnTotal();
+      s.countInput = { ...selects.countInput };
+      s.passengers = copyPassengers(selects.passengers);
+      s.selectedCarCategoryIndex = selects.carCategoryIndex;
+      s.selectedCarBrandIndex = selects.carBrandIndex;
+      s.selectedCarIndex = index;
+      return;
+    }
+
+    s.notesToggle.isOpen = true;
+    s.notes.text = '';
+    s.selectedCarCategory = s.allCategorys[0] ?? null;
+    s.selectedCarBrand = s.allBrands[0] ?? null;
+    filterCars(s);
+    if (!s.cars.length) {
+      s.hasCars = false;
+      return;
+    }
+    const byId = car ? s.cars.findIndex((c) => c.car_id === car.car_id) : -1;
+    let index = byId;
+    if (index < 0 && car) index = s.cars.findIndex((c) => c.model === car.model);
+    if (index < 0 && car) index = s.cars.findIndex((c) => c.brand === car.brand);
+    if (index < 0) index = 0;
+    if (byId >= 0) {
+      s.countInput = { maxPassengers: passengerNumber, maxBags: bagNumber };
+      s.passengers = copyPassengers(passengers);
+    } else {
+      resetCounts(s);
+    }
+    this.integrateCarData(index);
+    this.later(() => moveSlides(s, index));
+    this.returnTotal();
+    s.selectedCarCategoryIndex = 0;
+    s.selectedCarBrandIndex = 0;
+    s.selectedCarIndex = index;
+  }
+
+  /** A freshly opened screen keeps the counts its opening set; a change of vehicle resets them. */
+  integrateCarData(index: number): void {
+    const s = this.state;
+    const car = s.cars[index];
+    if (!car) return;
+    if (s.selectedCar && s.selectedCar.car_id !== car.car_id) resetCounts(s);
+    selectCar(s, index);
+  }
+
+  slideHasChanged(index: number): void {
+    const s = this.state;
+    if (!s.cars[index]) return;
+    this.integrateCarData(index);
+    s.notes.text = '';
+    recomputeOptionsPrice(s);
+    s.selectedCarIndex = index;
+    this.returnTotal();
+  }
+
+  showCarCategorysActionsheet(): Promise<void> {
+    return this.chooseFilter('category');
+  }
+
+  showCarBrandsActionsheet(): Promise<void> {
+    return this.chooseFilter('make');
+  }
+
+  passengerNumberDidChanged(plus: boolean): void {
+    stepCounter(this.state, 'passengers', plus, this.deps.overlays, this.deps.t);
+  }
+
+  bagNumberDidChanged(plus: boolean): void {
+    stepCounter(this.state, 'bags', plus, this.deps.overlays, this.deps.t);
+  }
+
+  notesDidInput(text: string): void {
+    setNote(this.state, text);
+  }
+
+  passengerNameDidInput(index: number, name: string): void {
+    setPassengerName(this.state, index, name);
+  }
+
+  notesToggleDidChanged(): void {
+    notesToggleDidChanged(this.state);
+  }
+
+  showRadioOpetionActionSheet(group: ScreenOption): Promise<void> {
+    return chooseRadioOption(this.state, group, this.deps.overlays, this.deps.t, 'vavozara_return_cars').then(
+      (chosen) => {
+        if (chosen) this.returnTotal();
+      },
+    );
+  }
+
+  numberOptionDidChanged(option: ScreenOption, plus: boolean): void {
+    stepOptionCount(option, plus);
+    this.optionDidChanged(option);
+  }
+
+  optionDidChanged(option: ScreenOption): void {
+    optionChanged(this.state, option);
+    this.returnTotal();
+  }
+
+  /** The ride back has no promo code; its total keeps the one-unit floor. */
+  returnTotal(): void {
+    const s = this.state;
+    if (!s.offer) return;
+    s.totalCost = returnTotal({
+      ridePrice: ridePrice(s.offer, this.reDIsAirport, this.reAIsAirport),
+      optionsPrice: s.optionsTotalPrice,
+      tva: s.offer.tva,
+    });
+  }
+
+  ridePriceWithTax(): number {
+    const offer = this.state.offer;
+    return offer ? withTax(ridePrice(offer, this.reDIsAirport, this.reAIsAirport), offer.tva) : 0;
+  }
+
+  optionsPriceWithTax(): number {
+    return this.state.offer ? withTax(this.state.optionsTotalPrice, this.state.offer.tva) : 0;
+  }
+
+  /** The "Price" as shown: never below 0. */
+  shownTotal(): number {
+    return Math.max(0, this.state.totalCost);
+  }
+
+  /** The Departing Date line: the picker opens on the date shown. */
+  openDatePicker(): void {
+    const { overlays, t } = this.deps;
+    void overlays
+      .pickDateTime({
+        value: this.state.rs.returnAppointedTime ?? this.now(),
+        title: t('vavozara.jsPickerTitle'),
+        doneText: t('vavozara.jsButtonOk'),
+        cancelText: t('vavozara.jsButtonCancel'),
+      })
+      .then((date) => {
+        if (date) this.state.rs.returnAppointedTime = new Date(date.getTime());
+      });
+  }
+
+  /** SAVE: the return goes into the booking model, then the choice into the cache, as one snapshot. */
+  form_selectCar_submit(): Promise<boolean> {
+    const s = this.state;
+    const { vavozara } = this.deps;
+    const car = s.selectedCar;
+    const offer = s.offer;
+    if (!car || !offer || !s.lastUseTime) return Promise.resolve(false);
+    vavozara.enableReturnBookingParam(new Date(s.lastUseTime.getTime()));
+    vavozara.saveBookingCar(car, true);
+    vavozara.saveBookingCost(s.totalCost, true);
+    vavozara.saveShowPrice(s.totalCost, true);
+    vavozara.saveBookingNote(s.notes.text, true);
+    vavozara.saveBookingPassengerCount(s.countInput.maxPassengers, true);
+    vavozara.saveBookingPassengers(passengerList(s), true);
+    vavozara.saveBookingBagCount(s.countInput.maxBags, true);
+    vavozara.saveBookingCouponCount(undefined, true);
+    vavozara.saveBookingCouponAmount(0, true);
+    vavozara.saveBookingCouponPercent(0, true);
+    vavozara.saveBookingOffer(offer, true);
+    vavozara.saveBookingOptions(chosenOptions(s), true);
+
+    const snapshot = copyOptionsWithSelection(car.options, car.selectedOptions);
+    const selects: ReturnSelects = {
+      carCategoryIndex: s.selectedCarCategoryIndex,
+      carBrandIndex: s.selectedCarBrandIndex,
+      carIndex: s.selectedCarIndex,
+      noteIsOpen: s.notesToggle.isOpen,
+      note: s.notes.text,
+      options: snapshot.options,
+      selectedOptions: snapshot.selected,
+      basicCost: this.ridePriceWithTax(),
+      optionsCost: this.optionsPriceWithTax(),
+      totalCost: s.totalCost,
+      countInput: { ...s.countInput },
+      passengers: copyPassengers(s.passengers),
+    };
+    vavozara.returnServiceCache = { offers: toRaw(s.offers), selects };
+    return this.deps.navigator.back();
+  }
+
+  private async chooseFilter(kind: FilterKind): Promise<void> {
+    const s = this.state;
+    const outcome = await chooseFilter(s, kind, this.deps.overlays, this.deps.t, 'vavozara_return_cars');
+    if (!outcome) return;
+    // The position is kept even when the chosen entry is tapped again.
+    if (kind === 'category') s.selectedCarCategoryIndex = outcome.index;
+    else s.selectedCarBrandIndex = outcome.index;
+    if (!outcome.changed) return;
+    if (s.cars.length > 0) {
+      s.selectedCarIndex = 0;
+      moveSlides(s, 0);
+      this.integrateCarData(0);
+      s.optionsTotalPrice = 0;
+      this.returnTotal();
+      s.hasCars = true;
+    } else {
+      s.hasCars = false;
+    }
+  }
+
+  private startDateWatch(): void {
+    if (this.stopDateWatch) return;
+    this.stopDateWatch = watch(
+      () => this.state.rs.returnAppointedTime,
+      (date, previous) => {
+        if (!date || sameTime(date, previous) || sameTime(date, this.state.lastUseTime)) return;
+        this.later(() => this.searchAt(date));
+      },
+      { flush: 'sync' },
+    );
+  }
+
+  private searchAt(date: Date): void {
+    const s = this.state;
+    const { overlays, vavozara, t } = this.deps;
+    if (date.getTime() <= this.now().getTime()) {
+      void overlays.alert({
+        title: t('vavozara_return_cars.jsAppointed_time_invalid'),
+        buttons: [{ text: t('commonPopup.jsOK') }],
+      });
+      s.rs.returnAppointedTime = s.lastUseTime;
+      return;
+    }
+    overlays.showLoading();
+    vavozara.getReturnServiceOffersFromRemote(
+      date,
+      (envelope) => {
+        overlays.hideLoading();
+        this.later(() => {
+          s.lastUseTime = date;
+          const p = this.params;
+          this.initialize(
+            Array.isArray(envelope.result) ? (envelope.result as OfferRecord[]) : [],
+            p.car,
+            date,
+            Number(p.passengerNumber) || 0,
+            p.passengers ?? [],
+            Number(p.bagNumber) || 0,
+            false,
+          );
+        });
+      },
+      (message, envelope) => {
+        overlays.hideLoading();
+        s.rs.returnAppointedTime = s.lastUseTime;
+        void handleFailure(this.failureDeps(), 'vavozara_return_cars.jsRequest_fault', message, envelope);
+      },
+    );
+  }
+
+  private now(): Date {
+    return this.deps.now ? this.deps.now() : new Date();
+  }
+
+  /** Runs after the current event, once the slides of the list exist and the picker has settled. */
+  private later(step: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      step();
+    }, 0);
+    this.timers.add(timer);
+  }
+
+  private failureDeps(): FailureHandlingDeps {
+    return { overlays: this.deps.overlays, login: this.deps.login, t: this.deps.t };
+  }
+}
