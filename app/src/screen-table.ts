@@ -46,7 +46,8 @@ export interface ScreenParamMap {
     /** the return's departing date */
     appointedTime: LocalDateTime | '';
     passengerNumber: number | '';
-    passengers: string[];
+    /** a copy of the outbound name list */
+    passengers: { name: string }[];
     bagNumber: number | '';
     /** true: restore the saved return choice (empty text: a new choice) */
     cache: boolean | '';

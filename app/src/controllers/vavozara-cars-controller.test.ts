@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OfferRecord } from '../../../common/offer';
 import { costToCharge, shownPrice } from '../../../common/pricing';
-import { FakeNavigator } from '../platform/screens/fake-navigator';
-import { FakeOverlays } from '../platform/screens/fake-overlays';
-import { FakeVehicleBookingModel } from './fake-vehicle-booking-model';
-import { VavozaraCarsCtrl, type AirportFlags } from './vavozara-cars-controller';
-import { demoOffers, offer, car } from './vehicle-test-data';
+import type { AirportFlags } from '../screen-table';
+import { ctrlKit } from '../testing/ctrl-kit';
+import { FakeVehicleBookingModel } from '../testing/fake-vehicle-booking-model';
+import { car, demoOffers, offer } from '../testing/vehicle-fixtures';
+import { VavozaraCarsCtrl } from './vavozara-cars-controller';
 
 const t = (key: string, params?: Record<string, unknown>) =>
   params ? `«${key} ${JSON.stringify(params)}»` : `«${key}»`;
@@ -15,14 +15,14 @@ const PICKUP = new Date('2027-03-01T10:00:00');
 function setup(
   options: { offers?: OfferRecord[]; airports?: AirportFlags; canReturn?: boolean; companyId?: number } = {},
 ) {
-  const overlays = new FakeOverlays();
-  const navigator = new FakeNavigator('app.vavozara-cars');
+  const kit = ctrlKit('app.vavozara-cars');
+  const { overlays, navigator } = kit;
   const vavozara = new FakeVehicleBookingModel({
-    bookingParam: { canReturn: options.canReturn ?? true, appointed_time: new Date(PICKUP) },
+    bookingParam: { canReturn: options.canReturn ?? true, appointed_time: new Date(PICKUP), d_address: {} },
   });
-  const login = { logoutWhenAuthExpired: vi.fn((code: unknown) => code === 3007) };
   const ctrl = new VavozaraCarsCtrl(
     {
+      ...kit,
       vavozara,
       users: {
         getLoginUser: () => ({
@@ -31,9 +31,6 @@ function setup(
           company_id: options.companyId ?? 1,
         }),
       },
-      login,
-      overlays,
-      navigator,
       t,
     },
     {
@@ -53,7 +50,7 @@ function setup(
     option.selected = on;
     ctrl.optionDidChanged(option as never);
   };
-  return { ctrl, s, overlays, navigator, vavozara, login, sheet, tick };
+  return { ctrl, s, overlays, navigator, vavozara, login: kit, sheet, tick };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -489,7 +486,7 @@ describe('VavozaraCarsCtrl', () => {
       vi.advanceTimersByTime(0);
       overlays.lastPicker().choose(returnDate);
       await vi.advanceTimersByTimeAsync(0);
-      vavozara.returnSearches[0].fail(null, '');
+      vavozara.returnSearches[0].fail(undefined, '');
       await vi.advanceTimersByTimeAsync(0);
       expect(overlays.lastAlert().options.title).toBe('«vavozara_cars.jsRequest_fault»');
       expect(navigator.moves).toHaveLength(0);

@@ -8,9 +8,9 @@ import {
   type ScreenOption,
 } from '../../../common/pricing';
 import type { UserRecord } from '../../../common/user';
-import type { Overlays } from '../platform/screens/overlays';
-import type { EnterInfo, NavigatorPort, ScreenController } from '../platform/screens/screen-types';
-import { failureHandler, type FailureHandlingDeps } from '../services/failure-handling';
+import type { ScreenController } from '../platform/screens/screen-types';
+import type { AirportFlags, ParamsOf } from '../screen-table';
+import type { CtrlKit } from '../screens/screen-kit';
 import { toDate, type VehicleBookingModel } from './vehicle-booking-model';
 import {
   buildLists,
@@ -32,30 +32,17 @@ import {
   stepCounter,
   stepOptionCount,
   type FilterKind,
-  type Translate,
   type VehicleChoiceState,
 } from './vehicle-choice';
 
 /** The return date offered first: three hours after the pickup. */
 export const RETURN_DATE_OFFSET_MS = 3 * 60 * 60 * 1000;
 
-export interface AirportFlags {
-  d_is_airport?: number | string;
-  a_is_airport?: number | string;
-}
+export type VavozaraCarsParams = ParamsOf<'app.vavozara-cars'>;
 
-export interface VavozaraCarsParams {
-  offers: OfferRecord[];
-  is_airport: AirportFlags;
-}
-
-export interface VavozaraCarsCtrlDeps {
+export interface VavozaraCarsCtrlDeps extends CtrlKit {
   vavozara: VehicleBookingModel;
   users: { getLoginUser(): UserRecord | null | undefined };
-  login: { logoutWhenAuthExpired(code: unknown): boolean };
-  overlays: Overlays;
-  navigator: Pick<NavigatorPort, 'go'>;
-  t: Translate;
 }
 
 /** A saved return as this screen shows it. */
@@ -91,7 +78,7 @@ export interface Amount {
   ccy: string;
 }
 
-export class VavozaraCarsCtrl implements ScreenController {
+export class VavozaraCarsCtrl implements ScreenController<'app.vavozara-cars'> {
   readonly state: VavozaraCarsState = reactive({
     ...emptyChoiceState(),
     actualCost: 0,
@@ -129,7 +116,7 @@ export class VavozaraCarsCtrl implements ScreenController {
     this.state.coupon.couponCode = '';
   }
 
-  beforeEnter(_info?: EnterInfo): void {
+  beforeEnter(): void {
     this.refreshReturnState();
     if (this.hasReturnService()) {
       const { vavozara } = this.deps;
@@ -384,9 +371,9 @@ export class VavozaraCarsCtrl implements ScreenController {
     return this.deps.navigator.go('app.vavozara-return-cars', {
       ...this.returnScreenParams(),
       offers: this.deps.vavozara.returnServiceCache?.offers ?? [],
-      appointedTime: s.rs.appointedTime,
+      appointedTime: s.rs.appointedTime ?? '',
       cache: true,
-    } as never);
+    });
   }
 
   /** OK: the outbound choice goes into the booking model, in the order the model expects. */
@@ -402,7 +389,7 @@ export class VavozaraCarsCtrl implements ScreenController {
     vavozara.saveBookingPassengers(passengerList(s), false);
     vavozara.saveBookingBagCount(s.countInput.maxBags, false);
     const code = s.coupon.couponCode.trim();
-    vavozara.saveBookingCouponCount(code === '' ? undefined : code, false);
+    vavozara.saveBookingCouponCount(code, false);
     vavozara.saveBookingCouponAmount(s.amountOff, false);
     vavozara.saveBookingCouponPercent(s.percentOff, false);
     vavozara.saveBookingOffer(s.offer, false);
@@ -468,19 +455,19 @@ export class VavozaraCarsCtrl implements ScreenController {
         overlays.hideLoading();
         void navigator.go('app.vavozara-return-cars', {
           ...this.returnScreenParams(),
-          offers: Array.isArray(envelope.result) ? envelope.result : [],
+          offers: Array.isArray(envelope.result) ? (envelope.result as OfferRecord[]) : [],
           appointedTime: date,
           cache: false,
-        } as never);
+        });
       },
-      failureHandler(this.failureDeps(), 'vavozara_cars.jsRequest_fault'),
+      this.deps.failure.handler('vavozara_cars.jsRequest_fault'),
     );
   }
 
   private returnScreenParams() {
     const s = this.state;
     return {
-      car: s.selectedCar,
+      car: s.selectedCar ?? {},
       passengerNumber: s.countInput.maxPassengers,
       bagNumber: s.countInput.maxBags,
       passengers: copyPassengers(s.passengers),
@@ -510,9 +497,5 @@ export class VavozaraCarsCtrl implements ScreenController {
       step();
     }, 0);
     this.timers.add(timer);
-  }
-
-  private failureDeps(): FailureHandlingDeps {
-    return { overlays: this.deps.overlays, login: this.deps.login, t: this.deps.t };
   }
 }

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OfferRecord } from '../../../common/offer';
 import { shownPrice } from '../../../common/pricing';
-import { FakeNavigator } from '../platform/screens/fake-navigator';
-import { FakeOverlays } from '../platform/screens/fake-overlays';
-import { FakeVehicleBookingModel } from './fake-vehicle-booking-model';
+import { ctrlKit } from '../testing/ctrl-kit';
+import { FakeVehicleBookingModel } from '../testing/fake-vehicle-booking-model';
+import type { FakeOverlays } from '../testing/fake-overlays';
+import { car, demoOffers, offer } from '../testing/vehicle-fixtures';
 import { VavozaraReturnCarsCtrl, type VavozaraReturnCarsParams } from './vavozara-return-cars-controller';
-import { car, demoOffers, offer } from './vehicle-test-data';
 
-const t = (key: string) => `«${key}»`;
 const NOW = new Date('2027-03-01T08:00:00');
 const PICKUP = new Date('2027-03-01T10:00:00');
 const RETURN = new Date('2027-03-01T18:00:00');
@@ -20,8 +19,8 @@ const street = (name: string, town: string) => ({
 });
 
 function setup(params: Partial<VavozaraReturnCarsParams> = {}, model = new FakeVehicleBookingModel()) {
-  const overlays = new FakeOverlays();
-  const navigator = new FakeNavigator('app.vavozara-cars');
+  const kit = ctrlKit('app.vavozara-cars');
+  const { overlays, navigator } = kit;
   void navigator.go('app.vavozara-return-cars');
   const vavozara = model;
   vavozara.bookingParam ??= {
@@ -30,9 +29,8 @@ function setup(params: Partial<VavozaraReturnCarsParams> = {}, model = new FakeV
     d_address: street('Kungsgatan', 'Göteborg'),
     a_address: street('Flygplatsvägen', 'Härryda'),
   };
-  const login = { logoutWhenAuthExpired: vi.fn((code: unknown) => code === 3007) };
   const ctrl = new VavozaraReturnCarsCtrl(
-    { vavozara, login, overlays, navigator, t, now: () => new Date(NOW) },
+    { ...kit, vavozara, now: () => new Date(NOW) },
     {
       offers: demoOffers(),
       car: { car_id: 11, model: 'S90', brand: 'Volvo' },
@@ -48,7 +46,7 @@ function setup(params: Partial<VavozaraReturnCarsParams> = {}, model = new FakeV
   ctrl.created();
   ctrl.beforeEnter();
   vi.advanceTimersByTime(0);
-  return { ctrl, s: ctrl.state, overlays, navigator, vavozara, login };
+  return { ctrl, s: ctrl.state, overlays, navigator, vavozara, login: kit };
 }
 
 const only = (...cars: ReturnType<typeof car>[]): OfferRecord[] => [
@@ -196,7 +194,7 @@ describe('VavozaraReturnCarsCtrl', () => {
     it('keeps the last good date and its offers after a failed search, and SAVE books that date', async () => {
       const { ctrl, s, overlays, vavozara, login } = setup();
       await pickAndSettle(ctrl, overlays, new Date('2027-03-02T18:00:00'));
-      vavozara.returnSearches[0].fail(null, 2100);
+      vavozara.returnSearches[0].fail(undefined, 2100);
       await vi.advanceTimersByTimeAsync(0);
       expect(s.rs.returnAppointedTime).toEqual(RETURN);
       expect(overlays.lastAlert().options.title).toBe('«vavozara_return_cars.jsRequest_fault»');

@@ -3,10 +3,9 @@ import type { AddressRecord } from '../../../common/address';
 import type { OfferRecord } from '../../../common/offer';
 import { returnTotal, ridePrice, withTax, type ScreenOption } from '../../../common/pricing';
 import { finalAddress } from '../filters/final-address';
-import type { Overlays } from '../platform/screens/overlays';
-import type { NavigatorPort, ScreenController } from '../platform/screens/screen-types';
-import { handleFailure, type FailureHandlingDeps } from '../services/failure-handling';
-import type { AirportFlags } from './vavozara-cars-controller';
+import type { ScreenController } from '../platform/screens/screen-types';
+import type { ParamsOf } from '../screen-table';
+import type { CtrlKit } from '../screens/screen-kit';
 import { toDate, type ReturnSelects, type VehicleBookingModel } from './vehicle-booking-model';
 import {
   buildLists,
@@ -29,30 +28,14 @@ import {
   stepOptionCount,
   type FilterKind,
   type PassengerName,
-  type Translate,
   type VehicleChoiceState,
 } from './vehicle-choice';
-import { copyOptionsWithSelection, type CarEntry } from './vehicle-lists';
+import { copyOptionsWithSelection } from './vehicle-lists';
 
-export interface VavozaraReturnCarsParams {
-  offers: OfferRecord[];
-  /** the vehicle selected on the outbound screen */
-  car: Pick<CarEntry, 'car_id' | 'model' | 'brand'> | null;
-  appointedTime: Date | number | string | null;
-  passengerNumber: number;
-  bagNumber: number;
-  passengers: PassengerName[];
-  /** true: show the saved return choice again */
-  cache: boolean;
-  is_airport: AirportFlags;
-}
+export type VavozaraReturnCarsParams = ParamsOf<'app.vavozara-return-cars'>;
 
-export interface VavozaraReturnCarsCtrlDeps {
+export interface VavozaraReturnCarsCtrlDeps extends CtrlKit {
   vavozara: VehicleBookingModel;
-  login: { logoutWhenAuthExpired(code: unknown): boolean };
-  overlays: Overlays;
-  navigator: Pick<NavigatorPort, 'back'>;
-  t: Translate;
   now?: () => Date;
 }
 
@@ -83,7 +66,7 @@ function twoLines(address: unknown): [string, string] {
   return record && typeof record === 'object' ? finalAddress(record as AddressRecord) : ['', ''];
 }
 
-export class VavozaraReturnCarsCtrl implements ScreenController {
+export class VavozaraReturnCarsCtrl implements ScreenController<'app.vavozara-return-cars'> {
   readonly state: VavozaraReturnCarsState = reactive({
     ...emptyChoiceState(),
     rs: { returnAppointedTime: null },
@@ -114,7 +97,7 @@ export class VavozaraReturnCarsCtrl implements ScreenController {
     this.initialize(
       p.offers ?? [],
       p.car,
-      toDate(p.appointedTime),
+      toDate(p.appointedTime || null),
       Number(p.passengerNumber) || 0,
       p.passengers ?? [],
       Number(p.bagNumber) || 0,
@@ -196,10 +179,10 @@ export class VavozaraReturnCarsCtrl implements ScreenController {
       s.hasCars = false;
       return;
     }
-    const byId = car ? s.cars.findIndex((c) => c.car_id === car.car_id) : -1;
+    const byId = car.car_id === undefined ? -1 : s.cars.findIndex((c) => c.car_id === car.car_id);
     let index = byId;
-    if (index < 0 && car) index = s.cars.findIndex((c) => c.model === car.model);
-    if (index < 0 && car) index = s.cars.findIndex((c) => c.brand === car.brand);
+    if (index < 0 && car.model !== undefined) index = s.cars.findIndex((c) => c.model === car.model);
+    if (index < 0 && car.brand !== undefined) index = s.cars.findIndex((c) => c.brand === car.brand);
     if (index < 0) index = 0;
     if (byId >= 0) {
       s.countInput = { maxPassengers: passengerNumber, maxBags: bagNumber };
@@ -335,7 +318,7 @@ export class VavozaraReturnCarsCtrl implements ScreenController {
     vavozara.saveBookingPassengerCount(s.countInput.maxPassengers, true);
     vavozara.saveBookingPassengers(passengerList(s), true);
     vavozara.saveBookingBagCount(s.countInput.maxBags, true);
-    vavozara.saveBookingCouponCount(undefined, true);
+    vavozara.saveBookingCouponCount('', true);
     vavozara.saveBookingCouponAmount(0, true);
     vavozara.saveBookingCouponPercent(0, true);
     vavozara.saveBookingOffer(offer, true);
@@ -425,7 +408,7 @@ export class VavozaraReturnCarsCtrl implements ScreenController {
       (message, envelope) => {
         overlays.hideLoading();
         s.rs.returnAppointedTime = s.lastUseTime;
-        void handleFailure(this.failureDeps(), 'vavozara_return_cars.jsRequest_fault', message, envelope);
+        void this.deps.failure.handle('vavozara_return_cars.jsRequest_fault', message, envelope);
       },
     );
   }
@@ -441,9 +424,5 @@ export class VavozaraReturnCarsCtrl implements ScreenController {
       step();
     }, 0);
     this.timers.add(timer);
-  }
-
-  private failureDeps(): FailureHandlingDeps {
-    return { overlays: this.deps.overlays, login: this.deps.login, t: this.deps.t };
   }
 }

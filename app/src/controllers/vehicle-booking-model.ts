@@ -2,35 +2,12 @@
  * What the vehicle screens read and call of the booking model (`VavozaraService`), and the return
  * choice cache that the return screen writes and the outbound screen reads.
  */
-import type { OfferRecord } from '../../../common/offer';
-import type { GroupedOptions, ScreenOption } from '../../../common/pricing';
-import type { FaultHandler, SuccessHandler } from '../services/failure-handling';
-import type { CarEntry } from './vehicle-lists';
-import type { CountInput, PassengerName } from './vehicle-choice';
+import type { BookingParam, ReturnBookingParam } from '../../../common/booking';
+import type { CarChoice, OfferRecord } from '../../../common/offer';
+import type { FaultHandler, SuccessHandler } from '../networks/request-port';
+import type { ReturnServiceCache } from '../services/return-service-cache';
 
-/** The saved return choice, enough to show the return screen again as it was saved. */
-export interface ReturnSelects {
-  carCategoryIndex: number;
-  carBrandIndex: number;
-  carIndex: number;
-  noteIsOpen: boolean;
-  note: string;
-  options: GroupedOptions;
-  /** entries of `options` */
-  selectedOptions: ScreenOption[];
-  /** return ride price with tax */
-  basicCost: number;
-  /** return options price with tax */
-  optionsCost: number;
-  totalCost: number;
-  countInput: CountInput;
-  passengers: PassengerName[];
-}
-
-export interface ReturnServiceCache {
-  offers?: OfferRecord[];
-  selects?: ReturnSelects;
-}
+export type { ReturnSelects, ReturnServiceCache } from '../services/return-service-cache';
 
 export interface ChosenOptionEntry {
   option_id: number;
@@ -39,15 +16,8 @@ export interface ChosenOptionEntry {
 }
 
 export interface VehicleBookingModel {
-  bookingParam?:
-    | {
-        canReturn?: boolean;
-        appointed_time?: Date | number | string;
-        d_address?: unknown;
-        a_address?: unknown;
-      }
-    | undefined;
-  returnBookingParam?: { enable?: boolean; appointed_time?: Date | number | string } | undefined;
+  bookingParam?: Pick<BookingParam, 'canReturn' | 'appointed_time' | 'd_address' | 'a_address'> | undefined;
+  returnBookingParam?: Partial<Pick<ReturnBookingParam, 'enable' | 'appointed_time'>> | undefined;
   returnServiceCache?: ReturnServiceCache | undefined;
   rebookingOffer?: OfferRecord | undefined;
 
@@ -55,16 +25,16 @@ export interface VehicleBookingModel {
   verifyCoupon(code: string, success: SuccessHandler, fault: FaultHandler): void;
   /** Creates or enables the ride back, booked at `time`: the departing time of the offers chosen. */
   enableReturnBookingParam(time: Date): void;
-  saveBookingCar(car: CarEntry, isReturn: boolean): void;
+  saveBookingCar(car: CarChoice, isReturn: boolean): void;
   saveBookingCost(amount: number, isReturn: boolean): void;
   saveShowPrice(amount: number, isReturn: boolean): void;
   saveBookingNote(text: string, isReturn: boolean): void;
   saveBookingPassengerCount(count: number, isReturn: boolean): void;
-  saveBookingPassengers(list: PassengerName[], isReturn: boolean): void;
+  saveBookingPassengers(list: ReadonlyArray<{ name?: string }>, isReturn: boolean): void;
   saveBookingBagCount(count: number, isReturn: boolean): void;
-  saveBookingCouponCount(code: string | undefined, isReturn: boolean): void;
-  saveBookingCouponAmount(amount: number | null | undefined, isReturn: boolean): void;
-  saveBookingCouponPercent(percent: number | null | undefined, isReturn: boolean): void;
+  saveBookingCouponCount(code: string, isReturn: boolean): void;
+  saveBookingCouponAmount(amount: number | null, isReturn: boolean): void;
+  saveBookingCouponPercent(percent: number | null, isReturn: boolean): void;
   saveBookingOffer(offer: OfferRecord, isReturn: boolean): void;
   saveBookingOptions(options: ChosenOptionEntry[], isReturn: boolean): void;
 }

@@ -11,6 +11,8 @@ import {
   type ScreenOption,
 } from '../../../common/pricing';
 import type { Overlays } from '../platform/screens/overlays';
+import type { Translate } from '../screens/screen-kit';
+import type { CountInput, PassengerName } from '../services/return-service-cache';
 import {
   buildVehicleLists,
   filterVehicles,
@@ -35,14 +37,7 @@ export const LIMIT_ALERT_OK = 'OK';
 /** The radio sheet's no-choice button, the same in every language. */
 export const NOT_NEED = 'Not need';
 
-export interface PassengerName {
-  name: string;
-}
-
-export interface CountInput {
-  maxPassengers: number;
-  maxBags: number;
-}
+export type { CountInput, PassengerName } from '../services/return-service-cache';
 
 export interface VehicleChoiceState {
   offers: OfferRecord[];
@@ -94,8 +89,6 @@ export function emptyChoiceState(): VehicleChoiceState {
     slide: { index: 0, seq: 0 },
   };
 }
-
-export type Translate = (key: string, params?: Record<string, unknown>) => string;
 
 /** Where a screen's texts come from: the outbound and the return screen each have their own keys. */
 export type TextSection = 'vavozara_cars' | 'vavozara_return_cars';

@@ -1,12 +1,11 @@
-import type { OfferRecord, VehicleRecord } from '../../../common/offer';
+import type { CarChoice, OfferRecord } from '../../../common/offer';
 import { copyOption, initOptionData, type GroupedOptions, type ScreenOption } from '../../../common/pricing';
 
 /** "All categories" and "All makes" carry this id. */
 export const ALL_ID = -1;
 
 /** A vehicle as the vehicle screens hold it: its offer's ids and its own options and choices. */
-export interface CarEntry extends VehicleRecord {
-  offer_id: string;
+export interface CarEntry extends CarChoice {
   company_id: number;
   combine: 0 | 1;
   options: GroupedOptions;

@@ -4,20 +4,20 @@
  * answers them.
  */
 import type { Envelope } from '../../../common/envelope';
-import type { FaultHandler, SuccessHandler } from '../services/failure-handling';
-import type { VehicleBookingModel } from './vehicle-booking-model';
+import type { FaultHandler, SuccessHandler } from '../networks/request-port';
+import type { VehicleBookingModel } from '../controllers/vehicle-booking-model';
 
 export interface PendingRequest<A> {
   arg: A;
   succeed(result: unknown, code?: number): void;
-  fail(message?: string | null, code?: number | string): void;
+  fail(message?: string, code?: number | string): void;
 }
 
 function pending<A>(arg: A, success: SuccessHandler, fault: FaultHandler): PendingRequest<A> {
   return {
     arg,
     succeed: (result, code = 2000) => success({ code, result }),
-    fail: (message = null, code = '') => fault(message, { code } as Envelope),
+    fail: (message = undefined, code = '') => fault(message, { code } as Envelope),
   };
 }
 
