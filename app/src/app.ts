@@ -1,16 +1,18 @@
 // Composition root: every shared service is created once here and handed to whoever needs it;
 // the screens come from the screen table, each built by its own module with the kit below.
-import { Api } from './api-code';
+import { Api, invoiceUrl } from './api-code';
 import { ApiServer } from './api-config';
 import { AppService } from './services/app-service';
 import { ConciergeService } from './services/concierge-service';
 import { ContactService } from './services/contact-service';
+import { CreditCardsService } from './services/credit-cards-service';
 import { failureHandling } from './services/failure-handling';
 import { ForgetPwdService } from './services/forget-pwd-service';
 import { LanguageService } from './services/language-service';
 import { LocationService } from './services/location-service';
 import { LoginService } from './services/login-service';
 import { MapService } from './services/map-service';
+import { RidesService } from './services/rides-service';
 import { StorageService, webViewStore } from './services/storage-service';
 import { TripService } from './services/trip-service';
 import { UserService } from './services/user-service';
@@ -57,6 +59,8 @@ const maps = mapProviderLoader(import.meta.env, { baseUrl: ApiServer.serverUrl }
 const mapService = new MapService(maps, http, Api);
 const vavozara = new VavozaraService({ http, api: Api, users, maps: mapService });
 const trips = new TripService();
+const cards = new CreditCardsService(http, Api);
+const rides = new RidesService(http, Api, (id) => invoiceUrl(ApiServer, id));
 const concierge = new ConciergeService(ApiServer);
 const contact = new ContactService(http, Api, device.links);
 const forgetPwd = new ForgetPwdService(http, Api);
@@ -108,6 +112,8 @@ const kit: ScreenKit = {
   contact,
   location,
   vavozara,
+  cards,
+  rides,
   trips,
   maps,
   mapService,

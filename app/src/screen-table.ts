@@ -9,11 +9,14 @@
 import type { LocalDateTime, OfferSearchRecord } from '../../common/booking';
 import type { CarChoice, OfferRecord } from '../../common/offer';
 import type { DriverRecord } from '../../common/order-state';
+import { addPaymentScreen } from './screens/add-payment';
+import { cardListScreen } from './screens/card-list';
 import { contactScreen } from './screens/contact';
 import { loginScreen } from './screens/login';
 import { menuScreen } from './screens/menu';
 import { multilingualScreen } from './screens/multilingual';
 import { needHelpScreen } from './screens/need-help';
+import { ridesScreen } from './screens/rides';
 import { placeholder, type ScreenModules } from './screens/screen-module';
 import { sectionScreen } from './screens/section';
 
@@ -158,6 +161,9 @@ export const SCREENS: ScreenModules = {
   'need-help': needHelpScreen,
   multilingual: multilingualScreen,
   'app.contact': contactScreen,
+  'app.card-list': cardListScreen,
+  'app.add-payment': addPaymentScreen,
+  'app.rides': ridesScreen,
   // Screens still to be built: a title bar over an empty page until their module replaces them.
   signup: placeholder({ key: 'signup.h5CREATE_ACCOUNT' }),
   'app.vavozara': placeholder({ key: 'vavozara.h5BOOKING' }),
@@ -165,12 +171,9 @@ export const SCREENS: ScreenModules = {
   'app.vavozara-cars': placeholder({ key: 'vavozara_cars.h5SELECT_VEHICLE' }),
   'app.vavozara-return-cars': placeholder({ text: 'VAVOZARA-RETURN-CARS' }),
   'app.vavozara-payment': placeholder({ key: 'vavozara_payment.h5payment' }),
-  'app.add-payment': placeholder({ key: 'add_Payment.h5ADD_PAYMENT' }),
   'app.current-trip': placeholder({ key: 'current_trip.h5CURRENT_TRIP' }),
   'app.trip-feedback': placeholder({ key: 'trip_feedback.h5HOW_DO' }),
   'app.profile': placeholder({ key: 'profile.h5PROFILE' }),
-  'app.rides': placeholder({ key: 'rides.h5RIDES' }),
-  'app.card-list': placeholder({ key: 'card_list.h5CREDIT_CARDS' }),
 };
 
 export const DEFAULT_STATE: ScreenState = 'login';

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeNavigator } from '../testing/fake-navigator';
-import { FakeOverlays } from '../testing/fake-overlays';
+import { ctrlKit } from '../testing/ctrl-kit';
 import type { EnterInfo } from '../platform/screens/screen-types';
 import { CreditCardsService } from '../services/credit-cards-service';
 import { FakeRequestPort } from '../testing/fake-request-port';
@@ -29,17 +28,15 @@ const visit = (direction: EnterInfo['direction']): EnterInfo => ({
 
 function setup() {
   const http = new FakeRequestPort();
-  const overlays = new FakeOverlays();
-  const navigator = new FakeNavigator('app.card-list');
+  const kit = ctrlKit('app.card-list');
+  const { overlays, navigator } = kit;
   void navigator.go('app.add-payment');
   const keyboard = { showAccessoryBar: vi.fn() };
   const login = { logoutWhenAuthExpired: vi.fn((code: unknown) => code === 3007) };
   const ctrl = new AddPaymentCtrl({
+    ...kit,
     cards: new CreditCardsService(http, { getCreditCards: '/cards', addCreditCard: '/cards/add' }),
-    overlays,
     login,
-    navigator,
-    t,
     keyboard,
   });
   ctrl.created();

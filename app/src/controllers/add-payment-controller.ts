@@ -1,16 +1,13 @@
 import { reactive } from 'vue';
 import { cardNumberFitsBrand, cvvFitsBrand } from '../../../common/card';
-import type { Overlays } from '../platform/screens/overlays';
-import type { EnterInfo, NavigatorPort, ScreenController } from '../platform/screens/screen-types';
-import type { NewCardFields } from '../services/credit-cards-service';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
+import type { EnterInfo, ScreenController } from '../platform/screens/screen-types';
+import type { CtrlKit } from '../screens/screen-kit';
+import type { NewCardFields } from '../services/credit-cards-service';
 
-export interface AddPaymentCtrlDeps {
+export interface AddPaymentCtrlDeps extends CtrlKit {
   cards: { addCard(card: NewCardFields, success?: SuccessHandler, fault?: FaultHandler): void };
-  overlays: Pick<Overlays, 'showLoading' | 'hideLoading' | 'alert'>;
   login: { logoutWhenAuthExpired(code: unknown): boolean };
-  navigator: Pick<NavigatorPort, 'back'>;
-  t: (key: string) => string;
   /** The keyboard's accessory bar, switched on for this form; does nothing off a device. */
   keyboard: { showAccessoryBar(): void };
 }
@@ -51,7 +48,7 @@ function emptyForm(): CardForm {
 }
 
 /** The add-card screen: checks the card on the phone, then stores it on the booking server. */
-export class AddPaymentCtrl implements ScreenController {
+export class AddPaymentCtrl implements ScreenController<'app.add-payment'> {
   readonly state: { form: CardForm } = reactive({ form: emptyForm() });
   private submitting = false;
 

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CardRecord } from '../../../common/card';
-import { FakeNavigator } from '../testing/fake-navigator';
-import { FakeOverlays } from '../testing/fake-overlays';
+import { ctrlKit } from '../testing/ctrl-kit';
 import { CreditCardsService } from '../services/credit-cards-service';
 import { FakeRequestPort } from '../testing/fake-request-port';
 import { CreditCardsCtrl } from './credit-cards-controller';
@@ -16,17 +15,11 @@ const amex: CardRecord = { card_token: 'tok2', card_type: 3, card_number: '**** 
 
 function setup() {
   const http = new FakeRequestPort();
-  const overlays = new FakeOverlays();
-  const navigator = new FakeNavigator('app.profile');
+  const kit = ctrlKit('app.profile');
+  const { overlays, navigator } = kit;
   void navigator.go('app.card-list');
-  const login = { logoutWhenAuthExpired: vi.fn((code: unknown) => code === 3007) };
-  const ctrl = new CreditCardsCtrl({
-    cards: new CreditCardsService(http, api),
-    overlays,
-    login,
-    navigator,
-    t,
-  });
+  const login = { logoutWhenAuthExpired: kit.logoutWhenAuthExpired };
+  const ctrl = new CreditCardsCtrl({ ...kit, t, cards: new CreditCardsService(http, api) });
   ctrl.afterEnter();
   return { ctrl, http, overlays, navigator, login };
 }

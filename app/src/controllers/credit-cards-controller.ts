@@ -1,20 +1,15 @@
 import { reactive } from 'vue';
 import type { CardRecord } from '../../../common/card';
 import { ResultCode } from '../../../common/result-codes';
-import type { Overlays } from '../platform/screens/overlays';
-import type { NavigatorPort, ScreenController } from '../platform/screens/screen-types';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
-import { handleFailure } from '../services/failure-handling';
+import type { ScreenController } from '../platform/screens/screen-types';
+import type { CtrlKit } from '../screens/screen-kit';
 
-export interface CreditCardsCtrlDeps {
+export interface CreditCardsCtrlDeps extends CtrlKit {
   cards: {
     getMyCards(success?: SuccessHandler, fault?: FaultHandler): void;
     deleteCard(cardToken: string, success?: SuccessHandler, fault?: FaultHandler): void;
   };
-  overlays: Pick<Overlays, 'showLoading' | 'hideLoading' | 'alert' | 'confirm'>;
-  login: { logoutWhenAuthExpired(code: unknown): boolean };
-  navigator: Pick<NavigatorPort, 'go' | 'back'>;
-  t: (key: string, params?: Record<string, unknown>) => string;
 }
 
 export interface CreditCardsState {
@@ -35,7 +30,7 @@ export function brandPicture(cardType: unknown): string | undefined {
 }
 
 /** The card list screen: listed afresh on every showing, deletion after a confirmation. */
-export class CreditCardsCtrl implements ScreenController {
+export class CreditCardsCtrl implements ScreenController<'app.card-list'> {
   readonly state: CreditCardsState = reactive({ cards: [] });
 
   constructor(private readonly deps: CreditCardsCtrlDeps) {}
@@ -57,7 +52,7 @@ export class CreditCardsCtrl implements ScreenController {
       },
       (message, envelope) => {
         this.state.cards = [];
-        void handleFailure(this.deps, 'card_list.jsTip_info', message, envelope).then((outcome) => {
+        void this.deps.failure.handle('card_list.jsTip_info', message, envelope).then((outcome) => {
           if (outcome === 'alerted') void this.deps.navigator.back();
         });
       },
@@ -83,8 +78,7 @@ export class CreditCardsCtrl implements ScreenController {
       (message, envelope) => {
         // A card the server no longer has is told in this screen's words, not the code's.
         const own = Number(envelope.code) === ResultCode.CARD_NOT_FOUND;
-        void handleFailure(
-          this.deps,
+        void this.deps.failure.handle(
           own ? 'card_list.jsCard_not_exist' : 'card_list.jsDelete_card_fault',
           own ? undefined : message,
           envelope,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BookingRecord } from '../../../common/booking';
-import { FakeOverlays } from '../testing/fake-overlays';
+import { ctrlKit } from '../testing/ctrl-kit';
 import { FakeRequestPort } from '../testing/fake-request-port';
 import { RidesService } from '../services/rides-service';
 import { addressLines, INVOICE_NOTICE_MS, RidesCtrl, UPCOMING_WINDOW_S } from './rides-controller';
@@ -62,15 +62,16 @@ const rides = (n: number, overrides: Partial<BookingRecord> = {}) =>
 
 function setup(company: { country?: string } | null = { country: 'FR' }) {
   const http = new FakeRequestPort();
-  const overlays = new FakeOverlays();
+  const kit = ctrlKit('app.rides');
+  const { overlays } = kit;
   const login = { logoutWhenAuthExpired: vi.fn((code: unknown) => code === 3007) };
   const ctrl = new RidesCtrl({
+    ...kit,
     rides: new RidesService(http, { bookRides: '/bookings' }, (id) => `/bookings/${id}/invoice`),
     overlays,
     login,
     users: { getLoginUser: () => ({ token: 't', company_id: 1, customer: { customer_id: 3 } }) },
     companyInfo: () => company,
-    t,
     now: () => NOW_MS,
     orderPage: OrderPage,
     noticePage: NoticePage,

@@ -4,10 +4,10 @@ import type { CarRecord, DriverRecord } from '../../../common/order-state';
 import { ResultCode } from '../../../common/result-codes';
 import type { UserRecord } from '../../../common/user';
 import { finalAddress } from '../filters/final-address';
-import type { Overlays, PopupHandle } from '../platform/screens/overlays';
-import type { ScreenController } from '../platform/screens/screen-types';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
-import { failureHandler } from '../services/failure-handling';
+import type { PopupHandle } from '../platform/screens/overlays';
+import type { ScreenController } from '../platform/screens/screen-types';
+import type { CtrlKit } from '../screens/screen-kit';
 import type { ListedAddress, ListedBooking } from '../services/rides-service';
 
 /** Past rides come in pages of this many. */
@@ -17,16 +17,14 @@ export const UPCOMING_WINDOW_S = 365 * 24 * 60 * 60;
 /** The invoice notice closes by itself after this long. */
 export const INVOICE_NOTICE_MS = 1500;
 
-export interface RidesCtrlDeps {
+export interface RidesCtrlDeps extends CtrlKit {
   rides: {
     getRidesData(fields: BookingListRequest, success?: SuccessHandler, fault?: FaultHandler): void;
     emailInvoice(bookingId: number | string, success?: SuccessHandler, fault?: FaultHandler): void;
   };
-  overlays: Pick<Overlays, 'showLoading' | 'hideLoading' | 'alert' | 'popup'>;
   login: { logoutWhenAuthExpired(code: unknown): boolean };
   users: { getLoginUser(): UserRecord | null | undefined };
   companyInfo: () => { country?: string } | null | undefined;
-  t: (key: string) => string;
   /** The device clock, in milliseconds. */
   now: () => number;
   /** The order detail popup; it receives this controller as `ctrl`. */
@@ -66,7 +64,7 @@ export function addressLines(address: unknown): string[] {
 }
 
 /** The ride list with its two tabs, the order detail popup and the invoice request. */
-export class RidesCtrl implements ScreenController {
+export class RidesCtrl implements ScreenController<'app.rides'> {
   readonly state: RidesState = reactive({
     upcomingRides: [],
     pastRides: [],
@@ -213,7 +211,7 @@ export class RidesCtrl implements ScreenController {
         );
         this.noticeTimer = setTimeout(() => notice.close(), INVOICE_NOTICE_MS);
       },
-      failureHandler(this.deps, 'rides.jsRequest_clients_fault'),
+      this.deps.failure.handler('rides.jsRequest_clients_fault'),
     );
   }
 
@@ -231,6 +229,25 @@ export class RidesCtrl implements ScreenController {
     const d = this.driver;
     const first = d.first_name ?? '';
     return Number(d.hidden_last) === 1 || !d.last_name ? first : `${first} ${d.last_name}`.trim();
+  }
+
+  /** Hourly hires (2, and 3 shown like it) have hours instead of a drop-off. */
+  isHourly(ride: ListedBooking | null): boolean {
+    return ride !== null && (Number(ride.type) === 2 || Number(ride.type) === 3);
+  }
+
+  /** The car of a list entry, read without decoding the list's record. */
+  carName(ride: ListedBooking): string {
+    let car: unknown = ride.car_data;
+    if (typeof car === 'string') {
+      try {
+        car = JSON.parse(car) as unknown;
+      } catch {
+        return '';
+      }
+    }
+    if (!isRecord(car)) return '';
+    return [car.brand, car.model].filter((part) => typeof part === 'string' && part).join(' ');
   }
 
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;

@@ -73,6 +73,8 @@ const OWN_KEYS = [
   'signup.jsPhoto_too_large',
   'profile.jsPhoto_not_picture',
   'profile.jsPhoto_too_large',
+  'rides.h5No_upcoming',
+  'rides.h5No_past',
 ];
 
 // Texts that must read exactly so, to the character: odd spacing and spelling included.

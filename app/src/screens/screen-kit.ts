@@ -14,12 +14,14 @@ import type { NavigatorPort } from '../platform/screens/screen-types';
 import type { SideMenuPort } from '../platform/screens/side-menu';
 import type { ConciergeService } from '../services/concierge-service';
 import type { ContactService } from '../services/contact-service';
+import type { CreditCardsService } from '../services/credit-cards-service';
 import type { FailureHandling } from '../services/failure-handling';
 import type { ForgetPwdService } from '../services/forget-pwd-service';
 import type { LanguageService, TranslateParams } from '../services/language-service';
 import type { LocationService } from '../services/location-service';
 import type { LoginService } from '../services/login-service';
 import type { MapService } from '../services/map-service';
+import type { RidesService } from '../services/rides-service';
 import type { StorageService } from '../services/storage-service';
 import type { TripService } from '../services/trip-service';
 import type { UserService } from '../services/user-service';
@@ -56,6 +58,8 @@ export interface ScreenKit extends CtrlKit {
   contact: ContactService;
   location: LocationService;
   vavozara: VavozaraService;
+  cards: CreditCardsService;
+  rides: RidesService;
   trips: TripService;
   maps: MapProviderLoader;
   /** routes, addresses, distances and the flights list, on the build's map provider */

@@ -1,0 +1,12 @@
+import { AddPaymentCtrl } from '../controllers/add-payment-controller';
+import { defineScreen } from './screen-module';
+
+export const addPaymentScreen = defineScreen({
+  state: 'app.add-payment',
+  page: () => import('../templates/add-payment.vue'),
+  controller: (kit) =>
+    new AddPaymentCtrl({
+      ...kit,
+      keyboard: { showAccessoryBar: () => void kit.device.keyboard.setAccessoryBarVisible(true) },
+    }),
+});
