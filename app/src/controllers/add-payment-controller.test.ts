@@ -5,7 +5,6 @@ import { CreditCardsService } from '../services/credit-cards-service';
 import { FakeRequestPort } from '../testing/fake-request-port';
 import { AddPaymentCtrl, type CardForm } from './add-payment-controller';
 
-const t = (key: string) => `«${key}»`;
 const OK = '«commonPopup.jsOK»';
 
 const GOOD_VISA: CardForm = {

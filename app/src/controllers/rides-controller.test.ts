@@ -5,7 +5,6 @@ import { FakeRequestPort } from '../testing/fake-request-port';
 import { RidesService } from '../services/rides-service';
 import { addressLines, INVOICE_NOTICE_MS, RidesCtrl, UPCOMING_WINDOW_S } from './rides-controller';
 
-const t = (key: string) => `«${key}»`;
 const OK = '«commonPopup.jsOK»';
 const NOW_MS = Date.UTC(2030, 5, 1, 8) + 0.4;
 const NOW = Math.floor(NOW_MS / 1000);
