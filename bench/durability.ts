@@ -17,7 +17,7 @@ import {
   searchOffers,
   transferSearch,
   type Session,
-} from '../server/src/routes/booking-testing';
+} from '../server/src/testing/bookings';
 import { newServer, signIn } from '../server/src/testing';
 
 const ROUNDS = 4;

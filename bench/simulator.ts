@@ -8,7 +8,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { PLACES } from '../server/src/geo/places';
-import { bookRide, type Session } from '../server/src/routes/booking-testing';
+import { bookRide, type Session } from '../server/src/testing/bookings';
 import { register, signIn, NEW_PASSENGER } from '../server/src/testing';
 
 const LOADS = [0, 200, 1000];

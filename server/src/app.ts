@@ -31,8 +31,10 @@ import { bookingRoutes } from './routes/bookings';
 import { feedbackRoutes } from './routes/feedback';
 import { offerRoutes } from './routes/offers';
 import { promoRoutes } from './routes/promo';
-import { installDispatch, tripRoutes, type DispatchBuildOptions } from './routes/trips';
+import { tripRoutes } from './routes/trips';
 import { pictureRoutes } from './routes/pictures';
+import { dispatchPlugin, type DispatchOptions } from './plugins/dispatch';
+import { testControlRoutes } from './testing/test-control';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,7 +44,7 @@ declare module 'fastify' {
   }
 }
 
-export interface BuildOptions extends DispatchBuildOptions {
+export interface BuildOptions extends DispatchOptions {
   /** Where log lines go (tests capture them); standard output otherwise. */
   logStream?: DestinationStream;
   /** Sees every route as it is added, before the server is ready. */
@@ -131,7 +133,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('db', db);
   app.decorate('settings', settings);
-  installDispatch(app, opts);
+  const { dispatch, clock, distanceSource, streetAt } = opts;
+  await app.register(dispatchPlugin, { dispatch, clock, distanceSource, streetAt });
   // Expired sign-ins and old rate-limit windows serve nothing; clear them out now and then.
   const housekeeping = setInterval(() => {
     void Promise.all([deleteExpiredTokens(db), pruneWindows(db, 24 * 3600)]).catch((error: unknown) =>
@@ -188,5 +191,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   }
 
   for (const routes of ROUTES) await app.register(routes);
+  // Never routed unless the setting asks for it, so a production server has no such path at all.
+  if (settings.testControl) await app.register(testControlRoutes);
   return app;
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OfferRecord } from '../../common/offer';
-import { clientPrice, FOUR_AM, transferSearch, VISA } from './routes/booking-testing';
+import { clientPrice, FOUR_AM, transferSearch, VISA } from './testing/bookings';
 import { encodeForm, DEMO, type Fields } from './testing';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');

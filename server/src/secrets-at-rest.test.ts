@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { straightLineRoute } from './domain/offers';
-import { bookingRequest, postBooking, searchOffers } from './routes/booking-testing';
+import { bookingRequest, postBooking, searchOffers } from './testing/bookings';
 import { call, callParam, DEMO } from './testing';
 
 const CARD = '378282246310005';

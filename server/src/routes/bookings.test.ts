@@ -13,7 +13,7 @@ import {
   searchOffers,
   transferSearch,
   type Session,
-} from './booking-testing';
+} from '../testing/bookings';
 
 let s: Session;
 beforeEach(async () => {

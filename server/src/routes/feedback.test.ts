@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, register, signIn, NEW_PASSENGER } from '../testing';
-import { bookRide, bookingServer, type Session } from './booking-testing';
+import { bookRide, bookingServer, type Session } from '../testing/bookings';
 
 describe('rating a trip', () => {
   let s: Session;

@@ -10,7 +10,7 @@ import {
   searchOffers,
   transferSearch,
   type Session,
-} from './booking-testing';
+} from '../testing/bookings';
 
 /** The server's own length of the test route, in kilometres. */
 const OWN_KM = (straightLineRoute(PICKUP, DROPOFF) as Route).metres / 1000;

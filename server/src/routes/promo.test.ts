@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CouponCheck } from '../../../common/offer';
 import { call } from '../testing';
-import { bookingServer, type Session } from './booking-testing';
+import { bookingServer, type Session } from '../testing/bookings';
 
 describe('checking a promo code', () => {
   let s: Session;

@@ -3,7 +3,7 @@ import type { OrderStateRecord } from '../../../common/order-state';
 import type { AddressRecord } from '../../../common/address';
 import { call, newServer, register, signIn, NEW_PASSENGER } from '../testing';
 import { DispatchSimulator } from '../domain/dispatch';
-import { FOUR_AM, PICKUP, bookRide, bookingServer, type Session } from './booking-testing';
+import { FOUR_AM, PICKUP, bookRide, bookingServer, type Session } from '../testing/bookings';
 
 let s: Session;
 afterEach(() => s.app.close());

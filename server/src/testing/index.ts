@@ -2,8 +2,8 @@
 // way the app's request layer encodes them.
 import type { FastifyInstance } from 'fastify';
 import type { LightMyRequestResponse } from 'fastify';
-import { buildApp, type BuildOptions } from './app';
-import { testConfig } from './config';
+import { buildApp, type BuildOptions } from '../app';
+import { testConfig } from '../config';
 
 export type Fields = Record<string, string | number | boolean | undefined>;
 

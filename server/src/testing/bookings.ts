@@ -12,7 +12,7 @@ import {
   type Discount,
 } from '../../../common/pricing';
 import { straightLineRoute } from '../domain/offers';
-import { call, callParam, newServer, signIn, type Fields, type Reply } from '../testing';
+import { call, callParam, newServer, signIn, type Fields, type Reply } from './index';
 
 export const PICKUP = { lat: 57.70896, lng: 11.97335 };
 export const DROPOFF = { lat: 57.6952, lng: 11.9925 };
