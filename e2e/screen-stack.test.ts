@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import { closeApps, demoAccount, loginField, menuEntry, newAppPhone, signInAs, testId } from './support/app';
+import { launchBrowser, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
 import { startServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -12,12 +13,14 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await closeApps();
   await browser?.close();
   await server?.stop();
 });
 
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  return newPhone(browser, { baseURL: server.url });
+  const page = await newAppPhone(browser, server.url);
+  return { context: page.context(), page };
 }
 
 function menuIsOpen(page: Page): Promise<boolean> {
@@ -44,11 +47,7 @@ async function dragFromLeftEdge(context: BrowserContext, page: Page): Promise<vo
  * now, so no timer of it is left to move the screens later in the test.
  */
 async function signIn(page: Page): Promise<void> {
-  const login = page.locator(shownScreen('login'));
-  await login.locator('input[name="username"]').fill(server.settings.demoEmail);
-  await login.locator('input[name="password"]').fill(server.settings.demoPassword);
-  await login.locator('.sign-in').click();
-  await waitForScreen(page, 'app.vavozara');
+  await signInAs(page, demoAccount(server));
   await page.reload();
   await waitForScreen(page, 'app.vavozara');
 }
@@ -69,17 +68,15 @@ describe('the screen stack in a browser', () => {
     const { context, page } = await phone();
     await page.goto(server.url);
     await waitForScreen(page, 'login');
-    await page.locator(shownScreen('login')).locator('input[name="username"]').fill('kept@example.com');
-    await page.locator('.need-help-link').click();
+    await loginField(page, 'username').fill('kept@example.com');
+    await page.locator(testId('login-need-help')).click();
     await waitForScreen(page, 'need-help');
-    const back = page.locator(shownScreen('need-help')).locator('.nav-back');
+    const back = page.locator(shownScreen('need-help')).locator(testId('nav-back'));
     await expect(back.isVisible()).resolves.toBe(true);
     expect((await back.innerText()).trim()).toBe('');
     await back.click();
     await waitForScreen(page, 'login');
-    await expect(
-      page.locator(shownScreen('login')).locator('input[name="username"]').inputValue(),
-    ).resolves.toBe('kept@example.com');
+    await expect(loginField(page, 'username').inputValue()).resolves.toBe('kept@example.com');
     await context.close();
   });
 
@@ -91,7 +88,7 @@ describe('the screen stack in a browser', () => {
       await signIn(page);
       const menu = page.locator('ion-menu');
 
-      await page.locator(shownScreen('app.vavozara')).locator('.nav-menu').click();
+      await page.locator(shownScreen('app.vavozara')).locator(testId('nav-menu')).click();
       await menu.locator('.menu-entries').waitFor({ state: 'visible' });
       await screenshot(page, 'menu');
       await page.evaluate(() => document.querySelector('ion-menu')?.close(false));
@@ -106,7 +103,7 @@ describe('the screen stack in a browser', () => {
       await page.goto(server.url);
       await waitForScreen(page, 'login');
       await signIn(page);
-      await page.locator(shownScreen('app.vavozara')).locator('.nav-menu').click();
+      await page.locator(shownScreen('app.vavozara')).locator(testId('nav-menu')).click();
       await expect.poll(() => menuIsOpen(page)).toBe(true);
       // A menu still sliding open ignores a close.
       await settle(page);
@@ -131,10 +128,10 @@ describe('the screen stack in a browser', () => {
       await page.evaluate(() => (location.hash = '#/app/vavozara-cars'));
       await waitForScreen(page, 'app.vavozara-cars');
       const screen = page.locator(shownScreen('app.vavozara-cars'));
-      expect(await screen.locator('.nav-menu').count()).toBe(0);
+      expect(await screen.locator(testId('nav-menu')).count()).toBe(0);
       await dragFromLeftEdge(context, page);
       expect(await menuIsOpen(page)).toBe(false);
-      await screen.locator('.nav-back').click();
+      await screen.locator(testId('nav-back')).click();
       await waitForScreen(page, 'app.vavozara');
       await context.close();
     });
@@ -144,12 +141,12 @@ describe('the screen stack in a browser', () => {
       await page.goto(server.url);
       await waitForScreen(page, 'login');
       await signIn(page);
-      await page.locator(shownScreen('app.vavozara')).locator('.nav-menu').click();
-      await page.locator('ion-menu .menu-entry').nth(4).click();
+      await page.locator(shownScreen('app.vavozara')).locator(testId('nav-menu')).click();
+      await menuEntry(page, 'app.contact').click();
       await waitForScreen(page, 'app.contact');
       const header = page.locator(shownScreen('app.contact'));
-      expect(await header.locator('.nav-back').count()).toBe(0);
-      expect(await header.locator('.nav-menu').isVisible()).toBe(true);
+      expect(await header.locator(testId('nav-back')).count()).toBe(0);
+      expect(await header.locator(testId('nav-menu')).isVisible()).toBe(true);
       expect(new URL(page.url()).hash).toBe('#/app/contact');
       await context.close();
     });

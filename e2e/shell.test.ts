@@ -1,13 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import en from '../app/src/languages/en.json';
 import fr from '../app/src/languages/fr.json';
-import { launchBrowser, newPhone, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import {
+  alertTitle as alertHeader,
+  answerAlert as closeAlert,
+  closeApps,
+  loginScreen as login,
+  newAppPhone,
+  registerPassenger,
+  signIn,
+  testId,
+} from './support/app';
+import { launchBrowser, screenshot, settle, waitForScreen } from './support/browser';
 import { startServer, type TestServer } from './support/server';
 
 let server: TestServer;
 let browser: Browser;
-const opened: BrowserContext[] = [];
 
 /** One account per language, so that each is locked by its own eleven attempts. */
 const accounts: Record<string, { email: string; password: string }> = {
@@ -19,24 +28,17 @@ beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
   for (const [i, account] of Object.values(accounts).entries()) {
-    const reply = await fetch(`${server.url}1/companies/${server.settings.companyId}/customers/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        first_name: 'Test',
-        last_name: `Locked ${i}`,
-        email: account.email,
-        password: account.password,
-        mobile: `4670000020${i}`,
-        lang: 'en',
-      }),
+    await registerPassenger(server, {
+      ...account,
+      last_name: `Locked ${i}`,
+      mobile: `4670000020${i}`,
+      lang: 'en',
     });
-    expect(((await reply.json()) as { code: number }).code).toBe(2000);
   }
 });
 
 afterAll(async () => {
-  for (const context of opened) await context.close().catch(() => undefined);
+  await closeApps();
   await browser?.close();
   await server?.stop();
 });
@@ -49,8 +51,7 @@ interface Watched {
 }
 
 async function openPhone(locale = 'en-US'): Promise<Watched> {
-  const { context, page } = await newPhone(browser, { baseURL: server.url, locale });
-  opened.push(context);
+  const page = await newAppPhone(browser, server.url, { locale });
   const watched: Watched = { page, failed: [], consoleErrors: [] };
   page.on('response', (response) => {
     if (response.status() >= 400) watched.failed.push(`${response.status()} ${response.url()}`);
@@ -63,25 +64,6 @@ async function openPhone(locale = 'en-US'): Promise<Watched> {
   });
   page.on('pageerror', (error) => watched.consoleErrors.push(error.message));
   return watched;
-}
-
-const login = (page: Page) => page.locator(shownScreen('login'));
-const field = (page: Page, name: string) => login(page).locator(`input[name="${name}"]`);
-const alertHeader = (page: Page) => page.locator('ion-alert .alert-title');
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await field(page, 'username').fill(email);
-  await field(page, 'password').fill(password);
-  await login(page).locator('ion-button.sign-in').tap();
-}
-
-async function closeAlert(page: Page): Promise<string> {
-  await alertHeader(page).waitFor();
-  await settle(page);
-  const title = ((await alertHeader(page).textContent()) ?? '').trim();
-  await page.locator('ion-alert button', { hasText: en.commonPopup.jsOK }).tap();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-  return title;
 }
 
 describe('the first load', () => {
@@ -141,14 +123,14 @@ describe('too many wrong passwords', () => {
     const titles: string[] = [];
     // The server allows ten failed sign-ins of one account per window; the eleventh is refused.
     for (let attempt = 1; attempt <= 11; attempt++) {
-      await signIn(page, account.email, 'Not-the-password-1');
+      await signIn(page, { email: account.email, password: 'Not-the-password-1' });
       titles.push(await closeAlert(page));
     }
     expect(titles[0]).not.toBe(message);
     expect(titles.slice(0, 10)).toEqual(Array(10).fill(titles[0]));
     expect(titles[10]).toBe(message);
     // The right password is refused the same way until the window has passed.
-    await signIn(page, account.email, account.password);
+    await signIn(page, account);
     await alertHeader(page).waitFor();
     await screenshot(page, `i8-lock-out-${locale}`);
     expect(await closeAlert(page)).toBe(message);
@@ -171,13 +153,14 @@ describe('too many password reset mails', () => {
     const { page } = await openPhone();
     await page.goto(server.url);
     await waitForScreen(page, 'login');
-    await login(page).locator('ion-button.forgot-link').tap();
+    await login(page).locator(testId('login-forgot-password')).tap();
     const popup = page.locator('ion-modal.forget-password-popup');
-    await popup.locator('.reset-email input').waitFor();
+    const field = popup.locator(`${testId('reset-email')} input`);
+    await field.waitFor();
     await settle(page);
-    await popup.locator('.reset-email input').fill(email);
-    await popup.locator('ion-button.send-email').tap();
+    await field.fill(email);
+    await popup.locator(testId('reset-send')).tap();
     expect(await closeAlert(page)).toBe(en['4290']);
-    await expect(popup.locator('.reset-email input').inputValue()).resolves.toBe(email);
+    await expect(field.inputValue()).resolves.toBe(email);
   });
 });

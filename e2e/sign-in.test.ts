@@ -1,88 +1,48 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import en from '../app/src/languages/en.json';
 import fr from '../app/src/languages/fr.json';
-import { launchBrowser, newPhone, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import {
+  alertTitle,
+  closeApps,
+  demoAccount,
+  loginField as field,
+  loginScreen as login,
+  menuEntry,
+  openApp as openAppOn,
+  openMenu,
+  openMenuEntry,
+  registerPassenger,
+  signIn,
+  signInAs,
+  testId,
+  text,
+} from './support/app';
+import { launchBrowser, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
 import { outboxMails, startServer, type TestServer } from './support/server';
 
 let server: TestServer;
 let browser: Browser;
-const opened: BrowserContext[] = [];
 
 const french = { email: 'camille.durand@example.com', password: 'Bonjour-2026', last_name: 'Durand' };
 const other = { email: 'oskar.lind@example.com', password: 'Hej-hej-2026', last_name: 'Lind' };
 
-async function register(
-  user: { email: string; password: string; last_name: string },
-  lang: string,
-  mobile: string,
-) {
-  const body = new URLSearchParams({
-    first_name: 'Test',
-    last_name: user.last_name,
-    email: user.email,
-    password: user.password,
-    mobile,
-    lang,
-  });
-  const reply = await fetch(`${server.url}1/companies/${server.settings.companyId}/customers/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body,
-  });
-  const envelope = (await reply.json()) as { code: number };
-  if (envelope.code !== 2000) throw new Error(`could not register ${user.email}: ${envelope.code}`);
-}
-
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  await register(french, 'fr', '46700000101');
-  await register(other, 'en', '46700000102');
+  await registerPassenger(server, { ...french, lang: 'fr', mobile: '46700000101' });
+  await registerPassenger(server, { ...other, lang: 'en', mobile: '46700000102' });
 });
 
 afterAll(async () => {
-  for (const context of opened) await context.close().catch(() => undefined);
+  await closeApps();
   await browser?.close();
   await server?.stop();
 });
 
-async function openApp(): Promise<Page> {
-  const { context, page } = await newPhone(browser, { baseURL: server.url });
-  opened.push(context);
-  await page.goto(server.url);
-  await waitForScreen(page, 'login');
-  return page;
-}
-
-const login = (page: Page) => page.locator(shownScreen('login'));
-const field = (page: Page, name: string) => login(page).locator(`input[name="${name}"]`);
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await field(page, 'username').fill(email);
-  await field(page, 'password').fill(password);
-  await login(page).locator('ion-button.sign-in').tap();
-}
-
-async function signInAsDemo(page: Page): Promise<void> {
-  await signIn(page, server.settings.demoEmail, server.settings.demoPassword);
-  await waitForScreen(page, 'app.vavozara');
-}
-
-async function openMenu(page: Page, from = 'app.vavozara'): Promise<void> {
-  await page.locator(shownScreen(from)).locator('ion-button.nav-menu').tap();
-  await page.locator('ion-menu.side-menu.show-menu').waitFor();
-  // The menu slides in inside its shadow root, where the page's animation check does not look.
-  await page.waitForFunction(() => {
-    const inner = document.querySelector('ion-menu.show-menu')?.shadowRoot?.querySelector('.menu-inner');
-    return inner !== null && inner !== undefined && Math.abs(inner.getBoundingClientRect().left) < 1;
-  });
-  await settle(page);
-}
-
-const alertHeader = (page: Page) => page.locator('ion-alert .alert-title');
-/** The text as written, before the look puts it in capitals. */
-const text = async (locator: Locator) => ((await locator.textContent()) ?? '').trim();
+const openApp = (): Promise<Page> => openAppOn(browser, server.url);
+const signInAsDemo = (page: Page): Promise<void> => signInAs(page, demoAccount(server));
+const alertHeader = alertTitle;
 
 describe('signing in', () => {
   it('with the demo passenger lands in the shell on the booking screen', async () => {
@@ -90,9 +50,9 @@ describe('signing in', () => {
     await screenshot(page, 'login');
     const password = field(page, 'password');
     await password.fill('typed');
-    await login(page).locator('button.eye').tap();
+    await login(page).locator(testId('login-show-password')).tap();
     await expect.poll(() => password.getAttribute('type')).toBe('text');
-    await login(page).locator('button.eye').tap();
+    await login(page).locator(testId('login-show-password')).tap();
     await expect.poll(() => password.getAttribute('type')).toBe('password');
     await signInAsDemo(page);
     expect(new URL(page.url()).hash).toBe('#/app/vavozara');
@@ -101,7 +61,7 @@ describe('signing in', () => {
 
   it('with a wrong password shows the server message and keeps the fields', async () => {
     const page = await openApp();
-    await signIn(page, other.email, 'not-the-password');
+    await signIn(page, { email: other.email, password: 'not-the-password' });
     await alertHeader(page).waitFor();
     await settle(page);
     const refused = await fetch(`${server.url}1/${server.settings.companyId}/login`, {
@@ -139,14 +99,12 @@ describe('signing in', () => {
 
   it('as a French user shows French texts on the first screen after sign-in', async () => {
     const page = await openApp();
-    await signIn(page, french.email, french.password);
-    await waitForScreen(page, 'app.vavozara');
+    await signInAs(page, french);
     const title = page.locator(shownScreen('app.vavozara')).locator('ion-title');
     await expect(text(title)).resolves.toBe(fr.vavozara.h5BOOKING);
-    await page.locator(shownScreen('app.vavozara')).locator('ion-button.nav-menu').tap();
-    await page.locator('ion-menu.side-menu.show-menu').waitFor();
-    await expect(text(page.locator('.menu-entry[data-entry="app.rides"]'))).resolves.toBe(fr.menu.h5rides);
-    await expect(text(page.locator('.user-block .log-out'))).resolves.toBe(fr.menu.h5log_out);
+    await openMenu(page);
+    await expect(text(menuEntry(page, 'app.rides'))).resolves.toBe(fr.menu.h5rides);
+    await expect(text(page.locator(`${testId('menu-sign-out')} .log-out`))).resolves.toBe(fr.menu.h5log_out);
   });
 });
 
@@ -155,9 +113,9 @@ describe('the side menu', () => {
     const page = await openApp();
     await signInAsDemo(page);
     await openMenu(page);
-    await expect(text(page.locator('.user-block .user-name'))).resolves.toBe('Demo');
+    await expect(text(page.locator(testId('menu-user-name')))).resolves.toBe('Demo');
     await screenshot(page, 'menu');
-    await page.locator('.user-block .user-text').tap();
+    await page.locator(testId('menu-sign-out')).tap();
     await alertHeader(page).waitFor();
     await expect(text(alertHeader(page))).resolves.toBe(en.menu.jsExit);
     await settle(page);
@@ -171,14 +129,16 @@ describe('the side menu', () => {
   it('leads to the contact screen with the company phone and e-mail links', async () => {
     const page = await openApp();
     await signInAsDemo(page);
-    await openMenu(page);
-    await page.locator('.menu-entry[data-entry="app.contact"]').tap();
-    await waitForScreen(page, 'app.contact');
+    await openMenuEntry(page, 'app.contact');
     const contact = page.locator(shownScreen('app.contact'));
-    await contact.locator('a.phone-call[href^="tel:"]').waitFor();
+    await contact.locator(`${testId('contact-call')}[href^="tel:"]`).waitFor();
     const company = await companyRecord('');
-    await expect(contact.locator('a.phone-call').getAttribute('href')).resolves.toBe(`tel:${company.phone1}`);
-    await expect(contact.locator('a.email').getAttribute('href')).resolves.toBe(`mailto:${company.email}`);
+    await expect(contact.locator(testId('contact-call')).getAttribute('href')).resolves.toBe(
+      `tel:${company.phone1}`,
+    );
+    await expect(contact.locator(testId('contact-email')).getAttribute('href')).resolves.toBe(
+      `mailto:${company.email}`,
+    );
     await screenshot(page, 'contact');
   });
 
@@ -190,17 +150,14 @@ describe('the side menu', () => {
         detailRequests.push(request.url());
     });
     await signInAsDemo(page);
-    await openMenu(page);
-    await page.locator('.menu-entry[data-entry="app.contact"]').tap();
-    await waitForScreen(page, 'app.contact');
-    await openMenu(page, 'app.contact');
-    await page.locator('.menu-entry[data-entry="app.rides"]').tap();
-    await waitForScreen(page, 'app.rides');
-    await openMenu(page, 'app.rides');
-    await page.locator('.menu-entry[data-entry="app.contact"]').tap();
-    await waitForScreen(page, 'app.contact');
+    await openMenuEntry(page, 'app.contact');
+    await openMenuEntry(page, 'app.rides', 'app.contact');
+    await openMenuEntry(page, 'app.contact', 'app.rides');
     await expect(
-      page.locator(shownScreen('app.contact')).locator('a.phone-call[href^="tel:"]').count(),
+      page
+        .locator(shownScreen('app.contact'))
+        .locator(`${testId('contact-call')}[href^="tel:"]`)
+        .count(),
     ).resolves.toBe(1);
     expect(detailRequests).toHaveLength(1);
   });
@@ -209,13 +166,17 @@ describe('the side menu', () => {
 describe('before sign-in', () => {
   it('the help screen shows the company phone and e-mail links and its logo', async () => {
     const page = await openApp();
-    await login(page).locator('.need-help-link').tap();
+    await login(page).locator(testId('login-need-help')).tap();
     await waitForScreen(page, 'need-help');
     const help = page.locator(shownScreen('need-help'));
-    await help.locator('a.phone-call[href^="tel:"]').waitFor();
+    await help.locator(`${testId('contact-call')}[href^="tel:"]`).waitFor();
     const company = await companyRecord('/info');
-    await expect(help.locator('a.phone-call').getAttribute('href')).resolves.toBe(`tel:${company.phone1}`);
-    await expect(help.locator('a.email').getAttribute('href')).resolves.toBe(`mailto:${company.email}`);
+    await expect(help.locator(testId('contact-call')).getAttribute('href')).resolves.toBe(
+      `tel:${company.phone1}`,
+    );
+    await expect(help.locator(testId('contact-email')).getAttribute('href')).resolves.toBe(
+      `mailto:${company.email}`,
+    );
     await expect(
       help.locator('img.help-logo').evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
     ).resolves.toBe(true);
@@ -225,13 +186,13 @@ describe('before sign-in', () => {
   it('"Forgot Password?" sends the reset, and the outbox gets the mail', async () => {
     const page = await openApp();
     const before = outboxMails(server).length;
-    await login(page).locator('ion-button.forgot-link').tap();
+    await login(page).locator(testId('login-forgot-password')).tap();
     const popup = page.locator('ion-modal.forget-password-popup');
-    await popup.locator('.reset-email input').waitFor();
+    await popup.locator(`${testId('reset-email')} input`).waitFor();
     await settle(page);
-    await popup.locator('.reset-email input').fill(other.email);
+    await popup.locator(`${testId('reset-email')} input`).fill(other.email);
     await screenshot(page, 'forgot-password');
-    await popup.locator('ion-button.send-email').tap();
+    await popup.locator(testId('reset-send')).tap();
     await popup.waitFor({ state: 'detached' });
     await expect.poll(() => outboxMails(server).length, { timeout: 10_000 }).toBe(before + 1);
     expect(outboxMails(server).at(-1)).toContain(other.email);
@@ -259,16 +220,10 @@ describe('with a concierge number in the build', () => {
   });
 
   it('a sign-in leads to the service selection, whose panels lead to the booking screen', async () => {
-    const { context, page } = await newPhone(browser, { baseURL: conciergeServer.url });
-    opened.push(context);
-    await page.goto(conciergeServer.url);
-    await waitForScreen(page, 'login');
-    await field(page, 'username').fill(conciergeServer.settings.demoEmail);
-    await field(page, 'password').fill(conciergeServer.settings.demoPassword);
-    await login(page).locator('ion-button.sign-in').tap();
-    await waitForScreen(page, 'section');
+    const page = await openAppOn(browser, conciergeServer.url);
+    await signInAs(page, demoAccount(conciergeServer), 'section');
     await screenshot(page, 'section');
-    await page.locator(shownScreen('section')).locator('.concierge-panel').tap();
+    await page.locator(shownScreen('section')).locator(testId('section-concierge')).tap();
     await waitForScreen(page, 'app.vavozara');
     await alertHeader(page).waitFor();
     await expect(text(alertHeader(page))).resolves.toBe(en.section.jsPrivate_concierge);
@@ -276,6 +231,6 @@ describe('with a concierge number in the build', () => {
     await page.locator('ion-alert button', { hasText: 'Cancel' }).tap();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await openMenu(page);
-    await expect(page.locator('.menu-entry[data-entry="concierge"]').count()).resolves.toBe(1);
+    await expect(menuEntry(page, 'concierge').count()).resolves.toBe(1);
   });
 });
