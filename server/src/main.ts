@@ -1,3 +1,4 @@
+import './threadpool';
 import { buildApp, prepareDatabase } from './app';
 import { checkFolders, ConfigError, loadConfig, type ServerConfig } from './config';
 import { migrateToLatest, openDatabase } from './db/index';

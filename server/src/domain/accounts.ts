@@ -10,7 +10,14 @@ import { ApiError } from '../http/envelope';
 import type { CompanyRow } from './companies';
 import { sendMail } from './mail-outbox';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
-import { clearAttempts, countAttempt, takeAttempt, underLimit } from './rate-limit';
+import {
+  allWithinLimits,
+  clearAttempts,
+  countAttempt,
+  currentCount,
+  refundAttempt,
+  takeAttempt,
+} from './rate-limit';
 import { issueToken, nowS, revokeOtherTokens } from './tokens';
 
 /** What an account holds besides its password; `email` lower case, `mobile` digits only. */
@@ -135,9 +142,27 @@ export async function registerCustomer(
 }
 
 /**
+ * How long a sign-in to an account that keeps failing from many addresses waits before its
+ * password is checked: nothing for the first failures, then a delay that doubles, capped so the
+ * passenger with the right password still gets in. A stranger cannot lock the account this way,
+ * only slow the guessing of everyone who tries it.
+ */
+export function accountFailureDelayMs(failures: number, allowed: number): number {
+  if (failures < allowed) return 0;
+  return Math.min(MAX_ACCOUNT_DELAY_MS, 250 * 2 ** (failures - allowed));
+}
+
+const MAX_ACCOUNT_DELAY_MS = 8000;
+
+/**
  * Signs a customer in with the password or a mailed temporary one, which then becomes the
- * password; the user record with a new token. Failed attempts are limited per account and per
- * client address (4290); an unknown account and a wrong password get the same 6000.
+ * password; the user record with a new token. An unknown account and a wrong password get the
+ * same 6000, after the same work.
+ *
+ * Limits: each attempt is counted before its password is checked, in one statement, so a burst
+ * of guesses cannot pass the limit while the first of them are still hashing. The hard limit
+ * (4290) is per account and client address together, and per client address; failures from many
+ * addresses only slow the account down, so a stranger's guesses do not keep its passenger out.
  */
 export async function signIn(
   db: Db,
@@ -146,53 +171,56 @@ export async function signIn(
 ): Promise<Omit<UserRecord, 'token'> & { token: string }> {
   const account = attempt.username.toLowerCase();
   const { limits } = settings;
-  const perAccount = {
-    keys: [`signin:account:${attempt.companyId}:${account}`],
-    limit: limits.signInPerAccount,
-  };
-  const perAddress = { keys: [`signin:address:${attempt.clientAddress}`], limit: limits.signInPerAddress };
-  const windowOf = (l: { limit: number }) => ({ limit: l.limit, windowS: limits.windowS });
-  // Failed attempts are what is limited: a passenger who signs in often is not slowed down.
-  if (
-    !(await underLimit(db, perAccount.keys, windowOf(perAccount))) ||
-    !(await underLimit(db, perAddress.keys, windowOf(perAddress)))
-  ) {
-    throw new ApiError(ResultCode.TOO_MANY_REQUESTS);
-  }
+  const pairKey = `signin:pair:${attempt.companyId}:${account}:${attempt.clientAddress}`;
+  const addressKey = `signin:address:${attempt.clientAddress}`;
+  const accountKey = `signin:account:${attempt.companyId}:${account}`;
+  const within = await allWithinLimits(db, [
+    { key: pairKey, w: { limit: limits.signInPerAccount, windowS: limits.windowS } },
+    { key: addressKey, w: { limit: limits.signInPerAddress, windowS: limits.windowS } },
+  ]);
+  if (!within) throw new ApiError(ResultCode.TOO_MANY_REQUESTS);
+
+  const delay = accountFailureDelayMs(
+    await currentCount(db, accountKey, limits.windowS),
+    limits.signInPerAccount,
+  );
+  if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+
   const customer = await db
     .selectFrom('customers')
     .select(['customer_id', 'password_hash', 'temp_password_hash', 'temp_password_expires_at'])
     .where('company_id', '=', attempt.companyId)
     .where('email', '=', account)
     .executeTakeFirst();
-  let good = false;
-  let usedTemporary = false;
-  if (!customer) {
-    await verifyAgainstNothing(attempt.password, settings.passwordCost);
-  } else {
-    good = await verifyPassword(attempt.password, customer.password_hash);
-    if (
-      !good &&
-      customer.temp_password_hash &&
-      (customer.temp_password_expires_at ?? 0) > nowS() &&
-      (await verifyPassword(attempt.password, customer.temp_password_hash))
-    ) {
-      good = usedTemporary = true;
-    }
-  }
-  if (!customer || !good) {
-    await countAttempt(db, perAccount.keys, windowOf(perAccount));
-    await countAttempt(db, perAddress.keys, windowOf(perAddress));
+  const temporary =
+    customer?.temp_password_hash && (customer.temp_password_expires_at ?? 0) > nowS()
+      ? customer.temp_password_hash
+      : null;
+  // Always two checks, side by side: the password (or nothing) and the temporary password (or
+  // nothing), so neither an unknown account nor a pending reset shows in the reply time.
+  const [goodPassword, goodTemporary] = await Promise.all([
+    customer
+      ? verifyPassword(attempt.password, customer.password_hash)
+      : verifyAgainstNothing(attempt.password, settings.passwordCost),
+    temporary
+      ? verifyPassword(attempt.password, temporary)
+      : verifyAgainstNothing(attempt.password, settings.passwordCost),
+  ]);
+  if (!customer || (!goodPassword && !goodTemporary)) {
+    await countAttempt(db, [accountKey], { limit: limits.signInPerAccount, windowS: limits.windowS });
     // One answer for an unknown account and a wrong password: no account enumeration.
     throw new ApiError(ResultCode.CREDENTIALS);
   }
-  await clearAttempts(db, perAccount.keys);
-  if (usedTemporary) {
+  // A success was counted like any attempt; it gives back its own count, and forgives this
+  // address the failures before it.
+  await clearAttempts(db, [pairKey]);
+  await refundAttempt(db, addressKey);
+  if (!goodPassword && goodTemporary) {
     // The mailed password becomes the password: the passenger keeps it in the app's store.
     await db
       .updateTable('customers')
       .set({
-        password_hash: customer.temp_password_hash!,
+        password_hash: temporary!,
         temp_password_hash: null,
         temp_password_expires_at: null,
       })

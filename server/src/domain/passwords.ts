@@ -1,9 +1,38 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import os from 'node:os';
+import { ResultCode } from '../../../common/result-codes';
+import { ApiError } from '../http/envelope';
+import { GateFull, WorkGate } from './work-gate';
 
-function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+/**
+ * Every hash of this process goes through one gate: a few at a time (each takes a libuv thread
+ * and 128 MB at the default cost), a short queue, and 4290 at once beyond it, so a sign-in flood
+ * leaves threads for the app's files and the other requests.
+ */
+const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const passwordWork = new WorkGate(
+  Math.max(1, Math.min(4, Math.floor(threads / 2), os.availableParallelism() - 1)),
+  32,
+);
+
+async function scrypt(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  try {
+    return await passwordWork.run(
+      () =>
+        new Promise<Buffer>((resolve, reject) =>
+          scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+        ),
+    );
+  } catch (error) {
+    if (error instanceof GateFull)
+      throw new ApiError(ResultCode.TOO_MANY_REQUESTS, 'password work queue full');
+    throw error;
+  }
 }
 
 /** OWASP's scrypt minimum: N = 2^17, r = 8, p = 1. */
@@ -39,14 +68,24 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-let dummyHash: Promise<string> | undefined;
+const dummyHashes = new Map<number, Promise<string>>();
+
+/** A hash no password matches, made once per cost (a failed making is tried again next time). */
+function dummyHash(cost: number): Promise<string> {
+  let hash = dummyHashes.get(cost);
+  if (!hash) {
+    hash = hashPassword(randomBytes(24).toString('base64url'), cost);
+    hash.catch(() => dummyHashes.delete(cost));
+    dummyHashes.set(cost, hash);
+  }
+  return hash;
+}
 
 /**
- * Spends the time of one verification when there is no account, so the reply time does not tell
- * whether an address has one.
+ * Spends the time of one verification where there is nothing to verify against, so the reply
+ * time does not tell whether an address has an account, or a pending temporary password.
  */
 export async function verifyAgainstNothing(password: string, cost = DEFAULT_COST): Promise<false> {
-  dummyHash ??= hashPassword('no account has this password', cost);
-  await verifyPassword(password, await dummyHash);
+  await verifyPassword(password, await dummyHash(cost));
   return false;
 }

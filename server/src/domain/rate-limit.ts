@@ -10,6 +10,11 @@ export interface Window {
   windowS: number;
 }
 
+/** The count of the key's current window; 0 when its window has passed. */
+export async function currentCount(db: Db, key: string, windowS: number): Promise<number> {
+  return current(db, key, windowS);
+}
+
 async function current(db: Db, key: string, windowS: number): Promise<number> {
   const row = await db
     .selectFrom('rate_limits')
@@ -98,6 +103,16 @@ export async function allWithinLimits(db: Db, uses: { key: string; w: Window }[]
   let within = true;
   for (const { key, w } of uses) within = (await countWithinLimit(db, key, w)) && within;
   return within;
+}
+
+/** Gives back one counted use, e.g. of an attempt that turned out to succeed. */
+export async function refundAttempt(db: Db, key: string): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('count', '>', 0)
+    .execute();
 }
 
 export async function clearAttempts(db: Db, keys: string[]): Promise<void> {

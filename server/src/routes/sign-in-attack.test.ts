@@ -1,0 +1,72 @@
+// Sign-in as an attacker would try it: bursts of guesses, guesses from elsewhere, and timing.
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { accountFailureDelayMs } from '../domain/accounts';
+import { passwordWork } from '../domain/passwords';
+import { DEMO, encodeForm, newServer, signIn } from '../testing';
+
+const login = (app: FastifyInstance, password: string, from = '127.0.0.1', username = DEMO.email) =>
+  app
+    .inject({
+      method: 'POST',
+      url: '/1/1/login',
+      remoteAddress: from,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm({ username, password }),
+    })
+    .then((r) => (r.json() as { code: number }).code);
+
+describe('signing in under attack', () => {
+  let app: FastifyInstance;
+  afterEach(async () => app.close());
+
+  it('checks no more than the limit of 300 guesses sent at once from one address', async () => {
+    app = await newServer({ SIGNIN_LIMIT_PER_ACCOUNT: '10' });
+    const codes = await Promise.all(Array.from({ length: 300 }, () => login(app, 'guess-123')));
+    expect(codes.filter((c) => c === 6000).length).toBeLessThanOrEqual(10);
+    expect(codes.every((c) => c === 6000 || c === 4290)).toBe(true);
+    // The passenger at that address waits the window out; elsewhere the right password works.
+    expect(await login(app, DEMO.password)).toBe(4290);
+    expect(await login(app, DEMO.password, '10.1.2.3')).toBe(2000);
+  });
+
+  it('lets the passenger in with the right password after a stranger used up the guesses', async () => {
+    app = await newServer({ SIGNIN_LIMIT_PER_ACCOUNT: '3' });
+    for (let i = 0; i < 3; i++) expect(await login(app, 'guess-123', '203.0.113.9')).toBe(6000);
+    expect(await login(app, 'guess-123', '203.0.113.9')).toBe(4290);
+    expect(await login(app, DEMO.password)).toBe(2000);
+  });
+
+  it('does the same password work for an unknown account, a wrong password and a pending reset', async () => {
+    app = await newServer();
+    await login(app, 'warm-up', '10.0.0.1', 'nobody@example.com');
+    const work = async (attempt: () => Promise<number>) => {
+      const before = passwordWork.completed;
+      expect(await attempt()).toBe(6000);
+      return passwordWork.completed - before;
+    };
+    const unknown = await work(() => login(app, 'guess-123', '10.0.0.2', 'nobody@example.com'));
+    const wrong = await work(() => login(app, 'guess-123', '10.0.0.3'));
+    await app.inject({
+      method: 'POST',
+      url: '/1/1/customer/template/password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm({ email: DEMO.email }),
+    });
+    const pending = await work(() => login(app, 'guess-123', '10.0.0.4'));
+    expect([unknown, wrong, pending]).toEqual([2, 2, 2]);
+    // And the right password still works with the reset pending.
+    expect(await signIn(app)).toEqual(expect.any(String));
+  });
+
+  it.each([
+    [0, 0],
+    [9, 0],
+    [10, 250],
+    [11, 500],
+    [14, 4000],
+    [40, 8000],
+  ])('slows an account with %i failures from many addresses by %i ms, never locks it', (failures, ms) => {
+    expect(accountFailureDelayMs(failures, 10)).toBe(ms);
+  });
+});
