@@ -148,6 +148,11 @@ export async function createBooking(
     const stored = await findStoredOffer(trx, input.offer_id, now);
     if (!stored) refuse(ResultCode.NOT_FOUND, 'offer unknown');
     if (stored.customer_id !== me.customerId) refuse(ResultCode.NO_ACCESS, 'offer of another customer');
+    // An offer found for a pickup a little ahead can be booked only while that pickup is ahead:
+    // a car cannot be sent into the past, and the passenger must learn it before paying.
+    if (Math.min(input.appointed_time, stored.search.appointed_time) <= now) {
+      refuse(ResultCode.NO_SERVICE_AT_TIME, 'pickup time passed');
+    }
     if (stored.expired) {
       // Past its lifetime the offer is searched again: still free at the same price, it books;
       // otherwise the passenger is told why a new search is needed.

@@ -266,6 +266,24 @@ describe('booking a ride', () => {
     });
   });
 
+  it('refuses a pickup time that has passed since the search with 3803, charging nothing', async () => {
+    const offer = await firstOffer();
+    const past = Math.floor(Date.now() / 1000) - 60;
+    const rows = await s.app.db.selectFrom('offers').select(['offer_id', 'search_json']).execute();
+    for (const row of rows) {
+      const search = { ...JSON.parse(row.search_json), appointed_time: past };
+      await s.app.db
+        .updateTable('offers')
+        .set({ search_json: JSON.stringify(search) })
+        .where('offer_id', '=', row.offer_id)
+        .execute();
+    }
+    const reply = await postBooking(s, { ...bookingRequest(offer, await addCard(s)), appointed_time: past });
+    expect(reply.code).toBe(3803);
+    expect(await s.app.db.selectFrom('payments').select('id').execute()).toEqual([]);
+    expect(await s.app.db.selectFrom('bookings').select('id').execute()).toEqual([]);
+  });
+
   it('declines a stored card whose expiry month has passed, and another card books the ride', async () => {
     const offer = await firstOffer();
     const lapsed = await addCard(s);
