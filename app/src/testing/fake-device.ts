@@ -61,7 +61,18 @@ export class FakeDevice implements DeviceServices {
     setAccessoryBarVisible: async (visible) => this.record(`keyboard.setAccessoryBarVisible ${visible}`),
     setScrollDisabled: async (disabled) => this.record(`keyboard.setScrollDisabled ${disabled}`),
     hide: async () => this.record('keyboard.hide'),
+    onVisibilityChange: (listener) => {
+      this.record('keyboard.onVisibilityChange');
+      if (this.native) this.keyboardListeners.push(listener);
+    },
   };
+
+  private readonly keyboardListeners: ((shown: boolean) => void)[] = [];
+
+  /** The on-screen keyboard comes up (true) or goes (false). */
+  showKeyboard(shown: boolean): void {
+    for (const listener of this.keyboardListeners) listener(shown);
+  }
 
   readonly statusBar: StatusBarControl = {
     isAvailable: () => this.native,

@@ -9,6 +9,8 @@ export interface KeyboardControl {
   /** Stops (true) or lets (false) the web view scroll by itself when a field takes the focus. */
   setScrollDisabled(disabled: boolean): Promise<void>;
   hide(): Promise<void>;
+  /** Tells `listener` each time the keyboard comes up (true) or goes (false); for the app's whole run. */
+  onVisibilityChange(listener: (shown: boolean) => void): void;
 }
 
 export class CapacitorKeyboard implements KeyboardControl {
@@ -28,6 +30,12 @@ export class CapacitorKeyboard implements KeyboardControl {
 
   hide(): Promise<void> {
     return this.run(() => Keyboard.hide());
+  }
+
+  onVisibilityChange(listener: (shown: boolean) => void): void {
+    if (!this.isAvailable()) return;
+    void Keyboard.addListener('keyboardWillShow', () => listener(true)).catch(() => undefined);
+    void Keyboard.addListener('keyboardWillHide', () => listener(false)).catch(() => undefined);
   }
 
   private async run(call: () => Promise<void>): Promise<void> {

@@ -1,0 +1,598 @@
+import { reactive, type Component } from 'vue';
+import type { LatLng, PickedLocation } from '../../../common/address';
+import type { OfferSearchRecord } from '../../../common/booking';
+import type { Envelope } from '../../../common/envelope';
+import type { OfferRecord } from '../../../common/offer';
+import type { CompanyInfo } from '../../../common/user';
+import type { FaultHandler, SuccessHandler } from '../networks/request-port';
+import type { DevicePosition } from '../platform/device/position';
+import type { MapMarker, MapView, RouteRenderer, RouteResult } from '../platform/map/map-provider';
+import type { PopupHandle } from '../platform/screens/overlays';
+import type { ScreenController } from '../platform/screens/screen-types';
+import type { CtrlKit } from '../screens/screen-kit';
+import type { FlightsListType } from '../services/map-service';
+import type { StoredPosition } from '../services/storage-service';
+import { toSeconds, type Airline, type Flight, type VavozaraService } from '../services/vavozara-service';
+
+export const MAP_ZOOM = 12;
+/** Share of the screen's height by which an open popup rises over the keyboard. */
+export const POPUP_LIFT = 0.35;
+/** The longest airline name and flight number the booking server keeps. */
+export const AIRLINE_MAX = 100;
+export const FLIGHT_MAX = 20;
+/** Where a map is centred when neither a position nor the company's is known. */
+export const LAST_RESORT_CENTER: LatLng = { lat: 34.1017614, lng: -118.3450541 };
+
+export type End = 0 | 1;
+export type LocateType = 'pickup' | 'dropoff';
+
+/** What the booking form knows of one end being an airport. */
+export interface AirportEnd {
+  isAirport: boolean;
+  airline: Airline | null;
+  flight: Flight | null;
+  /** the airlines of the latest flights-list reply for this end */
+  airlineList: Airline[] | null;
+}
+
+/** The popup's working copy; nothing of it reaches the form before "Continue". */
+export interface AirportEdit {
+  end: End;
+  header: string;
+  isAirport: boolean;
+  airline: Airline | null;
+  airlineList: Airline[] | null;
+  flight: Flight | null;
+  /** the flights of the airline picked in this opening */
+  flightList: Flight[];
+  airlineText: string;
+  flightText: string;
+  airlineSuggestions: Airline[];
+  flightSuggestions: Flight[];
+}
+
+export interface VavozaraState {
+  serviceType: { index: 0 | 1; label: string };
+  chosenTime: Date;
+  hours: string;
+  pickup: PickedLocation | null;
+  dropoff: PickedLocation | null;
+  estimateDistance: number;
+  estimateDuration: number;
+  airports: [AirportEnd, AirportEnd];
+  /** the popup open now, if any */
+  edit: AirportEdit | null;
+  /** where the map is centred before the map view exists */
+  mapCenter: LatLng;
+  /** pixels by which popups rise while the keyboard is up */
+  popupLift: number;
+}
+
+export interface VavozaraCtrlDeps extends CtrlKit {
+  vavozara: Pick<
+    VavozaraService,
+    | 'getPickupLocation'
+    | 'getDropoffLocation'
+    | 'savePickupLocation'
+    | 'saveDropoffLocation'
+    | 'getOffersFromRemote'
+    | 'matchingAirlineCompany'
+    | 'matchingAirlineNumber'
+  >;
+  mapService: {
+    calculateAndDisplayRoute(
+      start: string | undefined,
+      end: string | undefined,
+      departureSeconds: number,
+      handler: (result: RouteResult, status: string) => void,
+    ): void;
+    hideRoute(renderer: RouteRenderer | null | undefined): void;
+    getFlightsList(
+      lat: number,
+      lng: number,
+      type: FlightsListType,
+      time: number,
+      success?: SuccessHandler,
+      fault?: FaultHandler,
+    ): void;
+  };
+  location: { getCurrentPosition(success?: (p: DevicePosition) => void, fault?: (e: unknown) => void): void };
+  storage: { getPosition(): StoredPosition | null; getCompanyInfo(): CompanyInfo | null };
+  keyboard: { isAvailable(): boolean; onVisibilityChange(listener: (shown: boolean) => void): void };
+  screenHeight: () => number;
+  /** the airline and flight popup; it receives this controller as `ctrl` */
+  airportPopupPage: Component;
+}
+
+/** The stored position, else the company's; the marker of a stored position shows where the phone was. */
+export function initialCenter(storage: VavozaraCtrlDeps['storage']): {
+  center: LatLng;
+  fromPosition: boolean;
+} {
+  const coords = storage.getPosition()?.coords;
+  if (coords && Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude)) {
+    return { center: { lat: coords.latitude, lng: coords.longitude }, fromPosition: true };
+  }
+  const company = storage.getCompanyInfo();
+  if (company && Number.isFinite(Number(company.lat)) && Number.isFinite(Number(company.lng))) {
+    if (company.lat !== undefined && company.lng !== undefined) {
+      return { center: { lat: Number(company.lat), lng: Number(company.lng) }, fromPosition: false };
+    }
+  }
+  return { center: { ...LAST_RESORT_CENTER }, fromPosition: false };
+}
+
+/** 04:00 tomorrow: the start of today plus 28 real hours, whatever the clock changes do. */
+export function defaultPickupTime(now: Date): Date {
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return new Date(midnight.getTime() + 28 * 3600 * 1000);
+}
+
+function emptyEnd(): AirportEnd {
+  return { isAirport: false, airline: null, flight: null, airlineList: null };
+}
+
+function copyOf<T>(value: T): T {
+  return value === null || value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+function hasName(airline: Airline | null | undefined): airline is Airline {
+  return !!airline && airline.name !== undefined && String(airline.name) !== '';
+}
+
+/** The booking form: service type, time, ends or hours, the map, and "Next" to the offers. */
+export class VavozaraCtrl implements ScreenController<'app.vavozara'> {
+  readonly state: VavozaraState;
+
+  // Map objects stay out of the reactive state: proxying them breaks the map library.
+  private map: MapView | undefined;
+  private positionMarker: MapMarker | undefined;
+  private pickupMarker: MapMarker | undefined;
+  private renderer: RouteRenderer | undefined;
+  private markPosition: LatLng | undefined;
+  private typeLabels: [string, string];
+  private lastChosenTime: Date | null = null;
+  private lastPickupAddress: string | undefined;
+  private lastDropoffAddress: string | undefined;
+  private pickerTarget: LocateType | null = null;
+  private dropoffPopupWaiting = false;
+  private popup: PopupHandle | undefined;
+  /** only the latest route request may draw or set the estimates */
+  private routeRequest = 0;
+  /** per end, only the latest flights-list request may fill its list */
+  private readonly flightsRequest: [number, number] = [0, 0];
+
+  constructor(private readonly deps: VavozaraCtrlDeps) {
+    const { t } = deps;
+    this.typeLabels = [t('vavozara.jsTransfer'), t('vavozara.jsHourly')];
+    const { center, fromPosition } = initialCenter(deps.storage);
+    if (fromPosition) this.markPosition = center;
+    this.state = reactive({
+      serviceType: { index: 0, label: this.typeLabels[0] },
+      chosenTime: defaultPickupTime(new Date()),
+      hours: '1',
+      pickup: null,
+      dropoff: null,
+      estimateDistance: 0,
+      estimateDuration: 0,
+      airports: [emptyEnd(), emptyEnd()],
+      edit: null,
+      mapCenter: center,
+      popupLift: 0,
+    }) as VavozaraState;
+  }
+
+  created(): void {
+    const { keyboard, screenHeight, location } = this.deps;
+    if (keyboard.isAvailable()) {
+      keyboard.onVisibilityChange((shown) => {
+        this.state.popupLift = shown ? POPUP_LIFT * screenHeight() : 0;
+      });
+    }
+    location.getCurrentPosition(
+      (position) => this.centerOn({ lat: position.coords.latitude, lng: position.coords.longitude }),
+      // Without a fix the map stays on the stored or the company's position.
+      () => undefined,
+    );
+  }
+
+  beforeEnter(): void {
+    const { vavozara } = this.deps;
+    this.state.pickup = vavozara.getPickupLocation() ?? null;
+    this.state.dropoff = vavozara.getDropoffLocation() ?? null;
+    const pickupAddress = this.state.pickup?.address.formatted_address;
+    const dropoffAddress = this.state.dropoff?.address.formatted_address;
+    if (this.pickerTarget === 'pickup' && this.state.pickup && pickupAddress !== this.lastPickupAddress) {
+      this.detectAirport(0);
+    }
+    if (this.state.pickup) this.lastPickupAddress = pickupAddress;
+    if (this.pickerTarget === 'dropoff' && this.state.dropoff && dropoffAddress !== this.lastDropoffAddress) {
+      this.detectAirport(1);
+    }
+    if (this.state.dropoff) this.lastDropoffAddress = dropoffAddress;
+    this.pickerTarget = null;
+    this.changeMapState();
+  }
+
+  destroyed(): void {
+    this.popup?.close();
+    this.positionMarker?.remove();
+    this.pickupMarker?.remove();
+    this.renderer?.clear();
+    this.map = undefined;
+  }
+
+  /** The page's map view is ready: the marker of the stored position, then what the form shows. */
+  mapReady(view: MapView): void {
+    this.map = view;
+    view.setCenter(this.state.mapCenter);
+    if (this.markPosition) this.positionMarker = view.addMarker(this.markPosition);
+    this.changeMapState();
+  }
+
+  // --- service type, time, ends ---
+
+  showTripTypeActionSheet(): Promise<void> {
+    const { overlays, t } = this.deps;
+    return overlays
+      .actionSheet({
+        title: t('vavozara.jsSelect'),
+        buttons: [...this.typeLabels],
+        cancelText: t('vavozara.jsCancel'),
+      })
+      .then((index) => {
+        if (index !== 0 && index !== 1) return;
+        this.state.serviceType = { index, label: this.typeLabels[index] };
+        this.resetForm();
+        this.changeMapState();
+      });
+  }
+
+  /** Opens the date-and-time picker; a confirmed choice runs the time change. */
+  openDatePicker(): Promise<void> {
+    const { overlays, t } = this.deps;
+    return overlays
+      .pickDateTime({
+        value: this.state.chosenTime,
+        title: t('vavozara.jsPickerTitle'),
+        doneText: t('vavozara.jsButtonOk'),
+        cancelText: t('vavozara.jsButtonCancel'),
+      })
+      .then((chosen) => {
+        if (!chosen) return;
+        this.state.chosenTime = chosen;
+        this.onDateTimeChange();
+      });
+  }
+
+  onDateTimeChange(): void {
+    const chosen = this.state.chosenTime;
+    if (!this.lastChosenTime || this.lastChosenTime.getTime() !== chosen.getTime()) {
+      const [pickup, dropoff] = this.state.airports;
+      if (pickup.isAirport) this.forgetAirline(0);
+      if (dropoff.isAirport) this.forgetAirline(1);
+      if (pickup.isAirport) {
+        this.dropoffPopupWaiting = dropoff.isAirport;
+        this.openWithFlights(0);
+      } else if (dropoff.isAirport) {
+        this.openWithFlights(1);
+      }
+      this.changeMapState();
+    }
+    this.lastChosenTime = new Date(chosen.getTime());
+  }
+
+  /** Tapping an end's address: the picker opens for that end. */
+  locate(end: LocateType): Promise<boolean> {
+    this.pickerTarget = end;
+    return this.deps.navigator.go('app.map-locate', { locateType: end });
+  }
+
+  setHours(text: string): void {
+    this.state.hours = text;
+  }
+
+  // --- "Next" ---
+
+  form_preBook_submit(): void {
+    const { overlays, t, vavozara, navigator, failure } = this.deps;
+    const s = this.state;
+    const ok = [{ text: t('commonPopup.jsOK') }];
+    if (s.chosenTime.getTime() <= Date.now()) {
+      void overlays.alert({ title: t('vavozara.jsAppointed_time_invalid'), buttons: ok });
+      return;
+    }
+    const transfer = s.serviceType.index === 0;
+    if (!s.pickup || (transfer && !s.dropoff)) {
+      void overlays.alert({ title: t('vavozara.jsMissing_fields'), buttons: ok });
+      return;
+    }
+    const search = this.searchRecord(s.pickup, transfer ? s.dropoff : null);
+    overlays.showLoading({ text: t('vavozara.jsLoading_offers') });
+    vavozara.getOffersFromRemote(
+      search,
+      (reply: Envelope) => {
+        overlays.hideLoading();
+        const offers = Array.isArray(reply.result) ? (reply.result as OfferRecord[]) : [];
+        void navigator.go('app.vavozara-cars', { offers, is_airport: search });
+      },
+      failure.handler('vavozara.jsRequest_fault'),
+    );
+  }
+
+  // --- airport popup ---
+
+  /** The plane icon of an end: the popup with what the end holds, when the end is set. */
+  openAirportModel(end: End): void {
+    if (!(end === 0 ? this.state.pickup : this.state.dropoff)) return;
+    this.showAirportPop(end);
+  }
+
+  showAirportPop(end: End): void {
+    const { t, overlays, airportPopupPage } = this.deps;
+    const current = this.state.airports[end];
+    const airline = copyOf(current.airline);
+    const flight = copyOf(current.flight);
+    this.state.edit = {
+      end,
+      header: t(end === 0 ? 'vavozara.jspickup_Is_airport' : 'vavozara.jsdropoff_Is_airport'),
+      isAirport: current.isAirport,
+      airline,
+      airlineList: current.airlineList,
+      flight,
+      flightList: [],
+      airlineText: airline?.name === undefined ? '' : String(airline.name),
+      flightText: flight?.flightNumber === undefined ? '' : String(flight.flightNumber),
+      airlineSuggestions: [],
+      flightSuggestions: [],
+    };
+    this.popup?.close();
+    const handle = overlays.popup(
+      airportPopupPage,
+      { ctrl: this },
+      { backdropDismiss: false, cssClass: 'airport-popup' },
+    );
+    this.popup = handle;
+    // Closed some other way (the back key): as "Cancel".
+    void handle.closed.then(() => {
+      if (this.popup === handle) this.onSetAirportCancel();
+    });
+  }
+
+  onChangeEditIsAirport(): void {
+    const edit = this.state.edit;
+    if (!edit) return;
+    edit.isAirport = !edit.isAirport;
+    if (!edit.isAirport) {
+      edit.airline = null;
+      edit.flightList = [];
+      edit.flight = null;
+      edit.airlineText = '';
+      edit.flightText = '';
+      edit.airlineSuggestions = [];
+      edit.flightSuggestions = [];
+    }
+  }
+
+  /** The airline field changed. */
+  getAirlineCompany(text: string): void {
+    const edit = this.state.edit;
+    if (!edit || !edit.isAirport) return;
+    const name = text.slice(0, AIRLINE_MAX);
+    edit.airlineText = name;
+    edit.flightList = [];
+    edit.flight = null;
+    edit.flightText = '';
+    edit.flightSuggestions = [];
+    // A picked airline keeps its code when its name is edited; typed text is an airline of its own.
+    edit.airline = edit.airline ? { ...edit.airline, name } : { name };
+    edit.airlineSuggestions = this.deps.vavozara.matchingAirlineCompany(name, edit.airlineList);
+  }
+
+  onAirlineCompanySearchSelect(airline: Airline): void {
+    const edit = this.state.edit;
+    if (!edit) return;
+    edit.airline = copyOf(airline);
+    edit.airlineText = String(airline.name ?? '').slice(0, AIRLINE_MAX);
+    edit.flightList = Array.isArray(airline.flights) ? copyOf(airline.flights) : [];
+    edit.airlineSuggestions = [];
+  }
+
+  /** Whether the flight field takes input: the end is an airport and the airline has a name. */
+  get flightEnabled(): boolean {
+    const edit = this.state.edit;
+    return !!edit && edit.isAirport && hasName(edit.airline);
+  }
+
+  /** The flight field changed. */
+  getAirlineNumber(text: string): void {
+    const edit = this.state.edit;
+    if (!edit || !this.flightEnabled) return;
+    const number = text.slice(0, FLIGHT_MAX);
+    edit.flightText = number;
+    edit.flight = edit.flight ? { ...edit.flight, flightNumber: number } : { flightNumber: number };
+    edit.flightSuggestions = this.deps.vavozara.matchingAirlineNumber(number, edit.flightList);
+  }
+
+  onAirlineNumberSearchSelect(flight: Flight): void {
+    const edit = this.state.edit;
+    if (!edit) return;
+    edit.flight = copyOf(flight);
+    edit.flightText = String(flight.flightNumber ?? '').slice(0, FLIGHT_MAX);
+    edit.flightSuggestions = [];
+  }
+
+  /** "Continue": the popup's choice becomes the end's. */
+  onSetAirportSuccess(): void {
+    const edit = this.state.edit;
+    if (!edit) return;
+    const end = this.state.airports[edit.end];
+    end.isAirport = edit.isAirport;
+    end.airline = copyOf(edit.airline);
+    end.flight = copyOf(edit.flight);
+    this.onSetAirportCancel();
+  }
+
+  /** "Cancel": the popup closes, its changes go; a waiting drop-off popup opens next. */
+  onSetAirportCancel(): void {
+    const edit = this.state.edit;
+    const handle = this.popup;
+    this.popup = undefined;
+    this.state.edit = null;
+    handle?.close();
+    const openDropoff = edit?.end === 0 && this.dropoffPopupWaiting;
+    this.dropoffPopupWaiting = false;
+    if (openDropoff) this.openWithFlights(1);
+  }
+
+  /** The search record of "Next", from what the form shows at this moment. */
+  private searchRecord(pickup: PickedLocation, dropoff: PickedLocation | null): OfferSearchRecord {
+    const s = this.state;
+    const [d, a] = s.airports;
+    const record: OfferSearchRecord = {
+      type: dropoff ? 1 : 2,
+      unit: 2,
+      d_lat: pickup.lat,
+      d_lng: pickup.lng,
+      d_address: pickup.address,
+      car_category: 0,
+      appointed_time: new Date(s.chosenTime.getTime()),
+      estimate_duration: dropoff ? s.estimateDuration : Number(s.hours.trim() || 0) * 60,
+      d_is_airport: d.isAirport ? 1 : 0,
+      ...airlineFields('d', d),
+    };
+    if (dropoff) {
+      Object.assign(record, {
+        a_lat: dropoff.lat,
+        a_lng: dropoff.lng,
+        a_address: dropoff.address,
+        estimate_distance: s.estimateDistance,
+        a_is_airport: a.isAirport ? 1 : 0,
+        ...airlineFields('a', a),
+      });
+    } else {
+      record.a_is_airport = 0;
+    }
+    return record;
+  }
+
+  private resetForm(): void {
+    const s = this.state;
+    s.airports = [emptyEnd(), emptyEnd()];
+    s.estimateDistance = 0;
+    s.estimateDuration = 0;
+    this.lastPickupAddress = undefined;
+    this.lastDropoffAddress = undefined;
+    s.pickup = null;
+    s.dropoff = null;
+    this.deps.vavozara.savePickupLocation(null);
+    this.deps.vavozara.saveDropoffLocation(null);
+  }
+
+  /** A new place for an end: its airline data goes; an airport opens the popup with its flights. */
+  private detectAirport(end: End): void {
+    const place = end === 0 ? this.state.pickup : this.state.dropoff;
+    this.forgetAirline(end);
+    if (place?.address.isAirport === true) {
+      this.state.airports[end].isAirport = true;
+      this.openWithFlights(end);
+    } else {
+      this.state.airports[end].isAirport = false;
+    }
+  }
+
+  private forgetAirline(end: End): void {
+    const a = this.state.airports[end];
+    a.airline = null;
+    a.flight = null;
+    a.airlineList = null;
+    this.flightsRequest[end]++;
+  }
+
+  private openWithFlights(end: End): void {
+    this.showAirportPop(end);
+    this.requestFlights(end);
+  }
+
+  private requestFlights(end: End): void {
+    const place = end === 0 ? this.state.pickup : this.state.dropoff;
+    if (!place) return;
+    const request = ++this.flightsRequest[end];
+    this.deps.mapService.getFlightsList(
+      place.lat,
+      place.lng,
+      end,
+      toSeconds(this.state.chosenTime),
+      (reply) => {
+        // A reply to an earlier request (an older time, an earlier place) is out of date.
+        if (request !== this.flightsRequest[end] || Number(reply.code) !== 2000) return;
+        const list = Array.isArray(reply.result) ? (reply.result as Airline[]) : [];
+        this.state.airports[end].airlineList = list;
+        if (this.state.edit?.end === end) this.state.edit.airlineList = list;
+      },
+      // No list: the passenger can still type an airline and a flight.
+      () => undefined,
+    );
+  }
+
+  // --- map ---
+
+  private centerOn(at: LatLng): void {
+    this.state.mapCenter = at;
+    this.map?.setCenter(at);
+  }
+
+  /** What the map shows for the form: the pickup of an hourly hire, the route of a transfer. */
+  changeMapState(): void {
+    const request = ++this.routeRequest;
+    const { pickup, dropoff } = this.state;
+    const map = this.map;
+    this.deps.mapService.hideRoute(this.renderer);
+    if (this.state.serviceType.index === 1) {
+      if (!pickup) {
+        this.pickupMarker?.setVisible(false);
+        return;
+      }
+      const at = { lat: pickup.lat, lng: pickup.lng };
+      this.state.mapCenter = at;
+      if (!map) return;
+      map.setCenter(at);
+      map.setZoom(MAP_ZOOM);
+      if (this.pickupMarker) this.pickupMarker.setPosition(at);
+      else this.pickupMarker = map.addMarker(at);
+      this.pickupMarker.setVisible(true);
+      return;
+    }
+    this.pickupMarker?.setVisible(false);
+    if (!pickup || !dropoff) return;
+    if (map && !this.renderer) this.renderer = map.createRouteRenderer();
+    this.renderer?.show();
+    this.deps.mapService.calculateAndDisplayRoute(
+      pickup.address.place_id,
+      dropoff.address.place_id,
+      toSeconds(this.state.chosenTime),
+      (result, status) => {
+        // A route for ends or a time the form no longer shows must not draw nor set the estimates.
+        if (request !== this.routeRequest || status !== 'OK') return;
+        const leg = result.routes[0]?.legs[0];
+        if (!leg) return;
+        this.renderer?.draw(result);
+        this.state.estimateDistance = leg.distance.value / 1000;
+        this.state.estimateDuration = leg.duration.value / 60;
+      },
+    );
+  }
+}
+
+/** The airline of an end as the search sends it: only when it has a name. */
+function airlineFields(prefix: 'd' | 'a', end: AirportEnd): Partial<OfferSearchRecord> {
+  if (!hasName(end.airline)) return {};
+  const name = String(end.airline.name);
+  const fields: Record<string, unknown> = {
+    [`${prefix}_airline`]: name,
+    [`${prefix}_fs`]: end.airline.fs ? end.airline.fs : name,
+  };
+  const number = end.flight?.flightNumber;
+  if (number !== undefined && number !== null && String(number) !== '') fields[`${prefix}_flight`] = number;
+  return fields as Partial<OfferSearchRecord>;
+}
