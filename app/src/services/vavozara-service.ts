@@ -46,8 +46,8 @@ interface ReverseRoute {
 }
 
 export interface VavozaraServiceDeps {
-  http: Pick<RequestPort, 'get'>;
-  api: Pick<ApiTable, 'getOffers' | 'hasOffers' | 'verifyCode'>;
+  http: Pick<RequestPort, 'get' | 'post'>;
+  api: Pick<ApiTable, 'getOffers' | 'hasOffers' | 'verifyCode' | 'booking'>;
   users: { getLoginUser(): UserRecord | null | undefined };
   maps: Pick<MapService, 'calculateAndDisplayRoute'>;
 }
@@ -55,6 +55,29 @@ export interface VavozaraServiceDeps {
 /** Whole seconds since 1970 of a local date and time; a value already in seconds stays. */
 export function toSeconds(time: Date | number): number {
   return typeof time === 'number' ? time : Math.floor(time.getTime() / 1000);
+}
+
+/**
+ * What the booking submission tells its screen: the outbound reply, whether a ride back was sent,
+ * and the ride back's reply (its failed reply as the request layer gave it when it did not go
+ * through: code 8801 for a declined payment, empty when no reply came).
+ */
+export type BookingSuccessHandler = (outbound: Envelope, withReturn: boolean, returnReply?: Envelope) => void;
+
+/**
+ * The booking request made of booking parameters: a detached copy whose pickup time is whole
+ * seconds and whose addresses travel as their JSON text; the airline references stay records.
+ */
+function bookingRequest(
+  param: BookingParam | ReturnBookingParam,
+  bothAddresses: boolean,
+): Record<string, unknown> {
+  const { appointed_time, ...rest } = param;
+  const copy = copyOf(rest) as Record<string, unknown>;
+  copy.appointed_time = toSeconds(appointed_time);
+  copy.d_address = JSON.stringify(copy.d_address ?? {});
+  if (bothAddresses) copy.a_address = JSON.stringify(copy.a_address ?? {});
+  return copy;
 }
 
 /** A query carries text only: a record-valued field goes as its JSON text. */
@@ -299,6 +322,38 @@ export class VavozaraService {
   saveBookingOffer(offer: OfferRecord, isReturn = false): void {
     if (isReturn) this.rebookingOffer = offer;
     else this.bookingOffer = offer;
+  }
+
+  /**
+   * Books the outbound ride, then, when a ride back is switched on, the ride back paid with the
+   * outbound card. The parameters stay untouched; a failed outbound leaves everything for another
+   * try, and a failed ride back never undoes the outbound booking.
+   */
+  booking(success?: BookingSuccessHandler, fault?: FaultHandler): void {
+    const param = this.bookingParam;
+    if (!param) return fault?.(undefined, placeholderEnvelope());
+    const outbound = bookingRequest(param, param.type === 1);
+    const { http, api } = this.deps;
+    http.post(
+      api.booking,
+      outbound,
+      (outboundReply) => {
+        const back = this.returnBookingParam;
+        if (!back || !back.enable) {
+          success?.(outboundReply, false);
+          this.bookingComplete();
+          return;
+        }
+        const request = bookingRequest(back, true);
+        request.card_token = outbound.card_token;
+        const answered = (returnReply: Envelope) => {
+          success?.(outboundReply, true, returnReply);
+          this.bookingComplete();
+        };
+        http.post(api.booking, request, answered, (_message, returnReply) => answered(returnReply));
+      },
+      fault,
+    );
   }
 
   bookingComplete(): void {
