@@ -41,7 +41,7 @@ function setup(options: Options = {}) {
   const kit = ctrlKit('app.map-locate');
   const vavozara = new VavozaraService({
     http: new FakeRequestPort(),
-    api: { getOffers: '', hasOffers: '', verifyCode: '' },
+    api: { getOffers: '', hasOffers: '', verifyCode: '', booking: '' },
     users: { getLoginUser: () => null },
     maps: { calculateAndDisplayRoute: () => undefined },
   });
