@@ -282,8 +282,9 @@ export async function createBooking(
 /** The customer's booking, 3002 when there is none, 3006 when it is someone else's. */
 export async function ownBooking(db: Db, me: SignedInCustomer, bookingId: number): Promise<BookingRow> {
   const row = await db.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
-  if (!row) refuse(ResultCode.NOT_FOUND, 'no such booking');
-  if (row.customer_id !== me.customerId) refuse(ResultCode.NO_ACCESS, 'booking of another customer');
+  // Another passenger's booking answers like a missing one, so booking ids cannot be counted.
+  if (!row || row.customer_id !== me.customerId)
+    refuse(ResultCode.NOT_FOUND, 'no such booking of this customer');
   return row;
 }
 

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { testConfig } from '../config';
@@ -15,16 +16,26 @@ async function baseFor(env: Record<string, string>, host: string): Promise<strin
 }
 
 describe('the origin of handed-out addresses', () => {
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+
   it.each([
-    ['a plain host', 'book.example.com', 'http://book.example.com'],
-    ['a host with its port', 'book.example.com:8443', 'http://book.example.com:8443'],
-    ['an IPv6 address', '[::1]:8100', 'http://[::1]:8100'],
-    ['a host with a path', 'evil.example/x', 'http://localhost:8100'],
+    ['the loopback name', 'localhost:8100', 'http://localhost:8100'],
+    ['the loopback address', '127.0.0.1:8100', 'http://127.0.0.1:8100'],
+    ['the IPv6 loopback', '[::1]:8100', 'http://[::1]:8100'],
+    ...(lan ? [['an address of this machine', `${lan}:8100`, `http://${lan}:8100`]] : []),
+    ['a host of somebody else', 'evil.example', 'http://localhost:8100'],
+    ['an own host on another port', 'localhost:9999', 'http://localhost:8100'],
+    ['a host with a path', 'localhost/x', 'http://localhost:8100'],
     ['a host with markup', 'a"><script>', 'http://localhost:8100'],
-    ['a host with credentials', 'user@evil.example', 'http://localhost:8100'],
-  ])('is the request host for %s only when it looks like a host', async (_label, host, expected) => {
-    expect(await baseFor({}, host)).toBe(expected);
-  });
+    ['a host with credentials', 'user@localhost', 'http://localhost:8100'],
+  ])(
+    'is the request host for %s only when it is one of this machine on its port',
+    async (_label, host, expected) => {
+      expect(await baseFor({}, host)).toBe(expected);
+    },
+  );
 
   it('is the configured public address whatever the request says', async () => {
     expect(await baseFor({ PUBLIC_URL: 'https://book.example.com' }, 'evil.example')).toBe(

@@ -396,10 +396,10 @@ describe('the bookings list', () => {
       expect((await invoice(id())).code).toBe(code);
     });
 
-    it('refuses another passenger’s ride with 3006', async () => {
+    it('answers another passenger’s ride like a missing one (3002)', async () => {
       await register(s.app);
       const other = await signIn(s.app, NEW_PASSENGER.email, NEW_PASSENGER.password);
-      expect((await invoice(rides[1], other)).code).toBe(3006);
+      expect((await invoice(rides[1], other)).code).toBe(3002);
     });
 
     it('sends no more than the limit of 200 requests at once, answering the rest 4290', async () => {

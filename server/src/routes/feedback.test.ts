@@ -44,10 +44,10 @@ describe('rating a trip', () => {
     expect(await stored()).toEqual([]);
   });
 
-  it('refuses another passenger’s trip with 3006', async () => {
+  it('answers another passenger’s trip like a missing one (3002)', async () => {
     await finish();
     await register(s.app);
     const other = await signIn(s.app, NEW_PASSENGER.email, NEW_PASSENGER.password);
-    expect((await rate({}, other)).code).toBe(3006);
+    expect((await rate({}, other)).code).toBe(3002);
   });
 });

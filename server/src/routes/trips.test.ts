@@ -170,11 +170,11 @@ describe('a booked trip', () => {
     expect(reply.code).toBe(code);
   });
 
-  it('refuses another passenger’s trip with 3006', async () => {
+  it('answers another passenger’s trip like a missing one (3002)', async () => {
     const { booking } = await bookRide(s);
     await register(s.app);
     const other = await signIn(s.app, NEW_PASSENGER.email, NEW_PASSENGER.password);
-    expect((await state(booking.id, other)).code).toBe(3006);
+    expect((await state(booking.id, other)).code).toBe(3002);
   });
 });
 
