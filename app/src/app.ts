@@ -14,6 +14,7 @@ import { LoginService } from './services/login-service';
 import { MapService } from './services/map-service';
 import { RidesService } from './services/rides-service';
 import { StorageService, webViewStore } from './services/storage-service';
+import { TripFeedbackService } from './services/trip-feedback-service';
 import { TripService } from './services/trip-service';
 import { UserService } from './services/user-service';
 import { VavozaraService } from './services/vavozara-service';
@@ -58,9 +59,10 @@ const location = new LocationService(
 const maps = mapProviderLoader(import.meta.env, { baseUrl: ApiServer.serverUrl });
 const mapService = new MapService(maps, http, Api);
 const vavozara = new VavozaraService({ http, api: Api, users, maps: mapService });
-const trips = new TripService();
+const trips = new TripService(http, Api);
 const cards = new CreditCardsService(http, Api);
 const rides = new RidesService(http, Api, (id) => invoiceUrl(ApiServer, id));
+const tripFeedback = new TripFeedbackService(http, Api);
 const concierge = new ConciergeService(ApiServer);
 const contact = new ContactService(http, Api, device.links);
 const forgetPwd = new ForgetPwdService(http, Api);
@@ -115,6 +117,7 @@ const kit: ScreenKit = {
   cards,
   rides,
   trips,
+  tripFeedback,
   maps,
   mapService,
   sideMenu,

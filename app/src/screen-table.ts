@@ -12,6 +12,7 @@ import type { DriverRecord } from '../../common/order-state';
 import { addPaymentScreen } from './screens/add-payment';
 import { cardListScreen } from './screens/card-list';
 import { contactScreen } from './screens/contact';
+import { currentTripScreen } from './screens/current-trip';
 import { loginScreen } from './screens/login';
 import { menuScreen } from './screens/menu';
 import { multilingualScreen } from './screens/multilingual';
@@ -19,6 +20,7 @@ import { needHelpScreen } from './screens/need-help';
 import { ridesScreen } from './screens/rides';
 import { placeholder, type ScreenModules } from './screens/screen-module';
 import { sectionScreen } from './screens/section';
+import { tripFeedbackScreen } from './screens/trip-feedback';
 
 /** What the current trip hands to the feedback screen about the trip that ended. */
 export interface TripFeedbackParams {
@@ -164,6 +166,8 @@ export const SCREENS: ScreenModules = {
   'app.card-list': cardListScreen,
   'app.add-payment': addPaymentScreen,
   'app.rides': ridesScreen,
+  'app.current-trip': currentTripScreen,
+  'app.trip-feedback': tripFeedbackScreen,
   // Screens still to be built: a title bar over an empty page until their module replaces them.
   signup: placeholder({ key: 'signup.h5CREATE_ACCOUNT' }),
   'app.vavozara': placeholder({ key: 'vavozara.h5BOOKING' }),
@@ -171,8 +175,6 @@ export const SCREENS: ScreenModules = {
   'app.vavozara-cars': placeholder({ key: 'vavozara_cars.h5SELECT_VEHICLE' }),
   'app.vavozara-return-cars': placeholder({ text: 'VAVOZARA-RETURN-CARS' }),
   'app.vavozara-payment': placeholder({ key: 'vavozara_payment.h5payment' }),
-  'app.current-trip': placeholder({ key: 'current_trip.h5CURRENT_TRIP' }),
-  'app.trip-feedback': placeholder({ key: 'trip_feedback.h5HOW_DO' }),
   'app.profile': placeholder({ key: 'profile.h5PROFILE' }),
 };
 

@@ -106,9 +106,9 @@ describe('SideMenuCtrl', () => {
       '%s closes the menu and starts a new history at its screen',
       async (key) => {
         const { ctrl, navigator, menu } = setup();
-        menu.isOpen = true;
+        menu.opened = true;
         await ctrl.openEntry(entry(ctrl, key));
-        expect(menu.isOpen).toBe(false);
+        expect(menu.isOpen()).toBe(false);
         expect(navigator.lastGo()).toMatchObject({
           state: entry(ctrl, key).target,
           options: { newHistory: true },

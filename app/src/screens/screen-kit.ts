@@ -23,6 +23,7 @@ import type { LoginService } from '../services/login-service';
 import type { MapService } from '../services/map-service';
 import type { RidesService } from '../services/rides-service';
 import type { StorageService } from '../services/storage-service';
+import type { TripFeedbackService } from '../services/trip-feedback-service';
 import type { TripService } from '../services/trip-service';
 import type { UserService } from '../services/user-service';
 import type { VavozaraService } from '../services/vavozara-service';
@@ -61,6 +62,7 @@ export interface ScreenKit extends CtrlKit {
   cards: CreditCardsService;
   rides: RidesService;
   trips: TripService;
+  tripFeedback: TripFeedbackService;
   maps: MapProviderLoader;
   /** routes, addresses, distances and the flights list, on the build's map provider */
   mapService: MapService;

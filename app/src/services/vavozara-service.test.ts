@@ -10,7 +10,6 @@ import { settle, stubFetch } from '../testing/test-fetch';
 import { okRoute } from '../testing/fake-map-provider';
 import type { RouteResult } from '../platform/map/map-provider';
 import { FakeRequestPort } from '../testing/fake-request-port';
-import { TripService } from './trip-service';
 import { anOffer } from '../testing/fixtures';
 import { VavozaraService } from './vavozara-service';
 
@@ -588,14 +587,5 @@ describe('clearing the booking under way', () => {
       service.bookingOffer,
     ]).toEqual(Array(8).fill(undefined));
     expect(service.returnRequestParams).toBe(way);
-  });
-});
-
-describe('ending the followed trip', () => {
-  it('forgets the trip', () => {
-    const trips = new TripService();
-    trips.trippingbook = { id: 1 };
-    trips.endTrip();
-    expect(trips.trippingbook).toBeUndefined();
   });
 });

@@ -2,14 +2,17 @@ import type { SideMenuPort } from '../platform/screens/side-menu';
 
 /** A side menu that only remembers whether it is open. */
 export class FakeSideMenu implements SideMenuPort {
-  isOpen = false;
+  opened = false;
   async open(): Promise<void> {
-    this.isOpen = true;
+    this.opened = true;
   }
   async close(): Promise<void> {
-    this.isOpen = false;
+    this.opened = false;
   }
   async toggle(): Promise<void> {
-    this.isOpen = !this.isOpen;
+    this.opened = !this.opened;
+  }
+  isOpen(): boolean {
+    return this.opened;
   }
 }
