@@ -33,6 +33,7 @@ import { Navigator } from './platform/screens/navigator';
 import { HashUrl } from './platform/screens/url';
 import { IonicSideMenu } from './platform/screens/ionic-side-menu';
 import { UsageReport } from './controllers/side-menu-controller';
+import { screenAccess } from './screen-access';
 import { SCREEN_TABLE, SCREENS } from './screen-table';
 import { installScreens } from './screens/screen-module';
 import type { ScreenKit } from './screens/screen-kit';
@@ -66,7 +67,11 @@ const tripFeedback = new TripFeedbackService(http, Api);
 const concierge = new ConciergeService(ApiServer);
 const contact = new ContactService(http, Api, device.links);
 const forgetPwd = new ForgetPwdService(http, Api);
-const screens = new Navigator({ table: SCREEN_TABLE, url: new HashUrl() });
+const screens = new Navigator({
+  table: SCREEN_TABLE,
+  url: new HashUrl(),
+  ...screenAccess(() => users.getLoginUser() !== null),
+});
 const sideMenu = new IonicSideMenu();
 const login = new LoginService({
   http,

@@ -190,11 +190,16 @@ export function normaliseUrl(raw: string): string {
   return url;
 }
 
-/** The state shown for a URL; the shell alone and anything unknown lead to the default state. */
-export function stateForUrl(table: ScreenTable, raw: string): ScreenState {
+/** The state of a URL of the table; null for the shell alone and for anything unknown. */
+export function findStateForUrl(table: ScreenTable, raw: string): ScreenState | null {
   const url = normaliseUrl(raw);
   for (const d of Object.values(table)) {
     if (d.url === url && d.state !== 'app') return d.state as ScreenState;
   }
-  return DEFAULT_STATE;
+  return null;
+}
+
+/** The state shown for a URL; the shell alone and anything unknown lead to the default state. */
+export function stateForUrl(table: ScreenTable, raw: string): ScreenState {
+  return findStateForUrl(table, raw) ?? DEFAULT_STATE;
 }

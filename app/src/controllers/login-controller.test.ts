@@ -158,13 +158,23 @@ describe('LoginCtrl', () => {
       expect(overlays.loadings).toEqual([]);
     });
 
-    it('stays silently with the filled fields when it fails', async () => {
+    it('stays silently with the account filled in when it fails, the stored password gone', async () => {
       const { ctrl, overlays, login } = setup({ storedUser: user, stored });
+      ctrl.togglePassword();
       await vi.advanceTimersByTimeAsync(AUTO_LOGIN_DELAY_MS);
+      expect(ctrl.state).toMatchObject({ Password: 'secret', showPassword: false });
       login.login.mock.calls[0][3]?.('Wrong Password');
       expect(overlays.loadingShown).toBe(false);
       expect(overlays.shown).toEqual([]);
-      expect(ctrl.state.Username).toBe('demo@example.com');
+      expect(ctrl.state).toMatchObject({ Username: 'demo@example.com', Password: '' });
+    });
+
+    it('leaves no password in the form once signed in', async () => {
+      const { ctrl, login, navigator } = setup({ storedUser: user, stored });
+      await vi.advanceTimersByTimeAsync(AUTO_LOGIN_DELAY_MS);
+      login.login.mock.calls[0][2]?.({ code: 2000, result: user });
+      expect(ctrl.state.Password).toBe('');
+      expect(navigator.moves.at(-1)).toMatchObject({ state: 'app.vavozara' });
     });
 
     it.each([

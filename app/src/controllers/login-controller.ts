@@ -157,9 +157,14 @@ export class LoginCtrl implements ScreenController<'login'> {
       pair = null; // an unreadable store is the same as no stored pair: the passenger signs in by hand
     }
     if (!pair || this.signInStarted || !this.shown) return;
+    // The stored password is in the form only while this sign-in runs, and never as plain text.
     this.state.Username = pair.loginAccount;
     this.state.Password = pair.loginPwd;
-    this.signIn(pair.loginAccount, pair.loginPwd, () => this.deps.overlays.hideLoading());
+    this.state.showPassword = false;
+    this.signIn(pair.loginAccount, pair.loginPwd, () => {
+      this.state.Password = '';
+      this.deps.overlays.hideLoading();
+    });
   }
 
   private signIn(account: string, password: string, fault: (message: string) => void): void {
@@ -171,6 +176,8 @@ export class LoginCtrl implements ScreenController<'login'> {
       password,
       () => {
         overlays.hideLoading();
+        // Signed in, the password has no business in a form that stays alive in the background.
+        this.state.Password = '';
         const next = this.deps.concierge.needConcierge() ? 'section' : 'app.vavozara';
         void this.deps.navigator.go(next, {}, { newHistory: true });
       },

@@ -326,6 +326,66 @@ describe('Navigator', () => {
     });
   });
 
+  describe("the browser's history", () => {
+    it('holds one entry per screen of the stack, and goes back to the first for a new history', async () => {
+      const t = setup();
+      await t.nav.start();
+      await t.nav.go('need-help');
+      expect(t.url.history).toEqual({ entries: ['/login', '/need-help'], index: 1 });
+      await t.nav.back();
+      expect(t.url.history.index).toBe(0);
+      await t.nav.go('app.vavozara', {}, { newHistory: true });
+      await t.nav.go('app.vavozara-cars');
+      await t.nav.go('app.vavozara-payment');
+      expect(t.url.history).toEqual({
+        entries: ['/app/vavozara', '/app/vavozara-cars', '/app/vavozara-payment'],
+        index: 2,
+      });
+      await t.nav.go('app.rides', {}, { newHistory: true });
+      expect(t.url.history.entries[0]).toBe('/app/rides');
+      expect(t.url.history.index).toBe(0);
+    });
+
+    it('follows its back button out of the help screen to login', async () => {
+      const t = setup();
+      await t.nav.start();
+      await t.nav.go('need-help');
+      t.url.back();
+      await vi.waitFor(() => expect(t.nav.currentState).toBe('login'));
+      expect(t.destroyed('need-help')).toBe(1);
+      expect([t.nav.hasHistory, t.url.read()]).toEqual([false, '/login']);
+    });
+
+    it('walks back and forward through the shell, each screen with the parameters it had', async () => {
+      const t = await inShell();
+      const offers = [anOffer()];
+      await t.nav.go('app.vavozara-cars', { offers });
+      await t.nav.go('app.vavozara-payment');
+      t.url.back();
+      await vi.waitFor(() => expect(t.nav.currentState).toBe('app.vavozara-cars'));
+      expect(t.nav.view.current?.params.offers).toBe(offers);
+      t.url.back();
+      await vi.waitFor(() => expect(t.nav.currentState).toBe('app.vavozara'));
+      t.url.forward();
+      await vi.waitFor(() => expect(t.nav.currentState).toBe('app.vavozara-cars'));
+      expect(t.nav.view.current?.params.offers).toBe(offers);
+      t.url.forward();
+      await vi.waitFor(() => expect(t.nav.currentState).toBe('app.vavozara-payment'));
+      expect([t.nav.view.depth, t.url.history.index]).toEqual([3, 2]);
+    });
+
+    it('stays on a screen whose guard refuses the back button, with the address bar on it', async () => {
+      const t = setup({ canLeave: { 'app.vavozara-cars': () => false } });
+      await t.nav.start();
+      await t.nav.go('app.vavozara', {}, { newHistory: true });
+      await t.nav.go('app.vavozara-cars');
+      t.url.back();
+      await vi.waitFor(() => expect(t.url.read()).toBe('/app/vavozara-cars'));
+      expect(t.nav.currentState).toBe('app.vavozara-cars');
+      expect(t.url.history.index).toBe(1);
+    });
+  });
+
   describe('events', () => {
     it('sends the shell’s events to the screen shown and the screens’ events to the shell', async () => {
       const t = await inShell();

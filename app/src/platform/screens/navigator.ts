@@ -26,11 +26,15 @@
  *   all its screens when a screen outside it is shown; crossing the shell's edge starts a new
  *   history, as the shell has its own;
  * - `clearCache()` discards every cached screen except the one shown.
+ *
+ * The browser's history mirrors the stack (see url.ts): its back and forward buttons move through
+ * the app's history, a forward entry keeping the parameters it was shown with. Where a screen may
+ * not be shown (no passenger signed in), `redirect` names the one shown instead.
  */
 import { markRaw, nextTick, shallowReactive } from 'vue';
 import {
   DEFAULT_STATE,
-  stateForUrl,
+  findStateForUrl,
   type ParamsOf,
   type ScreenState,
   type ScreenTable,
@@ -89,6 +93,10 @@ export interface NavigatorOptions {
   settle?: () => Promise<void>;
   /** Where a hook's failure is told; it never stops a change of screen. */
   onError?: (error: unknown, where: string) => void;
+  /** The screen really shown for a move to `state` (a screen that needs a passenger may not be). */
+  redirect?: (state: ScreenState) => ScreenState;
+  /** The screen a URL that is in no row of the table leads to; the default state unless told. */
+  unknownUrl?: () => ScreenState;
 }
 
 type Factories = { [S in StateName]?: ControllerFactory<S> };
@@ -109,6 +117,10 @@ export class Navigator implements NavigatorPort {
   private readonly url: UrlPort;
   private readonly settle: () => Promise<void>;
   private readonly onError: (error: unknown, where: string) => void;
+  private readonly redirect: (state: ScreenState) => ScreenState;
+  private readonly unknownUrl: () => ScreenState;
+  /** Screens gone back from, nearest first: the browser's forward button shows them again. */
+  private ahead: { state: ScreenState; params: Record<string, unknown> }[] = [];
   private readonly factories: Factories = {};
   private readonly cache = new Map<StateName, ScreenInstance>();
   private stack: Entry[] = [];
@@ -123,6 +135,8 @@ export class Navigator implements NavigatorPort {
     this.url = options.url ?? new MemoryUrl();
     this.settle = options.settle ?? (() => nextTick());
     this.onError = options.onError ?? ((error, where) => console.error(`screen ${where} failed`, error));
+    this.redirect = options.redirect ?? ((state) => state);
+    this.unknownUrl = options.unknownUrl ?? (() => DEFAULT_STATE);
   }
 
   register<S extends StateName>(state: S, factory: ControllerFactory<S>): this {
@@ -135,7 +149,7 @@ export class Navigator implements NavigatorPort {
    * parameters live in memory only, and the sign-in decides where the passenger goes next.
    */
   start(): Promise<boolean> {
-    this.stopListening ??= this.url.listen((url) => void this.followUrl(url));
+    this.stopListening ??= this.url.listen((url, position) => void this.followUrl(url, position));
     return this.go(DEFAULT_STATE, {}, { newHistory: true });
   }
 
@@ -156,14 +170,11 @@ export class Navigator implements NavigatorPort {
     params: Partial<ParamsOf<S>> = {},
     options: GoOptions = {},
   ): Promise<boolean> {
-    const full = { ...this.table[state].defaults(), ...params } as Record<string, unknown>;
-    return this.enqueue(() =>
-      this.move(state, full, options.newHistory ? 'newHistory' : 'forward', options.backTransition === true),
-    );
+    return this.enqueue(() => this.goNow(state, params, options));
   }
 
   goUrl(url: string, options: GoOptions = {}): Promise<boolean> {
-    return this.go(stateForUrl(this.table, url), {}, options);
+    return this.enqueue(() => this.goNow(this.stateOfUrl(url), {}, options));
   }
 
   back(): Promise<boolean> {
@@ -203,21 +214,53 @@ export class Navigator implements NavigatorPort {
     this.stopListening = null;
   }
 
+  /** Decided when the move runs, not when it is asked for: a sign-in or sign-out may come between. */
+  private goNow(asked: ScreenState, params: Record<string, unknown>, options: GoOptions): Promise<boolean> {
+    const state = this.redirect(asked);
+    const own = state === asked ? params : {};
+    const full = { ...this.table[state].defaults(), ...own } as Record<string, unknown>;
+    return this.move(
+      state,
+      full,
+      options.newHistory ? 'newHistory' : 'forward',
+      options.backTransition === true,
+    );
+  }
+
+  private stateOfUrl(url: string): ScreenState {
+    return findStateForUrl(this.table, url) ?? this.unknownUrl();
+  }
+
   private enqueue(step: () => Promise<boolean>): Promise<boolean> {
     const run = this.queue.then(step, step);
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  /** A URL set from outside: the previous screen of the history means back, anything else forward. */
-  private followUrl(raw: string): Promise<boolean> {
-    const state = stateForUrl(this.table, raw);
-    const previous = this.stack.length >= 2 ? this.stack[this.stack.length - 2] : null;
-    const moved = previous && previous.state === state ? this.back() : this.go(state);
-    return moved.then((ok) => {
-      // A refused or unknown URL must not stay in the address bar over another screen.
-      if (this.currentState) this.url.replace(this.table[this.currentState].url);
-      return ok;
+  /**
+   * An entry the browser moved to by itself. One of this history's earlier screens is a move back
+   * to it; the entry just ahead is the screen last gone back from, with its parameters; anything
+   * else (a typed URL) is a move forward.
+   */
+  private followUrl(raw: string, position: number): Promise<boolean> {
+    return this.enqueue(async () => {
+      const state = this.stateOfUrl(raw);
+      const depth = this.stack.length;
+      let moved: boolean;
+      if (position < depth - 1 && this.stack[position].state === state) {
+        moved = await this.move(state, this.stack[position].params, 'back', false, position);
+      } else if (position === depth && this.ahead[0]?.state === state) {
+        const [next, ...rest] = this.ahead;
+        moved = await this.goNow(next.state, next.params, {});
+        if (moved) this.ahead = rest;
+      } else if (position === depth - 1 && this.currentState === state) {
+        moved = true;
+      } else {
+        moved = await this.goNow(state, {}, {});
+      }
+      // A refused, redirected or unknown URL must not stay in the address bar over another screen.
+      if (this.currentState) this.url.show(this.table[this.currentState].url, this.stack.length - 1);
+      return moved;
     });
   }
 
@@ -226,6 +269,8 @@ export class Navigator implements NavigatorPort {
     params: Record<string, unknown>,
     requested: MoveKind,
     backTransition = false,
+    /** For a move back: the stack's entry to return to, when not the previous one. */
+    backTo = -1,
   ): Promise<boolean> {
     const fromEntry = this.stack.length ? this.stack[this.stack.length - 1] : null;
     const def = this.table[state];
@@ -233,7 +278,7 @@ export class Navigator implements NavigatorPort {
 
     let kind = requested;
     let backIndex = -1;
-    if (kind === 'back') backIndex = this.stack.length - 2;
+    if (kind === 'back') backIndex = backTo >= 0 ? backTo : this.stack.length - 2;
     else if (kind === 'forward') {
       // A forward move to a screen earlier in this history is a return to it.
       backIndex = this.stack.findIndex((e) => e.state === state);
@@ -247,6 +292,7 @@ export class Navigator implements NavigatorPort {
       fromEntry.params = params;
       if (fromEntry.instance) fromEntry.instance.params = params;
       this.publish();
+      this.url.show(def.url, this.stack.length - 1);
       return true;
     }
 
@@ -267,7 +313,7 @@ export class Navigator implements NavigatorPort {
         this.onError(error, 'canLeave');
       }
       if (!allowed) {
-        this.url.replace(this.table[fromEntry!.state].url);
+        this.url.show(this.table[fromEntry!.state].url, this.stack.length - 1);
         return false;
       }
     }
@@ -278,11 +324,13 @@ export class Navigator implements NavigatorPort {
     let targetEntry: Entry;
     if (kind === 'back') {
       for (const e of this.stack.slice(backIndex + 1)) if (e.instance) discarded.push(e.instance);
+      this.ahead = this.stack.slice(backIndex + 1).map((e) => ({ state: e.state, params: e.params }));
       newStack = this.stack.slice(0, backIndex + 1);
       targetEntry = newStack[backIndex];
       targetEntry.params = params;
     } else {
       targetEntry = { state, params, instance: null };
+      this.ahead = [];
       newStack =
         kind === 'newHistory' || crossingIn || crossingOut ? [targetEntry] : [...this.stack, targetEntry];
       if (fromInst && fromDef && !fromDef.cached) discarded.push(fromInst);
@@ -319,7 +367,7 @@ export class Navigator implements NavigatorPort {
     this.view.direction = direction;
     this.view.current = inst;
     this.publish(discarded);
-    this.url.replace(def.url);
+    this.url.show(def.url, this.stack.length - 1);
 
     try {
       await this.settle();
