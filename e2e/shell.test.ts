@@ -164,3 +164,82 @@ describe('too many password reset mails', () => {
     await expect(field.inputValue()).resolves.toBe(email);
   });
 });
+
+async function signInAsDemo(page: Page): Promise<void> {
+  await signIn(page, server.settings.demoEmail, server.settings.demoPassword);
+  await waitForScreen(page, 'app.vavozara');
+}
+
+const hash = (page: Page) => new URL(page.url()).hash;
+
+describe('typed and bookmarked addresses', () => {
+  it('show the login screen for a shell screen or the service selection while nobody is signed in', async () => {
+    const { page, consoleErrors } = await openPhone();
+    await page.goto(server.url);
+    await waitForScreen(page, 'login');
+    for (const typed of ['#/app/contact', '#/section', '#/app/rides']) {
+      await page.goto(server.url + typed);
+      await waitForScreen(page, 'login');
+      expect(hash(page), typed).toBe('#/login');
+      await expect(page.locator('.screen-view[data-screen="app.contact"]').count()).resolves.toBe(0);
+    }
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('show the booking screen for an unknown address once signed in, with an empty login form behind', async () => {
+    const { page, consoleErrors } = await openPhone();
+    await page.goto(server.url);
+    await waitForScreen(page, 'login');
+    await signInAsDemo(page);
+    await page.goto(server.url + '#/nowhere');
+    await waitForScreen(page, 'app.vavozara');
+    expect(hash(page)).toBe('#/app/vavozara');
+    await expect(page.locator(shownScreen('login')).count()).resolves.toBe(0);
+    // The login screen stays alive in the background: it must hold no password.
+    await expect(page.locator('input[name="password"]').inputValue()).resolves.toBe('');
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
+describe("the browser's back and forward buttons", () => {
+  it('go from the help screen back to login and forward again', async () => {
+    const { page, consoleErrors } = await openPhone();
+    await page.goto(server.url);
+    await waitForScreen(page, 'login');
+    await login(page).locator('.need-help-link').tap();
+    await waitForScreen(page, 'need-help');
+    expect(hash(page)).toBe('#/need-help');
+    await page.goBack();
+    await waitForScreen(page, 'login');
+    expect(hash(page)).toBe('#/login');
+    await page.goForward();
+    await waitForScreen(page, 'need-help');
+    await page.goBack();
+    await waitForScreen(page, 'login');
+    await screenshot(page, 'i8-back-to-login');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('go back to the previous screen inside the shell, and a sign-in leaves no way back to login', async () => {
+    const { page, consoleErrors } = await openPhone();
+    await page.goto(server.url);
+    await waitForScreen(page, 'login');
+    await signInAsDemo(page);
+    // The sign-in started a new history: the login screen is not behind the booking screen.
+    await expect(
+      page.evaluate(() => (history.state as { screenIndex?: number } | null)?.screenIndex),
+    ).resolves.toBe(0);
+    await page.goto(server.url + '#/app/contact');
+    await waitForScreen(page, 'app.contact');
+    await expect(
+      page.locator(shownScreen('app.contact')).locator('ion-back-button, .nav-back').count(),
+    ).resolves.toBeGreaterThan(0);
+    await page.goBack();
+    await waitForScreen(page, 'app.vavozara');
+    expect(hash(page)).toBe('#/app/vavozara');
+    await page.goForward();
+    await waitForScreen(page, 'app.contact');
+    expect(hash(page)).toBe('#/app/contact');
+    expect(consoleErrors).toEqual([]);
+  });
+});
