@@ -6,13 +6,15 @@ import {
   alertTitle as alertHeader,
   answerAlert as closeAlert,
   closeApps,
+  demoAccount,
   loginScreen as login,
   newAppPhone,
   registerPassenger,
   signIn,
+  signInAs,
   testId,
 } from './support/app';
-import { launchBrowser, screenshot, settle, waitForScreen } from './support/browser';
+import { launchBrowser, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
 import { startServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -165,10 +167,7 @@ describe('too many password reset mails', () => {
   });
 });
 
-async function signInAsDemo(page: Page): Promise<void> {
-  await signIn(page, server.settings.demoEmail, server.settings.demoPassword);
-  await waitForScreen(page, 'app.vavozara');
-}
+const signInAsDemo = (page: Page) => signInAs(page, demoAccount(server));
 
 const hash = (page: Page) => new URL(page.url()).hash;
 
@@ -196,7 +195,10 @@ describe('typed and bookmarked addresses', () => {
     expect(hash(page)).toBe('#/app/vavozara');
     await expect(page.locator(shownScreen('login')).count()).resolves.toBe(0);
     // The login screen stays alive in the background: it must hold no password.
-    await expect(page.locator('input[name="password"]').inputValue()).resolves.toBe('');
+    const hiddenPassword = page.locator(
+      `.screen-view[data-screen="login"] ${testId('login-password')} input`,
+    );
+    await expect(hiddenPassword.inputValue()).resolves.toBe('');
     expect(consoleErrors).toEqual([]);
   });
 });
@@ -206,7 +208,7 @@ describe("the browser's back and forward buttons", () => {
     const { page, consoleErrors } = await openPhone();
     await page.goto(server.url);
     await waitForScreen(page, 'login');
-    await login(page).locator('.need-help-link').tap();
+    await login(page).locator(testId('login-need-help')).tap();
     await waitForScreen(page, 'need-help');
     expect(hash(page)).toBe('#/need-help');
     await page.goBack();
@@ -232,7 +234,7 @@ describe("the browser's back and forward buttons", () => {
     await page.goto(server.url + '#/app/contact');
     await waitForScreen(page, 'app.contact');
     await expect(
-      page.locator(shownScreen('app.contact')).locator('ion-back-button, .nav-back').count(),
+      page.locator(shownScreen('app.contact')).locator(testId('nav-back')).count(),
     ).resolves.toBeGreaterThan(0);
     await page.goBack();
     await waitForScreen(page, 'app.vavozara');
