@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from './index';
+import { withStatementCache } from './statement-cache';
 
 describe('the database file', () => {
   it("is made readable by the server's own user only, with its WAL", async () => {
@@ -34,5 +36,26 @@ describe('the database file', () => {
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the statements', () => {
+  it('are prepared once per SQL text and kept within their bound', () => {
+    const sqlite = new BetterSqlite3(':memory:');
+    let prepared = 0;
+    const prepare = sqlite.prepare.bind(sqlite);
+    sqlite.prepare = ((source: string) => {
+      prepared++;
+      return prepare(source);
+    }) as typeof sqlite.prepare;
+    const cached = withStatementCache(sqlite, 2);
+    for (let i = 0; i < 3; i++) expect(cached.prepare('SELECT 1 AS one').all([])).toEqual([{ one: 1 }]);
+    expect(prepared).toBe(1);
+    cached.prepare('SELECT 2');
+    cached.prepare('SELECT 3');
+    cached.prepare('SELECT 1 AS one');
+    // The bound of two let the oldest go, so it is prepared anew.
+    expect(prepared).toBe(4);
+    sqlite.close();
   });
 });

@@ -19,20 +19,24 @@ export async function issueToken(db: Db, customerId: number, ttlS: number): Prom
   return token;
 }
 
-/** The customer a live token belongs to; expired tokens are removed on sight. */
-export async function customerOfToken(db: Db, token: string): Promise<number | undefined> {
+/** The live token's customer with their company; expired tokens are removed on sight. */
+export async function signedInOfToken(
+  db: Db,
+  token: string,
+): Promise<{ customerId: number; companyId: number } | undefined> {
   const hash = hashToken(token);
   const row = await db
     .selectFrom('tokens')
-    .select(['customer_id', 'expires_at'])
-    .where('hash', '=', hash)
+    .innerJoin('customers', 'customers.customer_id', 'tokens.customer_id')
+    .select(['customers.customer_id', 'customers.company_id', 'tokens.expires_at'])
+    .where('tokens.hash', '=', hash)
     .executeTakeFirst();
   if (!row) return undefined;
   if (row.expires_at <= nowS()) {
     await db.deleteFrom('tokens').where('hash', '=', hash).execute();
     return undefined;
   }
-  return row.customer_id;
+  return { customerId: row.customer_id, companyId: row.company_id };
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
-import { customerOfToken } from '../domain/tokens';
+import { signedInOfToken } from '../domain/tokens';
 import { ResultCode } from '../../../common/result-codes';
 import { ApiError } from './envelope';
 import { readFields } from './fields';
@@ -14,18 +14,15 @@ export interface SignedInCustomer {
 
 const TOKEN_RE = /^[A-Za-z0-9_-]{16,128}$/;
 
-/** The customer a token belongs to; 3007 for a missing, unknown or expired one. */
+/**
+ * The customer a token belongs to, read with the token in one query (every signed-in request
+ * pays for it); 3007 for a missing, unknown or expired one.
+ */
 export async function customerForToken(db: Db, token: unknown): Promise<SignedInCustomer> {
   if (typeof token !== 'string' || !TOKEN_RE.test(token)) throw new ApiError(ResultCode.AUTH_EXPIRED);
-  const customerId = await customerOfToken(db, token);
-  if (customerId === undefined) throw new ApiError(ResultCode.AUTH_EXPIRED);
-  const row = await db
-    .selectFrom('customers')
-    .select(['customer_id', 'company_id'])
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst();
+  const row = await signedInOfToken(db, token);
   if (!row) throw new ApiError(ResultCode.AUTH_EXPIRED);
-  return { customerId: row.customer_id, companyId: row.company_id, token };
+  return { customerId: row.customerId, companyId: row.companyId, token };
 }
 
 declare module 'fastify' {
