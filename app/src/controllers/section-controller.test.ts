@@ -1,20 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeNavigator } from '../testing/fake-navigator';
-import { FakeOverlays } from '../testing/fake-overlays';
 import { DEFAULT_CANCEL, DEFAULT_OK } from '../platform/screens/overlays';
+import { ctrlKit } from '../testing/ctrl-kit';
 import { SectionCtrl } from './section-controller';
 
 function setup(android = true) {
-  const overlays = new FakeOverlays();
-  const navigator = new FakeNavigator('section');
+  const kit = ctrlKit('section');
+  const { overlays, navigator } = kit;
   const contact = { sendText: vi.fn() };
   let height = 800;
   const ctrl = new SectionCtrl({
+    ...kit,
     concierge: { conciergeNumber: '+4670' },
     contact,
-    overlays,
-    navigator,
-    t: (key) => `«${key}»`,
     screenHeight: () => height,
     isAndroid: () => android,
   });

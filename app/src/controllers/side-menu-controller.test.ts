@@ -1,27 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../common/user';
-import { FakeNavigator } from '../testing/fake-navigator';
-import { FakeOverlays } from '../testing/fake-overlays';
 import { Navigator } from '../platform/screens/navigator';
-import { FakeSideMenu } from '../testing/fake-side-menu';
 import { MemoryUrl } from '../platform/screens/url';
 import { SCREEN_TABLE } from '../screen-table';
+import { ctrlKit } from '../testing/ctrl-kit';
+import { FakeNavigator } from '../testing/fake-navigator';
+import { FakeOverlays } from '../testing/fake-overlays';
+import { FakeSideMenu } from '../testing/fake-side-menu';
+import { aUser, fakeT as t, OK } from '../testing/fixtures';
 import { SideMenuCtrl, UsageReport, type MenuEntry } from './side-menu-controller';
 
-const t = (key: string) => `«${key}»`;
-const OK = '«commonPopup.jsOK»';
-const CANCEL = '«commonPopup.jsCancel»';
-const berg: UserRecord = {
-  token: 't',
-  customer: { customer_id: 7 },
-  last_name: 'Berg',
-  avatar_url: 'http://x/a.png',
-};
+const CANCEL = t('commonPopup.jsCancel');
+const berg = aUser({ token: 't', last_name: 'Berg', avatar_url: 'http://x/a.png' });
 
 function setup(options: { conciergeNumber?: string; user?: UserRecord | null; ipad?: boolean } = {}) {
   let user = options.user === undefined ? berg : options.user;
-  const overlays = new FakeOverlays();
-  const navigator = new FakeNavigator('app.vavozara');
+  const kit = ctrlKit('app.vavozara');
+  const { overlays, navigator } = kit;
   const menu = new FakeSideMenu();
   const concierge = {
     conciergeNumber: '',
@@ -34,14 +29,12 @@ function setup(options: { conciergeNumber?: string; user?: UserRecord | null; ip
   const contact = { sendText: vi.fn() };
   const usageReport = { start: vi.fn() };
   const ctrl = new SideMenuCtrl({
+    ...kit,
     users: { getLoginUser: () => user },
     concierge,
     login,
     contact,
-    overlays,
-    navigator,
     menu,
-    t,
     usageReport,
     isIpad: () => options.ipad ?? false,
   });
