@@ -1,0 +1,135 @@
+// A booked transfer followed on the current trip screen through every state, moved by the server's
+// test control, to its end and its feedback, which the server stores.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import en from '../app/src/languages/en.json';
+import { bookRide, type Session } from '../server/src/testing/bookings';
+import { call, signIn as signInOnServer } from '../server/src/testing';
+import { closeApps, openApp, openMenuEntry, registerPassenger, signInAs, testId, text } from './support/app';
+import { launchBrowser, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import { startServer, type TestServer } from './support/server';
+
+let server: TestServer;
+let browser: Browser;
+
+const passenger = { email: 'ingrid.holm@example.com', password: 'Resa-2026-ok', last_name: 'Holm' };
+
+beforeAll(async () => {
+  server = await startServer({ env: { TEST_CONTROL: '1' } });
+  browser = await launchBrowser();
+  await registerPassenger(server, { ...passenger, lang: 'en', mobile: '46700000301' });
+});
+
+afterAll(async () => {
+  await closeApps();
+  await browser?.close();
+  await server?.stop();
+});
+
+const trip = (page: Page) => page.locator(shownScreen('app.current-trip'));
+/** The markers on the map: Leaflet's default pin for the ends, the car picture for the driver. */
+const markerSources = (page: Page) =>
+  trip(page)
+    .locator('img.leaflet-marker-icon')
+    .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+const isCar = (colour: string) => (src: string) =>
+  src.includes(`car-${colour}`) || src.includes(colour === 'blue' ? '2f7de1' : '27a55a');
+
+describe('the current trip', () => {
+  it('follows a booked transfer through its states to its end, and its feedback is stored', async () => {
+    const token = await signInOnServer(server.app, passenger.email, passenger.password);
+    const session: Session = { app: server.app, token, clock: { now: Date.now() / 1000 } };
+    const { booking } = await bookRide(session);
+    const moveTo = async (tripState: number) => {
+      const reply = await call(server.app, 'POST', `/1/test/bookings/${booking.id}/state`, {
+        trip_state: tripState,
+        token,
+      });
+      expect(reply.code).toBe(2000);
+    };
+    /** The screen shows the state once its next 5 s refresh has been answered. */
+    const shows = async (page: Page, label: string) => {
+      await expect
+        .poll(() => text(trip(page).locator(testId('trip-state'))), { timeout: 15_000, interval: 250 })
+        .toBe(label);
+      await settle(page);
+    };
+
+    const page = await openApp(browser, server.url);
+    await signInAs(page, passenger);
+    // booked, no driver yet: not a current trip
+    await openMenuEntry(page, 'app.current-trip');
+    await expect
+      .poll(() => text(trip(page).locator(testId('trip-remind-string'))))
+      .toBe(en.current_trip.jsHave_not_trips);
+    await expect(trip(page).locator(testId('trip-refresh')).count()).resolves.toBe(1);
+    await screenshot(page, 'i13-trip-0-none');
+
+    await moveTo(1);
+    await trip(page).locator(testId('trip-refresh')).tap();
+    await shows(page, en.current_trip.jsCOME_TO_PICK_UP);
+    await expect(trip(page).locator(testId('trip-refresh')).count()).resolves.toBe(0);
+    // the server names the driver's street, on the demo streets
+    await expect.poll(() => text(trip(page).locator(testId('trip-street')).first())).not.toBe('');
+    await expect(text(trip(page).locator(testId('trip-driver')))).resolves.toMatch(/^Driver: \S/);
+    let markers = await markerSources(page);
+    expect(markers.filter(isCar('blue'))).toHaveLength(1);
+    expect(markers).toHaveLength(2); // the pickup and the driver
+    await expect.poll(() => text(trip(page).locator(testId('trip-remind')))).toMatch(/minutes\(/);
+    await screenshot(page, 'i13-trip-1-on-the-way');
+
+    await moveTo(2);
+    await shows(page, en.current_trip.jsAt_pick_up);
+    expect((await markerSources(page)).filter(isCar('blue'))).toHaveLength(1);
+    await screenshot(page, 'i13-trip-2-at-pickup');
+
+    await moveTo(3);
+    await shows(page, en.current_trip.jsOn_trip);
+    markers = await markerSources(page);
+    expect(markers.filter(isCar('green'))).toHaveLength(1);
+    // the pickup marker gone, the drop-off's in its place
+    expect(markers).toHaveLength(2);
+    expect(markers.filter((src) => !isCar('green')(src))).toHaveLength(1);
+    await expect.poll(() => text(trip(page).locator(testId('trip-cost')))).toMatch(/^Price:\d/);
+    await screenshot(page, 'i13-trip-3-on-trip');
+
+    await moveTo(4);
+    await page
+      .locator('ion-alert .alert-title', { hasText: en.current_trip.jsEnd_trip })
+      .waitFor({ timeout: 15_000 });
+    await settle(page);
+    await expect(text(trip(page).locator(testId('trip-state')))).resolves.toBe(en.current_trip.jsARRIVED);
+    await screenshot(page, 'i13-trip-4-end');
+    await page.locator('ion-alert button', { hasText: en.commonPopup.jsOK }).tap();
+
+    await waitForScreen(page, 'app.trip-feedback');
+    const feedback = page.locator(shownScreen('app.trip-feedback'));
+    await expect(text(feedback.locator(testId('feedback-driver')))).resolves.not.toBe('');
+    await feedback.locator(testId('rate-quality-3')).tap();
+    await feedback.locator(testId('rate-appearance-5')).tap();
+    await feedback.locator(testId('feedback-comment')).fill('  Smooth ride, thank you.  ');
+    await screenshot(page, 'i13-feedback');
+    await feedback.locator(testId('feedback-send')).tap();
+    await page.locator('ion-alert .alert-title', { hasText: en.trip_feedback.jsThank_you }).waitFor();
+    await settle(page);
+    await page.locator('ion-alert button', { hasText: en.commonPopup.jsOK }).tap();
+    await waitForScreen(page, 'app.vavozara');
+
+    const stored = await server.app.db
+      .selectFrom('feedback')
+      .selectAll()
+      .where('booking_id', '=', booking.id)
+      .execute();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({
+      quality: 6,
+      appearance: 10,
+      professionalism: 2,
+      comment: 'Smooth ride, thank you.',
+    });
+    // the booking screen is a new history: no way back to the feedback
+    await expect(page.locator(shownScreen('app.vavozara')).locator(testId('nav-back')).count()).resolves.toBe(
+      0,
+    );
+  });
+});
