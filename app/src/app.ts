@@ -20,6 +20,7 @@ import { UserService } from './services/user-service';
 import { VavozaraService } from './services/vavozara-service';
 import { HttpService } from './networks/http-services';
 import { HttpUtils } from './networks/http-utils';
+import { AvatarUpload } from './networks/avatar-upload';
 import { createAnalytics } from './platform/analytics/analytics';
 import { createCredentialStore } from './platform/credentials/create-credential-store';
 import { createDeviceServices } from './platform/device/device';
@@ -108,6 +109,7 @@ const kit: ScreenKit = {
   settings: ApiServer,
   api: Api,
   http,
+  avatars: new AvatarUpload(Api.addAvatar),
   device,
   storage,
   language,

@@ -19,8 +19,10 @@ import { multilingualScreen } from './screens/multilingual';
 import { needHelpScreen } from './screens/need-help';
 import { ridesScreen } from './screens/rides';
 import { placeholder, type ScreenModules } from './screens/screen-module';
+import { profileScreen } from './screens/profile';
 import { sectionScreen } from './screens/section';
 import { tripFeedbackScreen } from './screens/trip-feedback';
+import { signupScreen } from './screens/signup';
 
 /** What the current trip hands to the feedback screen about the trip that ended. */
 export interface TripFeedbackParams {
@@ -168,14 +170,14 @@ export const SCREENS: ScreenModules = {
   'app.rides': ridesScreen,
   'app.current-trip': currentTripScreen,
   'app.trip-feedback': tripFeedbackScreen,
+  signup: signupScreen,
+  'app.profile': profileScreen,
   // Screens still to be built: a title bar over an empty page until their module replaces them.
-  signup: placeholder({ key: 'signup.h5CREATE_ACCOUNT' }),
   'app.vavozara': placeholder({ key: 'vavozara.h5BOOKING' }),
   'app.map-locate': placeholder({ text: 'MAP-LOCATE' }),
   'app.vavozara-cars': placeholder({ key: 'vavozara_cars.h5SELECT_VEHICLE' }),
   'app.vavozara-return-cars': placeholder({ text: 'VAVOZARA-RETURN-CARS' }),
   'app.vavozara-payment': placeholder({ key: 'vavozara_payment.h5payment' }),
-  'app.profile': placeholder({ key: 'profile.h5PROFILE' }),
 };
 
 export const DEFAULT_STATE: ScreenState = 'login';

@@ -43,7 +43,7 @@ describe('the server', () => {
     expect(reply.body).toContain('<title>app</title>');
   });
 
-  it('serves an uploaded photo with its type fixed, not left to the browser to guess', async () => {
+  it('serves an uploaded photo with its type fixed and a policy that lets it run nothing', async () => {
     fs.mkdirSync(path.join(app.settings.mediaDir, 'avatars'), { recursive: true });
     fs.writeFileSync(
       path.join(app.settings.mediaDir, 'avatars', 'a.png'),
@@ -53,6 +53,7 @@ describe('the server', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('image/png');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
   });
 
   it.each(['/media/..%2f..%2fetc%2fpasswd', '/media/../../etc/passwd', '/media/%2e%2e/%2e%2e/etc/passwd'])(

@@ -174,8 +174,12 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     dotfiles: 'deny',
     serveDotFiles: false,
     maxAge: '1h',
-    // Uploads are only checked by their first bytes: a browser must not guess another type.
-    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
+    // Uploads are only checked by their first bytes: a browser must not guess another type, and
+    // a file opened on its own may run nothing and reach nothing, whatever it turns out to hold.
+    setHeaders: (reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('content-security-policy', "default-src 'none'; sandbox");
+    },
   });
   const indexFile = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(indexFile)) {

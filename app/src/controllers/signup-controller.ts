@@ -4,6 +4,7 @@ import { phoneNumFormatter } from '../filters/phone-num-formatter';
 import type { AvatarUploadPort } from '../networks/avatar-upload';
 import type { RequestPort } from '../networks/request-port';
 import type { Photo, PhotoSource } from '../platform/device/camera';
+import type { ScreenController } from '../platform/screens/screen-types';
 import type { CtrlKit } from '../screens/screen-kit';
 import type { LoginService } from '../services/login-service';
 import type { StorageService } from '../services/storage-service';
@@ -40,7 +41,7 @@ export interface SignupState {
   photoUrl: string;
 }
 
-export class SignupCtrl {
+export class SignupCtrl implements ScreenController<'signup'> {
   readonly state: SignupState;
 
   private readonly country: string | undefined;
@@ -50,6 +51,11 @@ export class SignupCtrl {
   constructor(private readonly deps: SignupCtrlDeps) {
     this.country = deps.storage.getCompanyInfo()?.country ?? undefined;
     this.state = reactive({ record: this.emptyRecord(), photoUrl: '' });
+  }
+
+  /** Each visit starts with an empty form (the screen is built anew for it). */
+  created(): void {
+    this.reset();
   }
 
   /** The mobile number is grouped as it is typed. */

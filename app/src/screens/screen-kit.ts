@@ -5,6 +5,7 @@
 import type { ApiTable } from '../api-code';
 import type { ApiServerSettings } from '../api-config';
 import type { UsageReport } from '../controllers/side-menu-controller';
+import type { AvatarUploadPort } from '../networks/avatar-upload';
 import type { RequestPort } from '../networks/request-port';
 import type { CredentialStore } from '../platform/credentials/credential-store';
 import type { DeviceServices } from '../platform/device/device';
@@ -48,6 +49,8 @@ export interface ScreenKit extends CtrlKit {
   settings: Readonly<ApiServerSettings>;
   api: Readonly<ApiTable>;
   http: RequestPort;
+  /** The photo upload, the one request outside the request layer. */
+  avatars: AvatarUploadPort;
   device: DeviceServices;
   storage: StorageService;
   language: LanguageService;

@@ -1,0 +1,8 @@
+import { ProfileCtrl } from '../controllers/profile-controller';
+import { defineScreen } from './screen-module';
+
+export const profileScreen = defineScreen({
+  state: 'app.profile',
+  page: () => import('../templates/profile.vue'),
+  controller: (kit) => new ProfileCtrl({ ...kit, photos: kit.device.camera }),
+});

@@ -1,0 +1,8 @@
+import { SignupCtrl } from '../controllers/signup-controller';
+import { defineScreen } from './screen-module';
+
+export const signupScreen = defineScreen({
+  state: 'signup',
+  page: () => import('../templates/signup.vue'),
+  controller: (kit) => new SignupCtrl({ ...kit, photos: kit.device.camera }),
+});
