@@ -1,15 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import en from '../app/src/languages/en.json';
 import fr from '../app/src/languages/fr.json';
-import { launchBrowser, newPhone, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import {
+  alertTitle,
+  answerAlert,
+  closeApps,
+  loginScreen,
+  menuEntry,
+  openApp,
+  openMenu,
+  registerPassenger,
+  signInAs,
+  testId,
+  text,
+} from './support/app';
+import { launchBrowser, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
 import { startServer, type TestServer } from './support/server';
 
 let server: TestServer;
 let browser: Browser;
-const opened: BrowserContext[] = [];
 
 beforeAll(async () => {
   server = await startServer();
@@ -17,55 +29,38 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const context of opened) await context.close().catch(() => undefined);
+  await closeApps();
   await browser?.close();
   await server?.stop();
 });
 
-async function openApp(locale = 'en-US'): Promise<Page> {
-  const { context, page } = await newPhone(browser, { baseURL: server.url, locale });
-  opened.push(context);
-  await page.goto(server.url);
-  await waitForScreen(page, 'login');
-  return page;
-}
-
 const screen = (page: Page, state: string) => page.locator(shownScreen(state));
-const input = (page: Page, state: string, name: string) =>
-  screen(page, state).locator(`input[name="${name}"]:not(.cloned-input)`);
-const alertTitle = (page: Page) => page.locator('ion-alert .alert-title');
-const text = async (locator: Locator) => ((await locator.textContent()) ?? '').trim();
+/** A form field of the profile or the sign-up screen; Ionic keeps a disabled copy beside it. */
+const input = (page: Page, state: 'signup' | 'app.profile', name: string) =>
+  screen(page, state).locator(
+    `${testId(`${state === 'signup' ? 'signup' : 'profile'}-${name}`)} input:not(.cloned-input)`,
+  );
+const control = (page: Page, state: string, id: string) => screen(page, state).locator(testId(id));
 
-async function press(page: Page, overlay: 'ion-alert' | 'ion-action-sheet', label: string): Promise<void> {
-  await page.locator(`${overlay} button`, { hasText: label }).first().waitFor();
+async function pressSheet(page: Page, label: string): Promise<void> {
+  const button = page.locator('ion-action-sheet button', { hasText: label }).first();
+  await button.waitFor();
   await settle(page);
-  await page.locator(`${overlay} button`, { hasText: label }).first().tap();
-  await page.locator(overlay).waitFor({ state: 'detached' });
+  await button.tap();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await input(page, 'login', 'username').fill(email);
-  await input(page, 'login', 'password').fill(password);
-  await screen(page, 'login').locator('ion-button.sign-in').tap();
-  await waitForScreen(page, 'app.vavozara');
-}
-
-async function openMenu(page: Page, from: string): Promise<void> {
-  await screen(page, from).locator('ion-button.nav-menu').tap();
-  await page.locator('ion-menu.side-menu.show-menu').waitFor();
-  await page.waitForFunction(() => {
-    const inner = document.querySelector('ion-menu.show-menu')?.shadowRoot?.querySelector('.menu-inner');
-    return inner !== null && inner !== undefined && Math.abs(inner.getBoundingClientRect().left) < 1;
-  });
-  await settle(page);
+async function openSignup(page: Page): Promise<void> {
+  await loginScreen(page).locator(testId('login-create-account')).tap();
+  await waitForScreen(page, 'signup');
 }
 
 async function openProfile(page: Page, from = 'app.vavozara'): Promise<void> {
   await openMenu(page, from);
-  await page.locator('.menu-entry[data-entry="app.profile"]').tap();
+  await menuEntry(page, 'app.profile').tap();
   await waitForScreen(page, 'app.profile');
   // The tap shield is up for a moment after the screen appears.
-  await screen(page, 'app.profile').locator('[data-testid="tap-shield"]').waitFor({ state: 'detached' });
+  await control(page, 'app.profile', 'profile-tap-shield').waitFor({ state: 'detached' });
 }
 
 /** Chooses a file through the photo sheet's "Select Photo". */
@@ -75,9 +70,9 @@ async function choosePhoto(
   file: { name: string; mimeType: string; buffer: Buffer },
 ) {
   const section = state === 'signup' ? en.signup : en.profile;
-  await screen(page, state).locator('[data-testid="photo"]').tap();
+  await control(page, state, `${state === 'signup' ? 'signup' : 'profile'}-photo`).tap();
   const chooser = page.waitForEvent('filechooser');
-  await press(page, 'ion-action-sheet', section.jsSelect_photo);
+  await pressSheet(page, section.jsSelect_photo);
   await (await chooser).setFiles(file);
 }
 
@@ -206,26 +201,25 @@ async function fillSignup(page: Page, person: typeof newcomer): Promise<void> {
 
 describe('signing up', () => {
   it('with a sideways phone photo lands on the booking screen with the photo, upright and small, in the menu', async () => {
-    const page = await openApp();
-    await screen(page, 'login').locator('.create-account-link').tap();
-    await waitForScreen(page, 'signup');
+    const page = await openApp(browser, server.url);
+    await openSignup(page);
     await screenshot(page, 'signup-en');
     const photo = await sidewaysPhoto(page);
     await choosePhoto(page, 'signup', { name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: photo });
     await expect
-      .poll(() => screen(page, 'signup').locator('[data-testid="photo"] img').getAttribute('src'))
+      .poll(() => control(page, 'signup', 'signup-photo').locator('img').getAttribute('src'))
       .toMatch(/^data:image\/jpeg/);
     await fillSignup(page, newcomer);
     await expect(input(page, 'signup', 'mobile').inputValue()).resolves.toBe('467 011 122 33');
     await screenshot(page, 'signup-en-filled');
     const registered = page.waitForRequest((r) => r.url().endsWith('/customers/register'));
-    await screen(page, 'signup').locator('[data-testid="create-account"]').tap();
+    await control(page, 'signup', 'signup-create-account').tap();
     expect(new URLSearchParams((await registered).postData() ?? '').get('mobile')).toBe('46701112233');
     await waitForScreen(page, 'app.vavozara');
 
-    await openMenu(page, 'app.vavozara');
-    await expect(text(page.locator('.user-block .user-name'))).resolves.toBe(newcomer.last_name);
-    const avatar = await page.locator('.user-block img.avatar').getAttribute('src');
+    await openMenu(page);
+    await expect(text(page.locator(testId('menu-user-name')))).resolves.toBe(newcomer.last_name);
+    const avatar = await page.locator(testId('menu-avatar')).getAttribute('src');
     expect(avatar).toMatch(/\/media\/avatars\/[a-f0-9]{32}\.jpg$/);
     await screenshot(page, 'signup-menu-with-photo');
 
@@ -236,16 +230,15 @@ describe('signing up', () => {
     expect(stored.includes(Buffer.from('Exif\0\0', 'latin1'))).toBe(false);
 
     // Sign out, and in again by hand with the new account.
-    await page.locator('.user-block .user-text').tap();
-    await press(page, 'ion-alert', en.commonPopup.jsOK);
+    await page.locator(testId('menu-sign-out')).tap();
+    await answerAlert(page);
     await waitForScreen(page, 'login');
-    await signIn(page, newcomer.email, newcomer.password);
+    await signInAs(page, newcomer);
   });
 
   it('tells a file that is no picture and keeps the default photo', async () => {
-    const page = await openApp();
-    await screen(page, 'login').locator('.create-account-link').tap();
-    await waitForScreen(page, 'signup');
+    const page = await openApp(browser, server.url);
+    await openSignup(page);
     const uploads: string[] = [];
     page.on('request', (r) => void (r.url().includes('/customers/avatar') && uploads.push(r.url())));
     await choosePhoto(page, 'signup', {
@@ -253,22 +246,19 @@ describe('signing up', () => {
       mimeType: 'image/jpeg',
       buffer: Buffer.from('just some text'),
     });
-    await alertTitle(page).waitFor();
-    await expect(text(alertTitle(page))).resolves.toBe(en.signup.jsPhoto_not_picture);
-    await press(page, 'ion-alert', en.commonPopup.jsOK);
+    await expect(answerAlert(page)).resolves.toBe(en.signup.jsPhoto_not_picture);
     await expect(
-      screen(page, 'signup').locator('[data-testid="photo"] img').getAttribute('src'),
+      control(page, 'signup', 'signup-photo').locator('img').getAttribute('src'),
     ).resolves.not.toMatch(/^data:image\/jpeg/);
     expect(uploads).toEqual([]);
   });
 
   it('in French', async () => {
-    const page = await openApp('fr-FR');
-    await screen(page, 'login').locator('.create-account-link').tap();
-    await waitForScreen(page, 'signup');
+    const page = await openApp(browser, server.url, { locale: 'fr-FR' });
+    await openSignup(page);
     await expect(text(screen(page, 'signup').locator('ion-title'))).resolves.toBe(fr.signup.h5CREATE_ACCOUNT);
     await screenshot(page, 'signup-fr');
-    await screen(page, 'signup').locator('[data-testid="create-account"]').tap();
+    await control(page, 'signup', 'signup-create-account').tap();
     await expect
       .poll(() => text(page.locator('ion-loading .loading-content')))
       .toBe(fr.signup.h5first_name_required);
@@ -284,81 +274,73 @@ describe('the profile', () => {
     mobile: '46 70 333 44 55',
   };
 
-  beforeAll(async () => {
-    const body = new URLSearchParams({ ...person, lang: 'en' });
-    const reply = await fetch(`${server.url}1/companies/${server.settings.companyId}/customers/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body,
-    });
-    expect(((await reply.json()) as { code: number }).code).toBe(2000);
-  });
+  beforeAll(() => registerPassenger(server, { ...person, lang: 'en' }));
 
   it('shows the account, asks before leaving with edits, and saves them for the next start', async () => {
-    const page = await openApp();
-    await signIn(page, person.email, person.password);
+    const page = await openApp(browser, server.url);
+    await signInAs(page, person);
     await openProfile(page);
-    const profile = screen(page, 'app.profile');
     await expect(input(page, 'app.profile', 'pwd').inputValue()).resolves.toBe(person.password);
     await expect(input(page, 'app.profile', 'pwd').getAttribute('type')).resolves.toBe('password');
     await expect(input(page, 'app.profile', 'mobile').inputValue()).resolves.toBe('467 033 344 55');
-    await expect(text(profile.locator('[data-testid="language"] .row-value'))).resolves.toBe('ENG');
+    await expect(text(control(page, 'app.profile', 'profile-language').locator('.row-value'))).resolves.toBe(
+      'ENG',
+    );
     await screenshot(page, 'profile-en');
 
     await input(page, 'app.profile', 'first_name').fill('Lasse');
     await openMenu(page, 'app.profile');
-    await page.locator('.menu-entry[data-entry="app.rides"]').tap();
+    await menuEntry(page, 'app.rides').tap();
     await alertTitle(page).waitFor();
-    await expect(text(alertTitle(page))).resolves.toBe(en.profile.jsProfile_not_saved);
     await screenshot(page, 'profile-not-saved');
-    await press(page, 'ion-alert', en.profile.jsGO_BACK);
+    await expect(answerAlert(page, en.profile.jsGO_BACK)).resolves.toBe(en.profile.jsProfile_not_saved);
     await expect(input(page, 'app.profile', 'first_name').inputValue()).resolves.toBe('Lasse');
     expect(new URL(page.url()).hash).toBe('#/app/profile');
 
     await openMenu(page, 'app.profile');
-    await page.locator('.menu-entry[data-entry="app.rides"]').tap();
-    await press(page, 'ion-alert', en.profile.jsCONTINUE);
+    await menuEntry(page, 'app.rides').tap();
+    await answerAlert(page, en.profile.jsCONTINUE);
     await waitForScreen(page, 'app.rides');
 
     // Edit again, this time saving: the new name is there after a restart of the app.
     await openProfile(page, 'app.rides');
     await input(page, 'app.profile', 'first_name').fill('Lasse');
     await input(page, 'app.profile', 'last_name').fill('Bergström');
-    await profile.locator('[data-testid="gender"]').tap();
-    await press(page, 'ion-action-sheet', en.profile.jsMrs);
-    await profile.locator('[data-testid="save"]').tap();
+    await control(page, 'app.profile', 'profile-gender').tap();
+    await pressSheet(page, en.profile.jsMrs);
+    await control(page, 'app.profile', 'profile-save').tap();
     await waitForScreen(page, 'app.vavozara');
     await page.reload();
     await waitForScreen(page, 'login');
     await waitForScreen(page, 'app.vavozara');
     await openProfile(page);
     await expect(input(page, 'app.profile', 'first_name').inputValue()).resolves.toBe('Lasse');
-    await expect(text(profile.locator('[data-testid="gender"] .row-value'))).resolves.toBe(en.profile.jsMrs);
+    await expect(text(control(page, 'app.profile', 'profile-gender').locator('.row-value'))).resolves.toBe(
+      en.profile.jsMrs,
+    );
     await openMenu(page, 'app.profile');
-    await expect(text(page.locator('.user-block .user-name'))).resolves.toBe('Bergström');
+    await expect(text(page.locator(testId('menu-user-name')))).resolves.toBe('Bergström');
   });
 
   it('still signs out on an expired sign-in while it has unsaved edits', async () => {
-    const page = await openApp();
-    await signIn(page, person.email, person.password);
+    const page = await openApp(browser, server.url);
+    await signInAs(page, person);
     await openProfile(page);
     await input(page, 'app.profile', 'last_name').fill('Berglund');
     await server.app.db.deleteFrom('tokens').execute();
-    await screen(page, 'app.profile').locator('[data-testid="save"]').tap();
-    await alertTitle(page).waitFor();
-    await expect(text(alertTitle(page))).resolves.toBe((en as unknown as Record<string, string>)['3007']);
-    await press(page, 'ion-alert', en.commonPopup.jsOK);
+    await control(page, 'app.profile', 'profile-save').tap();
+    await expect(answerAlert(page)).resolves.toBe((en as unknown as Record<string, string>)['3007']);
     await waitForScreen(page, 'login');
     await expect(page.locator('ion-alert').count()).resolves.toBe(0);
   });
 
   it('changes the language to French through the blank screen, and shows it in French', async () => {
-    const page = await openApp();
-    await signIn(page, person.email, person.password);
+    const page = await openApp(browser, server.url);
+    await signInAs(page, person);
     await openProfile(page);
-    await screen(page, 'app.profile').locator('[data-testid="language"]').tap();
-    await press(page, 'ion-action-sheet', 'FRE');
-    await screen(page, 'app.profile').locator('[data-testid="save"]').tap();
+    await control(page, 'app.profile', 'profile-language').tap();
+    await pressSheet(page, 'FRE');
+    await control(page, 'app.profile', 'profile-save').tap();
     await page.locator('.screen-view[data-screen="multilingual"]').waitFor({ state: 'attached' });
     await waitForScreen(page, 'app.vavozara');
     await expect(text(screen(page, 'app.vavozara').locator('ion-title'))).resolves.toBe(
@@ -366,9 +348,9 @@ describe('the profile', () => {
     );
     await openProfile(page);
     await expect(text(screen(page, 'app.profile').locator('ion-title'))).resolves.toBe(fr.profile.h5PROFILE);
-    await expect(
-      text(screen(page, 'app.profile').locator('[data-testid="language"] .row-value')),
-    ).resolves.toBe('FRE');
+    await expect(text(control(page, 'app.profile', 'profile-language').locator('.row-value'))).resolves.toBe(
+      'FRE',
+    );
     await screenshot(page, 'profile-fr');
   });
 });
