@@ -69,6 +69,38 @@ export function defineCustomElement() {
 
 const page = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
 
+// The overlay elements load on first use, which must not be the first time the phone has no
+// network: an alert saying the server cannot be reached would then never show. Once the first
+// screen is up and the browser idle, the app fetches their chunks; `virtual:prefetch-overlays`
+// does that in a build and nothing in development and tests, where nothing is lazy.
+const PREFETCH = 'virtual:prefetch-overlays';
+export function prefetchOverlays(): Plugin {
+  let build = false;
+  return {
+    name: 'prefetch-overlays',
+    enforce: 'pre',
+    configResolved(config) {
+      build = config.command === 'build';
+    },
+    resolveId(source) {
+      return source === PREFETCH ? `\0${PREFETCH}` : null;
+    },
+    async load(id) {
+      if (id !== `\0${PREFETCH}`) return null;
+      if (!build) return 'export function prefetchOverlays() {}';
+      const files: string[] = [];
+      for (const tag of lazyElements) {
+        const real = await this.resolve(`@ionic/core/components/${tag}.js`, page('./app/src/app.ts'));
+        if (real) files.push(real.id);
+      }
+      return `export function prefetchOverlays() {
+  return Promise.all([${files.map((f) => `import(${JSON.stringify(f)})`).join(', ')}]).catch(() => undefined);
+}
+`;
+    },
+  };
+}
+
 // The server's content security policy lets a page reach only its own origin, plus the hosts its
 // build lists in csp.json: Google's map hosts in a Google-map build, the analytics instance in a
 // build with analytics. The demo build lists none.
@@ -151,7 +183,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   envDir: '..',
-  plugins: [vue(), lazyIonicElements(), chosenApiServer(), contentSecuritySources()],
+  plugins: [vue(), lazyIonicElements(), prefetchOverlays(), chosenApiServer(), contentSecuritySources()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { chosenApiServer } from './vite.config.ts';
+import { chosenApiServer, prefetchOverlays } from './vite.config.ts';
 
 export default defineConfig({
-  plugins: [vue(), chosenApiServer()],
+  plugins: [vue(), chosenApiServer(), prefetchOverlays()],
   test: {
     projects: [
       {

@@ -1,6 +1,7 @@
 // Composition root: every shared service is created once here and handed to whoever needs it;
 // the screens come from the screen table, each built by its own module with the kit below.
 import { Api, invoiceUrl } from './api-code';
+import { prefetchOverlays } from 'virtual:prefetch-overlays';
 import { ApiServer } from './api-config';
 import { AppService } from './services/app-service';
 import { ConciergeService } from './services/concierge-service';
@@ -136,6 +137,12 @@ vueApp.use(language);
 vueApp.provide(mapProviderKey, maps);
 vueApp.mount('#app');
 void screens.start();
+// Fetched while nothing else is going on, so an alert still shows once the network is gone.
+const whenIdle = (run: () => void) =>
+  'requestIdleCallback' in window
+    ? window.requestIdleCallback(run, { timeout: 5000 })
+    : setTimeout(run, 2000);
+whenIdle(() => void prefetchOverlays());
 
 // The web view runs this module once the native platform is up, so its ready steps follow here.
 onPlatformReady({
