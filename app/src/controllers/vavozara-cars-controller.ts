@@ -234,6 +234,12 @@ export class VavozaraCarsCtrl implements ScreenController<'app.vavozara-cars'> {
     this.optionDidChanged(option);
   }
 
+  /** A check item or check-group member ticked or unticked. */
+  checkOptionDidChanged(option: ScreenOption, checked: boolean): void {
+    option.selected = checked;
+    this.optionDidChanged(option);
+  }
+
   optionDidChanged(option: ScreenOption): void {
     optionChanged(this.state, option);
     this.totalCostFunction();

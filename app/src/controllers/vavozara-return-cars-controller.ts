@@ -258,6 +258,12 @@ export class VavozaraReturnCarsCtrl implements ScreenController<'app.vavozara-re
     this.optionDidChanged(option);
   }
 
+  /** A check item or check-group member ticked or unticked. */
+  checkOptionDidChanged(option: ScreenOption, checked: boolean): void {
+    option.selected = checked;
+    this.optionDidChanged(option);
+  }
+
   optionDidChanged(option: ScreenOption): void {
     optionChanged(this.state, option);
     this.returnTotal();
@@ -426,3 +432,6 @@ export class VavozaraReturnCarsCtrl implements ScreenController<'app.vavozara-re
     this.timers.add(timer);
   }
 }
+
+/** This screen's title, the same in every language. */
+export const RETURN_VEHICLE_TITLE = 'RETURN VEHICLE';

@@ -8,6 +8,7 @@ import {
   applyOptionChange,
   calculateOptionsCost,
   toAmount,
+  withTax,
   type ScreenOption,
 } from '../../../common/pricing';
 import type { Overlays } from '../platform/screens/overlays';
@@ -280,4 +281,19 @@ export function chosenOptions(s: VehicleChoiceState): { option_id: number; name:
     name: o.name,
     count: o.count ?? 0,
   }));
+}
+
+/** The amount with tax shown after "Add": one unit, the units counted, or the radio member chosen. */
+export function optionAddAmount(option: ScreenOption, tva: number | string): number {
+  if (option.type === 'GROUP') {
+    const chosen = option.group?.[option.selectedOptionIndex ?? 0];
+    return withTax(toAmount(chosen?.price), tva);
+  }
+  const units = typeof option.selected === 'boolean' ? 1 : toAmount(option.count);
+  return withTax(toAmount(option.price) * units, tva);
+}
+
+/** The name a radio group shows for its chosen member: nothing for the no-choice entry. */
+export function radioChosenName(group: ScreenOption): string {
+  return group.group?.[group.selectedOptionIndex ?? 0]?.name ?? '';
 }
