@@ -18,7 +18,19 @@ const ON_DEMAND_CODE = [
   /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(alert|action-sheet|loading|modal|popover|toast|picker|picker-column|picker-column-option)\.js$/,
   /[\\/]node_modules[\\/]posthog-js[\\/]/,
   /[\\/]node_modules[\\/]@capacitor[\\/]camera[\\/]/,
+  // the vehicle slide box loads with the vehicle screens only
+  /[\\/]node_modules[\\/]swiper[\\/]/,
 ];
+
+/** The pages of a booking, in the order a passenger meets them. */
+const BOOKING_PAGE = /[\\/]templates[\\/]vavozara\.vue$/;
+const VEHICLE_PAGES = [
+  /[\\/]templates[\\/]vavozara-cars\.vue$/,
+  /[\\/]templates[\\/]vavozara-return-cars\.vue$/,
+];
+const LATER_FLOW_PAGES = [/[\\/]templates[\\/]vavozara-payment\.vue$/];
+/** The booking flow, sign-in included, must stay within this (gzip). */
+export const BOOKING_FLOW_BUDGET = 365 * 1024;
 
 export interface ChunkRow {
   file: string;
@@ -34,6 +46,12 @@ export interface BundleReport {
   rows: ChunkRow[];
   /** files loaded before the login screen shows: the app entry, its static imports and their styles */
   signIn: ChunkRow[];
+  /** what the booking screen adds to the sign-in bundle, with the map it shows */
+  booking: ChunkRow[];
+  /** what the vehicle screens add on top of the booking screen */
+  vehicles: ChunkRow[];
+  /** every file of a booking from sign-in to payment */
+  flow: ChunkRow[];
 }
 
 function isMapCode(id: string): boolean {
@@ -69,21 +87,45 @@ export function analyse(
     };
   });
 
-  const entry = [...chunks.values()].find((c) => c.isEntry && c.name === appEntry);
-  const signInFiles = new Set<string>();
-  const visit = (file: string): void => {
-    if (signInFiles.has(file)) return;
-    signInFiles.add(file);
-    const c = chunks.get(file);
-    if (!c) return;
-    for (const css of (c as Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
-      ?.importedCss ?? []) {
-      signInFiles.add(css);
-    }
-    for (const i of c.imports) visit(i);
+  /** A file with its static imports and their styles: what loading it fetches. */
+  const closure = (start: string[]): Set<string> => {
+    const files = new Set<string>();
+    const visit = (file: string): void => {
+      if (files.has(file)) return;
+      files.add(file);
+      const c = chunks.get(file);
+      if (!c) return;
+      for (const css of (c as Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } })
+        .viteMetadata?.importedCss ?? []) {
+        files.add(css);
+      }
+      for (const i of c.imports) visit(i);
+    };
+    for (const file of start) visit(file);
+    return files;
   };
-  if (entry) visit(entry.fileName);
-  return { rows, signIn: rows.filter((r) => signInFiles.has(r.file)) };
+  const pageChunks = (patterns: RegExp[]): string[] =>
+    [...chunks.values()]
+      .filter((c) => c.facadeModuleId && patterns.some((re) => re.test(c.facadeModuleId!)))
+      .map((c) => c.fileName);
+  const mapChunks = [...chunks.values()]
+    .filter((c) => !c.isEntry && c.moduleIds.some(isMapCode))
+    .map((c) => c.fileName);
+
+  const entry = [...chunks.values()].find((c) => c.isEntry && c.name === appEntry);
+  const signInFiles = closure(entry ? [entry.fileName] : []);
+  const bookingFiles = closure([...signInFiles, ...pageChunks([BOOKING_PAGE]), ...mapChunks]);
+  const vehicleFiles = closure([...bookingFiles, ...pageChunks(VEHICLE_PAGES)]);
+  const flowFiles = closure([...vehicleFiles, ...pageChunks(LATER_FLOW_PAGES)]);
+  const pick = (files: Set<string>, minus: Set<string> = new Set()) =>
+    rows.filter((r) => files.has(r.file) && !minus.has(r.file));
+  return {
+    rows,
+    signIn: pick(signInFiles),
+    booking: pick(bookingFiles, signInFiles),
+    vehicles: pick(vehicleFiles, bookingFiles),
+    flow: pick(flowFiles),
+  };
 }
 
 const kB = (n: number): string => `${(n / 1024).toFixed(1)} kB`;
@@ -135,8 +177,21 @@ export async function bundleReport(): Promise<boolean> {
       console.log(`Code loaded on demand found in the sign-in bundle: ${early.join(', ')}`);
       return false;
     }
-    console.log('Overlays, date picker, analytics and camera in the sign-in bundle: none');
-    return true;
+    console.log('Overlays, date picker, analytics, camera and slide box in the sign-in bundle: none');
+
+    const gz = (rows: ChunkRow[]) => kB(total(rows, 'gzip'));
+    console.log(
+      `Booking screen with its map, on top of sign-in: ${report.booking.length} files, ${gz(report.booking)} gzip`,
+    );
+    console.log(
+      `Vehicle screens (slide box included), on top of the booking screen: ${report.vehicles.length} files, ${gz(report.vehicles)} gzip`,
+    );
+    const flow = total(report.flow, 'gzip');
+    const within = flow <= BOOKING_FLOW_BUDGET;
+    console.log(
+      `Booking flow from sign-in to payment: ${report.flow.length} files, ${kB(flow)} gzip (budget ${kB(BOOKING_FLOW_BUDGET)}${within ? '' : ', OVER'})`,
+    );
+    return within;
   } finally {
     fs.rmSync(outDir, { recursive: true, force: true });
   }

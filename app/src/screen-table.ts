@@ -23,6 +23,8 @@ import { profileScreen } from './screens/profile';
 import { sectionScreen } from './screens/section';
 import { tripFeedbackScreen } from './screens/trip-feedback';
 import { signupScreen } from './screens/signup';
+import { vavozaraCarsScreen } from './screens/vavozara-cars';
+import { vavozaraReturnCarsScreen } from './screens/vavozara-return-cars';
 
 /** What the current trip hands to the feedback screen about the trip that ended. */
 export interface TripFeedbackParams {
@@ -165,6 +167,8 @@ export const SCREENS: ScreenModules = {
   'need-help': needHelpScreen,
   multilingual: multilingualScreen,
   'app.contact': contactScreen,
+  'app.vavozara-cars': vavozaraCarsScreen,
+  'app.vavozara-return-cars': vavozaraReturnCarsScreen,
   'app.card-list': cardListScreen,
   'app.add-payment': addPaymentScreen,
   'app.rides': ridesScreen,
@@ -175,8 +179,6 @@ export const SCREENS: ScreenModules = {
   // Screens still to be built: a title bar over an empty page until their module replaces them.
   'app.vavozara': placeholder({ key: 'vavozara.h5BOOKING' }),
   'app.map-locate': placeholder({ text: 'MAP-LOCATE' }),
-  'app.vavozara-cars': placeholder({ key: 'vavozara_cars.h5SELECT_VEHICLE' }),
-  'app.vavozara-return-cars': placeholder({ text: 'VAVOZARA-RETURN-CARS' }),
   'app.vavozara-payment': placeholder({ key: 'vavozara_payment.h5payment' }),
 };
 
