@@ -382,6 +382,18 @@ describe('the ride back', () => {
     expect(service.returnBookingParam).not.toHaveProperty('canReturn');
   });
 
+  it('is booked at the departing time handed over, not at the time of a later search left unsaved', () => {
+    const { http, routes, service } = withReturnSearch();
+    service.enableReturnBookingParam(returnTime);
+    const later = new Date(2027, 2, 14, 21, 0);
+    service.getReturnServiceOffersFromRemote(later);
+    routes.last().answer(okRoute(40_000, 3000));
+    http.last().succeed(offers);
+    service.enableReturnBookingParam(returnTime);
+    expect(service.returnBookingParam).toMatchObject({ appointed_time: returnTime, estimate_distance: 26.5 });
+    expect(service.returnBookingParam!.appointed_time).not.toBe(returnTime);
+  });
+
   it('is not made before a return search has found offers', () => {
     const { http, routes, service } = searchedTransfer();
     service.getReturnServiceOffersFromRemote(returnTime);

@@ -17,13 +17,9 @@ import { percentEncode } from '../networks/http-utils';
 import type { RouteResult } from '../platform/map/map-provider';
 import type { FaultHandler, RequestPort, SuccessHandler } from '../networks/request-port';
 import type { MapService } from './map-service';
+import type { ReturnServiceCache } from './return-service-cache';
 
-/** What the return vehicle screen keeps between its visits. */
-export interface ReturnServiceCache {
-  offers?: OfferRecord[];
-  selects?: unknown;
-  [field: string]: unknown;
-}
+export type { ReturnServiceCache } from './return-service-cache';
 
 export interface Airline {
   name?: string | number;
@@ -233,13 +229,18 @@ export class VavozaraService {
   }
 
   /**
-   * Makes the ride back from the outbound ride the first time, and switches it on every time, at
-   * the time of the latest return search that found offers: without one there is no ride back.
+   * Makes the ride back from the outbound ride the first time, and switches it on every time.
+   * `time` is the departing time of the offers the passenger chose, and is what the ride back is
+   * booked at: the latest return search may have been for another date that found no offers, or
+   * for one the passenger left without saving, and the server refuses a ride back whose time is
+   * not the one its offer was searched for. Without a return search that found offers there is no
+   * ride back.
    */
-  enableReturnBookingParam(): void {
+  enableReturnBookingParam(time?: Date): void {
     const outbound = this.bookingParam;
     const way = this.lastReverseRoute;
     if (!way) return;
+    const departing = time ? new Date(time.getTime()) : way.time;
     if (!this.returnBookingParam) {
       if (!outbound) return;
       this.returnBookingParam = {
@@ -259,14 +260,14 @@ export class VavozaraService {
         a_airline: { name: '', icao: '' },
         d_flight: '',
         a_flight: '',
-        appointed_time: way.time,
+        appointed_time: departing,
         enable: true,
       };
     }
     const back = this.returnBookingParam;
     back.unit = 2;
     back.enable = true;
-    back.appointed_time = way.time;
+    back.appointed_time = departing;
   }
 
   saveBookingCar(car: CarChoice, isReturn = false): void {
