@@ -133,3 +133,80 @@ describe('the current trip', () => {
     );
   });
 });
+
+describe('a demo ride booked a few minutes ahead', () => {
+  let demo: TestServer;
+
+  beforeAll(async () => {
+    // sixty times real time: dispatched 30 s before its pickup, the whole trip in under a minute
+    demo = await startServer({
+      env: { TRIP_SPEED: '60', TRIP_DISPATCH_LEAD_S: '1800', TRIP_START_DELAY_S: '0' },
+    });
+    await registerPassenger(demo, { ...passenger, lang: 'en', mobile: '46700000302' });
+  });
+
+  afterAll(async () => {
+    await demo?.stop();
+  });
+
+  it('starts by itself, is followed to its end and its feedback, then is among the past rides', async () => {
+    const token = await signInOnServer(demo.app, passenger.email, passenger.password);
+    const { booking } = await bookRide({ app: demo.app, token, clock: { now: Date.now() / 1000 } });
+    // The booking screens book a ride through these same calls; here its pickup is 40 s away.
+    const pickupAt = Math.floor(Date.now() / 1000) + 40;
+    await demo.app.db
+      .updateTable('bookings')
+      .set({ appointed_at: pickupAt })
+      .where('id', '=', booking.id)
+      .execute();
+
+    const page = await openApp(browser, demo.url);
+    await signInAs(page, passenger);
+    await openMenuEntry(page, 'app.current-trip');
+    // the driver sets off within a pass of the simulator: the refresh finds the trip
+    await expect
+      .poll(
+        async () => {
+          if ((await trip(page).locator(testId('trip-state')).count()) > 0) return true;
+          await trip(page).locator(testId('trip-refresh')).tap();
+          await settle(page);
+          return false;
+        },
+        { timeout: 30_000, interval: 2000 },
+      )
+      .toBe(true);
+    await expect(text(trip(page).locator(testId('trip-state')))).resolves.toBe(
+      en.current_trip.jsCOME_TO_PICK_UP,
+    );
+    await expect.poll(() => text(trip(page).locator(testId('trip-street')).first())).not.toBe('');
+    await screenshot(page, 'i13-demo-on-the-way');
+
+    await page
+      .locator('ion-alert .alert-title', { hasText: en.current_trip.jsEnd_trip })
+      .waitFor({ timeout: 90_000 });
+    await settle(page);
+    await page.locator('ion-alert button', { hasText: en.commonPopup.jsOK }).tap();
+    await waitForScreen(page, 'app.trip-feedback');
+    const feedback = page.locator(shownScreen('app.trip-feedback'));
+    await feedback.locator(testId('feedback-send')).tap();
+    await page.locator('ion-alert .alert-title', { hasText: en.trip_feedback.jsThank_you }).waitFor();
+    await settle(page);
+    await page.locator('ion-alert button', { hasText: en.commonPopup.jsOK }).tap();
+    await waitForScreen(page, 'app.vavozara');
+
+    // its pickup time is as booked, so it is a past ride now, with its invoice
+    const row = await demo.app.db
+      .selectFrom('bookings')
+      .select(['appointed_at', 'order_state'])
+      .where('id', '=', booking.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ appointed_at: pickupAt, order_state: 2 });
+    await openMenuEntry(page, 'app.rides');
+    const rides = page.locator(shownScreen('app.rides'));
+    await rides.locator('.tab-past').tap();
+    await rides.locator('.rides-list.past .ride').first().waitFor();
+    await rides.locator('.rides-list.past .ride').first().tap();
+    await page.locator('.email-invoice').waitFor();
+    await screenshot(page, 'i13-demo-past-ride');
+  });
+});
