@@ -245,3 +245,98 @@ describe("the browser's back and forward buttons", () => {
     expect(consoleErrors).toEqual([]);
   });
 });
+
+/** The box of an element on the page. */
+const box = async (page: Page, selector: string) => {
+  const b = await page.locator(selector).first().boundingBox();
+  if (!b) throw new Error(`${selector} is not shown`);
+  return b;
+};
+
+describe('the look', () => {
+  it('draws the password eye in the palette gold, shown or hidden', async () => {
+    const { page } = await openPhone();
+    await page.goto(server.url);
+    await waitForScreen(page, 'login');
+    const eye = login(page).locator(testId('login-show-password'));
+    const colour = () => eye.evaluate((el) => getComputedStyle(el).color);
+    const gold = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--ion-color-primary)';
+      document.body.append(probe);
+      const c = getComputedStyle(probe).color;
+      probe.remove();
+      return c;
+    });
+    const hidden = await colour();
+    await eye.tap();
+    expect([hidden, await colour()]).toEqual([gold, gold]);
+  });
+
+  it('closes the reset popup with an icon button that says what it does', async () => {
+    const { page } = await openPhone();
+    await page.goto(server.url);
+    await waitForScreen(page, 'login');
+    await login(page).locator(testId('login-forgot-password')).tap();
+    const close = page.locator(`ion-modal.forget-password-popup ${testId('reset-close')}`);
+    await close.waitFor();
+    await settle(page);
+    // Ionic hands the label to the button inside; what counts is the name the button is read by.
+    const named = page
+      .locator('ion-modal.forget-password-popup')
+      .getByRole('button', { name: en.privacy_policy_popup.h5Close, exact: true });
+    await expect(named.count()).resolves.toBe(1);
+    await expect(close.locator('ion-icon').count()).resolves.toBe(1);
+    await expect(close.textContent()).resolves.not.toMatch(/X/);
+    await screenshot(page, 'i8-reset-popup');
+    await close.tap();
+    await page.locator('ion-modal.forget-password-popup').waitFor({ state: 'detached' });
+  });
+
+  it('offers TEXT on the help screen as an sms: link to the company number, like the call', async () => {
+    const { page, consoleErrors } = await openPhone();
+    await page.goto(server.url);
+    await waitForScreen(page, 'login');
+    await login(page).locator(testId('login-need-help')).tap();
+    await waitForScreen(page, 'need-help');
+    const help = page.locator(shownScreen('need-help'));
+    await help.locator(`a${testId('contact-call')}[href^="tel:"]`).waitFor();
+    const call = await help.locator(testId('contact-call')).getAttribute('href');
+    await expect(help.locator(testId('contact-text')).getAttribute('href')).resolves.toBe(
+      call!.replace(/^tel:/, 'sms:'),
+    );
+    await screenshot(page, 'i8-help');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  describe('of the service selection', () => {
+    let concierge: TestServer;
+    beforeAll(async () => {
+      concierge = await startServer({
+        appEnv: { name: 'concierge', env: { VITE_CONCIERGE_NUMBER: '+46 70 000 09 99' } },
+      });
+    });
+    afterAll(async () => concierge?.stop());
+
+    it('keeps each title under its drawing and every drawing whole across the screen', async () => {
+      const page = await newAppPhone(browser, concierge.url);
+      await page.goto(concierge.url);
+      await waitForScreen(page, 'login');
+      await signInAs(page, demoAccount(concierge), 'section');
+      await screenshot(page, 'i8-section');
+      const width = page.viewportSize()!.width;
+      for (const panel of ['section-concierge', 'section-car-service']) {
+        const scope = `${shownScreen('section')} ${testId(panel)}`;
+        const picture = await box(page, `${scope} .panel-picture`);
+        const title = await box(page, `${scope} .panel-title`);
+        expect(title.y, panel).toBeGreaterThanOrEqual(picture.y + picture.height - 1);
+        expect(picture.height, panel).toBeGreaterThan(60);
+        // A drawing as wide as the screen, never wider: nothing of it is cut at the sides.
+        expect([picture.x, picture.width]).toEqual([0, width]);
+        await expect(
+          page.locator(`${scope} .panel-picture`).evaluate((el) => getComputedStyle(el).backgroundSize),
+        ).resolves.toBe('100% auto');
+      }
+    });
+  });
+});

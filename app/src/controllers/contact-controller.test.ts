@@ -13,14 +13,14 @@ type Answer = {
   fail: (message: string | undefined, envelope: Envelope) => void;
 };
 
-function setup(kind: 'contact' | 'need-help') {
+function setup(kind: 'contact' | 'need-help', native = false) {
   const kit = ctrlKit(kind === 'contact' ? 'app.contact' : 'need-help');
   const answers: Answer[] = [];
   const request = vi.fn((ok?: SuccessHandler, fail?: FaultHandler) => {
     answers.push({ ok: (e) => ok?.(e), fail: (m, e) => fail?.(m, e) });
   });
   const contact = { getCompanyDetail: request, getCompanyInfo: request, sendText: vi.fn() };
-  const deps = { ...kit, contact, settings };
+  const deps = { ...kit, contact, settings, device: { platform: { isNativePlatform: () => native } } };
   const ctrl = kind === 'contact' ? new ContactCtrl(deps) : new NeedHelpCtrl(deps);
   ctrl.created();
   return { ctrl, overlays: kit.overlays, request, answer: () => answers[0], login: kit, contact };
@@ -73,8 +73,19 @@ describe('the help screen', () => {
     expect((ctrl as NeedHelpCtrl).state.logoUrl).toBe('https://booking.example.com/1/companies/logo/42');
   });
 
-  it('TEXT hands the number unchanged with an empty message, once the company is known', () => {
-    const { ctrl, answer, contact } = setup('need-help');
+  it.each([
+    ['in a browser, an sms: link to the number as given', false, 'sms: +46 31 '],
+    ['on a device, no link: the composer opens instead', true, undefined],
+  ])('TEXT is %s', (_case, native, href) => {
+    const { ctrl, answer } = setup('need-help', native);
+    const help = ctrl as NeedHelpCtrl;
+    expect(help.smsHref).toBeUndefined();
+    answer().ok({ code: 2000, result: { phone1: ' +46 31 ', email: 'x@y' } });
+    expect(help.smsHref).toBe(href);
+  });
+
+  it('TEXT on a device hands the number unchanged with an empty message, once the company is known', () => {
+    const { ctrl, answer, contact } = setup('need-help', true);
     const help = ctrl as NeedHelpCtrl;
     help.sendText();
     expect(contact.sendText).not.toHaveBeenCalled();

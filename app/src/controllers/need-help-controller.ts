@@ -15,6 +15,8 @@ export interface NeedHelpCtrlDeps extends CompanyContactDeps {
     sendText(number: string, message: string): void;
   };
   settings: { serverUrl: string; version: string; companyId: string };
+  /** On a device TEXT opens the phone's own composer; a browser follows an `sms:` link instead. */
+  device: { platform: { isNativePlatform(): boolean } };
 }
 
 /** The help screen offered before sign-in. */
@@ -38,6 +40,12 @@ export class NeedHelpCtrl implements ScreenController<'need-help'> {
     // Before the company has answered there is nobody to write to.
     if (!this.state.phone) return;
     this.deps.contact.sendText(String(this.state.phone), '');
+  }
+
+  /** TEXT as a link in a browser, where there is no composer to call; none on a device. */
+  get smsHref(): string | undefined {
+    if (this.deps.device.platform.isNativePlatform() || !this.state.phone) return undefined;
+    return `sms:${this.state.phone}`;
   }
 
   get telHref(): string | undefined {

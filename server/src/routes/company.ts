@@ -61,8 +61,7 @@ export function logoSvg(name: string): string {
 <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1a1d24"/><stop offset="1" stop-color="#0b0c10"/></linearGradient>
 <linearGradient id="gold" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#e6c98e"/><stop offset="0.5" stop-color="#c9a45c"/><stop offset="1" stop-color="#9c7a3c"/></linearGradient>
 </defs>
-<rect width="${LOGO.size}" height="${LOGO.size}" rx="28" fill="url(#bg)"/>
-<rect x="8.5" y="8.5" width="${LOGO.size - 17}" height="${LOGO.size - 17}" rx="21" fill="none" stroke="#c9a45c" stroke-opacity="0.35"/>
+<rect x="0.5" y="0.5" width="${LOGO.size - 1}" height="${LOGO.size - 1}" rx="28" fill="url(#bg)" stroke="#c9a45c" stroke-opacity="0.35"/>
 <circle cx="${c}" cy="76" r="44" fill="none" stroke="url(#gold)" stroke-width="3"/>
 <circle cx="${c}" cy="76" r="36" fill="none" stroke="#c9a45c" stroke-opacity="0.45" stroke-width="1"/>
 <text x="${c}" y="89" font-family="${SERIF}" font-size="36" letter-spacing="1" text-anchor="middle" fill="url(#gold)">${escapeMarkup(initials)}</text>
