@@ -52,6 +52,8 @@ export interface ServerConfig {
     signInPerAddress: number;
     resetPerAccount: number;
     resetPerAddress: number;
+    /** Sign-ups from one client address per window. */
+    signUpPerAddress: number;
     /** Mails (invoices, notices) one passenger may have sent per window. */
     mailPerPassenger: number;
     /** Invoice mails of one booking per window. */
@@ -197,6 +199,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       signInPerAddress: int('SIGNIN_LIMIT_PER_ADDRESS', 100, 1, 100_000),
       resetPerAccount: int('RESET_LIMIT_PER_ACCOUNT', 3, 1, 100_000),
       resetPerAddress: int('RESET_LIMIT_PER_ADDRESS', 20, 1, 100_000),
+      signUpPerAddress: int('SIGNUP_LIMIT_PER_ADDRESS', 20, 1, 100_000),
       mailPerPassenger: int('MAIL_LIMIT_PER_PASSENGER', 10, 1, 100_000),
       mailPerBooking: int('MAIL_LIMIT_PER_BOOKING', 3, 1, 100_000),
       windowS: int('LIMIT_WINDOW_S', 15 * 60, 1, 24 * 3600),

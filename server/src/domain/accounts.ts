@@ -7,13 +7,14 @@ import type { ServerConfig } from '../config';
 import type { Db } from '../db/index';
 import type { SignedInCustomer } from '../http/auth';
 import { ApiError } from '../http/envelope';
-import type { CompanyRow } from './companies';
+import { findCompany, type CompanyRow } from './companies';
 import { sendMail } from './mail-outbox';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
 import {
   allWithinLimits,
   clearAttempts,
   countAttempt,
+  countWithinLimit,
   currentCount,
   refundAttempt,
   takeAttempt,
@@ -93,13 +94,24 @@ function isUniqueViolation(error: unknown): boolean {
   return String((error as { code?: string }).code ?? '').startsWith('SQLITE_CONSTRAINT');
 }
 
-/** A new account of the company; 3004 or 3003 when its address or number is taken. */
+/**
+ * A new account of the company; 3004 or 3003 when its address or number is taken, 4290 when the
+ * client address has signed up too often in the window.
+ */
 export async function registerCustomer(
   db: Db,
   settings: ServerConfig,
   companyId: number,
   account: AccountDetails & { lang: string; password: string },
+  clientAddress: string,
 ): Promise<{ customer_id: number; email: string }> {
+  // Each sign-up costs a password hash, so a client address gets a limited number per window.
+  const { limits } = settings;
+  const within = await countWithinLimit(db, `signup:address:${clientAddress}`, {
+    limit: limits.signUpPerAddress,
+    windowS: limits.windowS,
+  });
+  if (!within) throw new ApiError(ResultCode.TOO_MANY_REQUESTS);
   await assertUnique(db, companyId, account.email, account.mobile);
   const passwordHash = await hashPassword(account.password, settings.passwordCost);
   try {
@@ -308,18 +320,20 @@ export interface ProfileChange extends AccountDetails {
 
 /**
  * Saves the profile of the signed-in customer; the user record as it now is. A new password
- * ends the sign-ins on other phones; this one goes on.
+ * ends the sign-ins on other phones; this one goes on. A new address or password is told to the
+ * address the account had, so a passenger whose phone was used by someone else learns of it.
  */
 export async function updateProfile(
   db: Db,
   settings: ServerConfig,
   me: SignedInCustomer,
   change: ProfileChange,
+  onNoticeError: (error: unknown) => void = () => {},
 ): Promise<Omit<UserRecord, 'token'>> {
   await assertUnique(db, me.companyId, change.email, change.mobile, me.customerId);
   const current = await db
     .selectFrom('customers')
-    .select('password_hash')
+    .select(['password_hash', 'email', 'first_name'])
     .where('customer_id', '=', me.customerId)
     .executeTakeFirstOrThrow();
   const passwordChanged = !(await verifyPassword(change.pwd, current.password_hash));
@@ -353,7 +367,46 @@ export async function updateProfile(
     throw error;
   }
   if (passwordChanged) await revokeOtherTokens(db, me.customerId, me.token);
+  const emailChanged = change.email !== current.email;
+  if (emailChanged || passwordChanged) {
+    // The change is saved by now: a notice that cannot be written must not turn it into a failure.
+    await mailChangeNotice(db, settings, me.companyId, {
+      to: current.email,
+      firstName: current.first_name,
+      newEmail: emailChanged ? change.email : null,
+      passwordChanged,
+    }).catch(onNoticeError);
+  }
   return userRecord(db, me.customerId);
+}
+
+async function mailChangeNotice(
+  db: Db,
+  settings: ServerConfig,
+  companyId: number,
+  notice: { to: string; firstName: string; newEmail: string | null; passwordChanged: boolean },
+): Promise<void> {
+  const company = await findCompany(db, companyId);
+  const name = company?.name ?? '';
+  const changes = [
+    ...(notice.newEmail ? [`The e-mail address of your account is now ${notice.newEmail}.`] : []),
+    ...(notice.passwordChanged ? ['The password of your account was changed.'] : []),
+  ];
+  const contact = company?.phone1 ? ` at ${company.phone1}` : '';
+  await sendMail(db, settings, {
+    to: notice.to,
+    kind: 'account-changed',
+    subject: `${name}: your account was changed`,
+    text: [
+      `Hello ${notice.firstName},`,
+      '',
+      ...changes,
+      '',
+      `If you made this change, there is nothing to do. If you did not, call us${contact} at once.`,
+      '',
+      name,
+    ].join('\n'),
+  });
 }
 
 const IMAGE_KINDS: { ext: string; magic: number[] }[] = [

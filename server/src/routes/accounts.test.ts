@@ -176,6 +176,30 @@ describe('accounts', () => {
     ])('refuses %s', async (_label, overrides, code) => {
       expect((await register(app, overrides)).code).toBe(code);
     });
+
+    it('is limited per client address, attempts that fail included', async () => {
+      const limited = await newServer({ SIGNUP_LIMIT_PER_ADDRESS: '2' });
+      try {
+        const from = (remoteAddress: string, n: number) =>
+          limited.inject({
+            method: 'POST',
+            url: '/1/companies/1/customers/register',
+            remoteAddress,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams({
+              ...Object.fromEntries(Object.entries(NEW_PASSENGER).map(([k, v]) => [k, String(v)])),
+              email: `p${n}@example.com`,
+              mobile: `4670000000${n}`,
+            }).toString(),
+          });
+        const codes = [];
+        for (const n of [1, 2, 3]) codes.push((await from('203.0.113.7', n)).json().code);
+        expect(codes).toEqual([2000, 2000, 4290]);
+        expect((await from('203.0.113.8', 4)).json().code).toBe(2000);
+      } finally {
+        await limited.close();
+      }
+    });
   });
 
   describe('password reset', () => {
@@ -263,6 +287,34 @@ describe('accounts', () => {
       expect((await call(app, 'GET', '/1/customer/credit_cards', { token })).code).toBe(2100);
       expect((await call(app, 'GET', '/1/customer/credit_cards', { token: other })).code).toBe(3007);
       await signIn(app, DEMO.email, 'brand-new-1');
+    });
+
+    describe('tells the address the account had when', () => {
+      const mails = () => fs.readdirSync(mailDir).map((f) => fs.readFileSync(path.join(mailDir, f), 'utf8'));
+
+      it.each([
+        ['the e-mail address changes', { email: 'alex.new@example.com' }, /is now alex\.new@example\.com/],
+        [
+          'the password changes',
+          { pwd: 'brand-new-1', passwordVerify: 'brand-new-1' },
+          /password .* was changed/,
+        ],
+      ])('%s', async (_label, overrides, says) => {
+        const token = await signIn(app);
+        expect((await callParam(app, 'PATCH', '/1/customer', token, profile(overrides))).code).toBe(2000);
+        const sent = mails();
+        expect(sent).toHaveLength(1);
+        expect(sent[0]).toContain(`To: ${DEMO.email}`);
+        expect(sent[0]).toMatch(says);
+        expect(sent[0]).not.toContain('brand-new-1');
+      });
+
+      it('and only then: a new name or number sends nothing', async () => {
+        const token = await signIn(app);
+        const reply = await callParam(app, 'PATCH', '/1/customer', token, profile({ last_name: 'Demová' }));
+        expect(reply.code).toBe(2000);
+        expect(mails()).toEqual([]);
+      });
     });
 
     it.each([

@@ -84,7 +84,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       lang: field.withDefault(lang, 'en'),
     });
     if (f.passwordVerify !== undefined && f.passwordVerify !== f.password) malformed();
-    return ok(await registerCustomer(db, settings, company.id, f));
+    return ok(await registerCustomer(db, settings, company.id, f, request.ip));
   });
 
   app.post('/1/:companyId/login', async (request) => {
@@ -124,7 +124,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       address_code_postal: field.optional(field.text({ max: 20 })),
     });
     if (f.passwordVerify !== undefined && f.passwordVerify !== f.pwd) malformed();
-    return ok(await updateProfile(db, settings, request.customer, f));
+    return ok(
+      await updateProfile(db, settings, request.customer, f, (error) =>
+        request.log.warn({ err: error }, 'could not send the account-change notice'),
+      ),
+    );
   });
 
   await app.register(avatarRoutes);
