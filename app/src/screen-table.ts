@@ -18,6 +18,7 @@ import { menuScreen } from './screens/menu';
 import { multilingualScreen } from './screens/multilingual';
 import { needHelpScreen } from './screens/need-help';
 import { ridesScreen } from './screens/rides';
+import { vavozaraPaymentScreen } from './screens/vavozara-payment';
 import { placeholder, type ScreenModules } from './screens/screen-module';
 import { profileScreen } from './screens/profile';
 import { sectionScreen } from './screens/section';
@@ -176,10 +177,10 @@ export const SCREENS: ScreenModules = {
   'app.trip-feedback': tripFeedbackScreen,
   signup: signupScreen,
   'app.profile': profileScreen,
+  'app.vavozara-payment': vavozaraPaymentScreen,
   // Screens still to be built: a title bar over an empty page until their module replaces them.
   'app.vavozara': placeholder({ key: 'vavozara.h5BOOKING' }),
   'app.map-locate': placeholder({ text: 'MAP-LOCATE' }),
-  'app.vavozara-payment': placeholder({ key: 'vavozara_payment.h5payment' }),
 };
 
 export const DEFAULT_STATE: ScreenState = 'login';

@@ -8,6 +8,7 @@ import {
   modalController,
   type BackButtonEvent,
 } from '@ionic/vue';
+import { alertCircleOutline } from 'ionicons/icons';
 import { markRaw, type Component } from 'vue';
 import {
   DEFAULT_CANCEL,
@@ -71,7 +72,11 @@ export class IonicOverlays implements Overlays {
     const el = await actionSheetController.create({
       header: options.title,
       buttons: [
-        ...options.buttons.map((text, index) => ({ text, data: { index } })),
+        ...options.buttons.map((text, index) =>
+          options.warnings?.[index]
+            ? { text, data: { index }, icon: alertCircleOutline, cssClass: 'action-sheet-warning' }
+            : { text, data: { index } },
+        ),
         { text: options.cancelText ?? DEFAULT_CANCEL, role: 'cancel' },
       ],
     });

@@ -32,6 +32,8 @@ export interface ConfirmOptions {
 export interface ActionSheetOptions {
   title?: string;
   buttons: string[];
+  /** Buttons to draw with an alert icon in the error style, by position. */
+  warnings?: boolean[];
   /** Omitted: the framework's own "Cancel". */
   cancelText?: string;
 }
