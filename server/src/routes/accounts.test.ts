@@ -425,3 +425,58 @@ describe('the request log', () => {
     }
   });
 });
+
+describe('after a restart of the server', () => {
+  it('a sign-up, its profile changes and its photo are all still there', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'restart-test-'));
+    try {
+      const first = await newServer({ DATA_DIR: dataDir });
+      await register(first);
+      const token = await signIn(first, NEW_PASSENGER.email, NEW_PASSENGER.password);
+      const changed = {
+        first_name: 'Majken',
+        last_name: 'Lindberg',
+        email: 'majken@example.se',
+        pwd: 'secret-88',
+        passwordVerify: 'secret-88',
+        mobile: '46707654000',
+        gender: 2,
+        genderString: 'Mr.',
+        lang: 'en',
+      };
+      expect((await callParam(first, 'PATCH', '/1/customer', token, changed)).code).toBe(2000);
+      const photo = await first.inject({
+        method: 'POST',
+        url: '/1/customers/avatar',
+        ...multipart([
+          { name: 'token', value: token },
+          { name: 'avatar', value: JPEG, filename: 'avatar.jpeg' },
+        ]),
+      });
+      const photoUrl = (photo.json() as { result: string }).result;
+      await first.close();
+
+      const second = await newServer({ DATA_DIR: dataDir });
+      try {
+        const again = await call<Record<string, unknown>>(second, 'POST', '/1/1/login', {
+          username: changed.email,
+          password: changed.pwd,
+        });
+        expect(again.result).toMatchObject({
+          first_name: 'Majken',
+          last_name: 'Lindberg',
+          mobile: '46707654000',
+          gender: 2,
+          lang: 'en',
+          avatar_url: photoUrl,
+        });
+        const served = await second.inject({ method: 'GET', url: new URL(photoUrl).pathname });
+        expect(served.rawPayload.equals(JPEG)).toBe(true);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
