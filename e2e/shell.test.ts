@@ -203,6 +203,37 @@ describe('typed and bookmarked addresses', () => {
   });
 });
 
+describe('every screen that opens by its own address', () => {
+  it('writes no error to the console, signed out and signed in', async () => {
+    const { page, consoleErrors, failed } = await openPhone();
+    await page.goto(server.url);
+    await waitForScreen(page, 'login');
+    for (const state of ['need-help', 'signup']) {
+      await page.goto(`${server.url}#/${state}`);
+      await waitForScreen(page, state);
+    }
+    await page.goto(`${server.url}#/login`);
+    await waitForScreen(page, 'login');
+    await signInAsDemo(page);
+    // The screens of the shell that take no parameters from the screen before them.
+    for (const state of [
+      'app.current-trip',
+      'app.rides',
+      'app.card-list',
+      'app.add-payment',
+      'app.profile',
+      'app.contact',
+      'app.vavozara',
+    ]) {
+      await page.goto(`${server.url}#/app/${state.slice('app.'.length)}`);
+      await waitForScreen(page, state);
+      await page.waitForLoadState('networkidle');
+    }
+    expect(consoleErrors).toEqual([]);
+    expect(failed).toEqual([]);
+  });
+});
+
 describe("the browser's back and forward buttons", () => {
   it('go from the help screen back to login and forward again', async () => {
     const { page, consoleErrors } = await openPhone();
