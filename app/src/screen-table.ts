@@ -14,18 +14,20 @@ import { cardListScreen } from './screens/card-list';
 import { contactScreen } from './screens/contact';
 import { currentTripScreen } from './screens/current-trip';
 import { loginScreen } from './screens/login';
+import { mapLocateScreen } from './screens/map-locate';
 import { menuScreen } from './screens/menu';
 import { multilingualScreen } from './screens/multilingual';
 import { needHelpScreen } from './screens/need-help';
 import { ridesScreen } from './screens/rides';
 import { vavozaraPaymentScreen } from './screens/vavozara-payment';
-import { placeholder, type ScreenModules } from './screens/screen-module';
+import type { ScreenModules } from './screens/screen-module';
 import { profileScreen } from './screens/profile';
 import { sectionScreen } from './screens/section';
 import { tripFeedbackScreen } from './screens/trip-feedback';
 import { signupScreen } from './screens/signup';
 import { vavozaraCarsScreen } from './screens/vavozara-cars';
 import { vavozaraReturnCarsScreen } from './screens/vavozara-return-cars';
+import { vavozaraScreen } from './screens/vavozara';
 
 /** What the current trip hands to the feedback screen about the trip that ended. */
 export interface TripFeedbackParams {
@@ -170,6 +172,8 @@ export const SCREENS: ScreenModules = {
   'app.contact': contactScreen,
   'app.vavozara-cars': vavozaraCarsScreen,
   'app.vavozara-return-cars': vavozaraReturnCarsScreen,
+  'app.vavozara': vavozaraScreen,
+  'app.map-locate': mapLocateScreen,
   'app.card-list': cardListScreen,
   'app.add-payment': addPaymentScreen,
   'app.rides': ridesScreen,
@@ -178,9 +182,6 @@ export const SCREENS: ScreenModules = {
   signup: signupScreen,
   'app.profile': profileScreen,
   'app.vavozara-payment': vavozaraPaymentScreen,
-  // Screens still to be built: a title bar over an empty page until their module replaces them.
-  'app.vavozara': placeholder({ key: 'vavozara.h5BOOKING' }),
-  'app.map-locate': placeholder({ text: 'MAP-LOCATE' }),
 };
 
 export const DEFAULT_STATE: ScreenState = 'login';

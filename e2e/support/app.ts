@@ -25,7 +25,7 @@ const phones: BrowserContext[] = [];
 export async function openApp(
   browser: Browser,
   baseURL: string,
-  options: { locale?: string } = {},
+  options: { locale?: string; timezoneId?: string } = {},
 ): Promise<Page> {
   const page = await newAppPhone(browser, baseURL, options);
   await page.goto(baseURL);
@@ -37,9 +37,9 @@ export async function openApp(
 export async function newAppPhone(
   browser: Browser,
   baseURL: string,
-  options: { locale?: string } = {},
+  options: { locale?: string; timezoneId?: string } = {},
 ): Promise<Page> {
-  const { context, page } = await newPhone(browser, { baseURL, locale: options.locale });
+  const { context, page } = await newPhone(browser, { baseURL, ...options });
   phones.push(context);
   return page;
 }

@@ -78,6 +78,8 @@ function watchPolicy(page: Page): void {
 export interface PhoneOptions {
   baseURL: string;
   locale?: string;
+  /** the phone's time zone, e.g. "Europe/Stockholm"; the machine's own when absent */
+  timezoneId?: string;
 }
 
 export async function newPhone(
@@ -88,6 +90,7 @@ export async function newPhone(
     ...PHONE,
     baseURL: options.baseURL,
     locale: options.locale ?? 'en-US',
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     geolocation: DEMO_POSITION,
     permissions: ['geolocation'],
   });

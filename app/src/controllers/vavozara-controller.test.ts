@@ -176,6 +176,7 @@ describe('opening the booking form', () => {
       chosenTime: FOUR_AM_TOMORROW,
       estimateDistance: 0,
       estimateDuration: 0,
+      mapHeight: 320,
     });
   });
 

@@ -17,6 +17,8 @@ import { toSeconds, type Airline, type Flight, type VavozaraService } from '../s
 export const MAP_ZOOM = 12;
 /** Share of the screen's height by which an open popup rises over the keyboard. */
 export const POPUP_LIFT = 0.35;
+/** Share of the screen's height the booking form's map takes. */
+export const MAP_HEIGHT = 0.4;
 /** The longest airline name and flight number the booking server keeps. */
 export const AIRLINE_MAX = 100;
 export const FLIGHT_MAX = 20;
@@ -66,6 +68,8 @@ export interface VavozaraState {
   mapCenter: LatLng;
   /** pixels by which popups rise while the keyboard is up */
   popupLift: number;
+  /** pixels: 40 % of the screen's available height */
+  mapHeight: number;
 }
 
 export interface VavozaraCtrlDeps extends CtrlKit {
@@ -179,6 +183,7 @@ export class VavozaraCtrl implements ScreenController<'app.vavozara'> {
       edit: null,
       mapCenter: center,
       popupLift: 0,
+      mapHeight: Math.round(MAP_HEIGHT * deps.screenHeight()),
     }) as VavozaraState;
   }
 

@@ -1,0 +1,15 @@
+import { VavozaraCtrl } from '../controllers/vavozara-controller';
+import AirportPopupPage from '../templates/input-airport-popup.vue';
+import { defineScreen } from './screen-module';
+
+export const vavozaraScreen = defineScreen({
+  state: 'app.vavozara',
+  page: () => import('../templates/vavozara.vue'),
+  controller: (kit) =>
+    new VavozaraCtrl({
+      ...kit,
+      keyboard: kit.device.keyboard,
+      screenHeight: () => kit.device.screen.availableHeight(),
+      airportPopupPage: AirportPopupPage,
+    }),
+});

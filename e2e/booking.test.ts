@@ -1,0 +1,240 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Request } from 'playwright-core';
+import en from '../app/src/languages/en.json';
+import fr from '../app/src/languages/fr.json';
+import {
+  alertTitle,
+  answerAlert,
+  closeApps,
+  demoAccount,
+  openApp,
+  registerPassenger,
+  signInAs,
+  testId,
+  text,
+} from './support/app';
+import { launchBrowser, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import { startServer, type TestServer } from './support/server';
+
+let server: TestServer;
+let browser: Browser;
+
+const french = { email: 'camille.roux@example.com', password: 'Bon-passe-2026' };
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  await registerPassenger(server, { ...french, last_name: 'Roux', mobile: '46700000310', lang: 'fr' });
+});
+
+afterAll(async () => {
+  await closeApps();
+  await browser?.close();
+  await server?.stop();
+});
+
+const booking = (page: Page) => page.locator(shownScreen('app.vavozara'));
+const picker = (page: Page) => page.locator(shownScreen('app.map-locate'));
+const searchField = (page: Page) => picker(page).locator(`${testId('place-search')} input`);
+
+/** Pixels of the route's blue on the booking map's canvas. */
+const routePixels = (page: Page): Promise<number> =>
+  page.evaluate(() => {
+    let n = 0;
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>('[data-testid="booking-map"] canvas')) {
+      const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      for (let i = 0; i < d.length; i += 4) {
+        if (Math.abs(d[i] - 42) < 12 && Math.abs(d[i + 1] - 111) < 12 && Math.abs(d[i + 2] - 219) < 12) n++;
+      }
+    }
+    return n;
+  });
+
+/** The picker's field once its first address has come. */
+async function waitForAddress(page: Page): Promise<string> {
+  await page.waitForFunction(
+    () => !!document.querySelector<HTMLInputElement>('[data-testid="place-search"] input')?.value,
+  );
+  return searchField(page).inputValue();
+}
+
+/** Opens the picker for the pickup, drags the map a little and takes the address under the pin. */
+async function dragPickup(page: Page): Promise<string> {
+  await booking(page).locator(testId('pickup-location')).tap();
+  await waitForScreen(page, 'app.map-locate');
+  const first = await waitForAddress(page);
+  const box = (await picker(page).locator(testId('locate-map')).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - 90, y + 70, { steps: 10 });
+  await page.mouse.up();
+  await page.waitForFunction(
+    (before) => {
+      const value = document.querySelector<HTMLInputElement>('[data-testid="place-search"] input')?.value;
+      return !!value && value !== before;
+    },
+    first,
+    { timeout: 10_000 },
+  );
+  const address = await searchField(page).inputValue();
+  await screenshot(page, 'booking-picker-dragged');
+  await picker(page).locator(testId('locate-done')).tap();
+  await waitForScreen(page, 'app.vavozara');
+  return address;
+}
+
+/** Opens the picker for the drop-off and picks Landvetter airport from the search list. */
+async function searchAirportDropoff(page: Page): Promise<void> {
+  await booking(page).locator(testId('dropoff-location')).tap();
+  await waitForScreen(page, 'app.map-locate');
+  await waitForAddress(page);
+  await searchField(page).fill('Landvetter');
+  const suggestion = picker(page).locator('.place-search-list ion-item', { hasText: 'Landvetter Airport' });
+  await suggestion.waitFor();
+  await screenshot(page, 'booking-picker-search');
+  await suggestion.tap();
+  await page.waitForFunction(() =>
+    document
+      .querySelector<HTMLInputElement>('[data-testid="place-search"] input')
+      ?.value.includes('Landvetter'),
+  );
+  await picker(page).locator(testId('locate-done')).tap();
+  await waitForScreen(page, 'app.vavozara');
+}
+
+/** In the airport popup: an airline and a flight from the suggestions, then "Continue". */
+async function chooseFlight(page: Page, continueText: string): Promise<void> {
+  const popup = page.locator(testId('airport-popup'));
+  await popup.waitFor();
+  await settle(page);
+  await popup.locator(`${testId('airline')} input`).fill('SA');
+  await popup.locator(`${testId('airline-suggestions')} ion-item`, { hasText: 'SAS' }).tap();
+  await popup.locator(`${testId('flight')} input`).fill('15');
+  const flight = popup.locator(`${testId('flight-suggestions')} ion-item`).first();
+  await flight.waitFor();
+  await screenshot(page, `booking-airport-popup-${continueText}`);
+  await flight.tap();
+  await popup.locator(testId('airport-continue')).tap();
+  await popup.waitFor({ state: 'detached' });
+}
+
+function watchSearches(page: Page): URLSearchParams[] {
+  const searches: URLSearchParams[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/offers/availability')) searches.push(url.searchParams);
+  });
+  return searches;
+}
+
+async function chooseService(page: Page, label: string): Promise<void> {
+  await booking(page).locator(testId('service-type')).tap();
+  await page.locator('ion-action-sheet button', { hasText: label }).tap();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+}
+
+describe('booking a ride on the demo map', () => {
+  it.each([
+    ['English', 'en-US', () => demoAccount(server), en],
+    ['French', 'fr-FR', () => french, fr],
+  ] as const)(
+    'in %s: pickup by dragging, the airport by search with a flight, the route, then the vehicles',
+    async (language, locale, account, texts) => {
+      const page = await openApp(browser, server.url, { locale });
+      await signInAs(page, account());
+      await expect(text(booking(page).locator('ion-title'))).resolves.toBe(texts.vavozara.h5BOOKING);
+      await expect(text(booking(page).locator(testId('service-type')))).resolves.toContain(
+        texts.vavozara.jsTransfer,
+      );
+      await screenshot(page, `booking-form-${language}`);
+
+      const pickup = await dragPickup(page);
+      await expect(text(booking(page).locator(testId('pickup-location')))).resolves.toContain(pickup);
+
+      await searchAirportDropoff(page);
+      const popup = page.locator(testId('airport-popup'));
+      await popup.waitFor();
+      await expect(text(popup.locator(testId('airport-flag')))).resolves.toBe(
+        texts.vavozara.jsdropoff_Is_airport,
+      );
+      await chooseFlight(page, language);
+      await expect(
+        booking(page)
+          .locator(`${testId('dropoff-airport')}.active`)
+          .count(),
+      ).resolves.toBe(1);
+
+      await page.waitForFunction(() => document.querySelector('[data-testid="booking-map"] canvas') !== null);
+      await expect.poll(() => routePixels(page), { timeout: 10_000 }).toBeGreaterThan(200);
+      await screenshot(page, `booking-route-${language}`);
+
+      const searches = watchSearches(page);
+      await booking(page).locator(testId('next')).tap();
+      await waitForScreen(page, 'app.vavozara-cars');
+      await expect(text(page.locator(shownScreen('app.vavozara-cars')).locator('ion-title'))).resolves.toBe(
+        texts.vavozara_cars.h5SELECT_VEHICLE,
+      );
+      const sent = searches[0]!;
+      expect(sent.get('a_is_airport')).toBe('1');
+      expect(sent.get('a_airline')).toBe('SAS');
+      expect(sent.get('a_fs')).toBe('SK');
+      expect(sent.get('a_flight')).toMatch(/^15\d$/);
+      expect(Number(sent.get('estimate_distance'))).toBeGreaterThan(10);
+    },
+  );
+
+  it('searches an hourly hire of 3 hours', async () => {
+    const page = await openApp(browser, server.url);
+    await signInAs(page, demoAccount(server));
+    await chooseService(page, en.vavozara.jsHourly);
+    await dragPickup(page);
+    await booking(page)
+      .locator(`${testId('hours')} input`)
+      .fill('3');
+    await screenshot(page, 'booking-hourly');
+    const searches = watchSearches(page);
+    await booking(page).locator(testId('next')).tap();
+    await waitForScreen(page, 'app.vavozara-cars');
+    expect(searches[0]!.get('type')).toBe('2');
+    expect(searches[0]!.get('estimate_duration')).toBe('180');
+    expect(searches[0]!.has('a_lat')).toBe(false);
+  });
+
+  it('tells a passenger who picks the hour without vehicles whom to call', async () => {
+    // The demo company has no vehicle free between 12:00 and 13:00 in Stockholm.
+    const page = await openApp(browser, server.url, { timezoneId: 'Europe/Stockholm' });
+    await signInAs(page, demoAccount(server));
+    await chooseService(page, en.vavozara.jsHourly);
+    await dragPickup(page);
+    await booking(page).locator(testId('departing-date')).tap();
+    const wheels = page.locator('ion-picker');
+    await page.locator('[data-test="picker-done"]').waitFor({ state: 'visible' });
+    await settle(page);
+    // The wheels: day, hour, minute, AM/PM.
+    for (const [column, value] of [
+      [1, '12'],
+      [2, '30'],
+      [3, 'PM'],
+    ] as const) {
+      await wheels
+        .locator('ion-picker-column')
+        .nth(column)
+        .locator('ion-picker-column-option', { hasText: new RegExp(`^${value}$`) })
+        .click();
+      await settle(page);
+    }
+    await page.locator('[data-test="picker-done"]').click();
+    await page.locator('ion-modal.app-picker').waitFor({ state: 'detached' });
+    await expect(text(booking(page).locator(testId('departing-date')))).resolves.toContain('12:30 PM');
+    await booking(page).locator(testId('next')).tap();
+    await alertTitle(page).waitFor();
+    await screenshot(page, 'booking-no-vehicle');
+    const title = await answerAlert(page);
+    expect(title).toContain('Nordic Chauffeur');
+    expect(title).toContain('Try modifying the time or date.');
+    expect(title).toMatch(/ at \+?[\d ]+ and we will be happy to help you\.$/);
+    await expect(booking(page).isVisible()).resolves.toBe(true);
+  });
+});
