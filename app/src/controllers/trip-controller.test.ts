@@ -386,6 +386,19 @@ describe('the current trip screen', () => {
       expect(ctrl.state.isTripping).toBe(false);
     });
 
+    it('a map that is ready only after the first state shows what that state placed, and its fit', () => {
+      ctrl = build();
+      enterWith([aBooking()], anOrderState(1, DRIVER_AT(0)));
+      const late = new FakeMapView({ center: MAP_HOME, zoom: 12, draggable: true });
+      ctrl.mapReady(late);
+      // on the way: the pickup and the driver, not yet the drop-off
+      expect(late.markers.map((m) => [m.position, m.icon?.url ?? null])).toEqual([
+        [PICKUP, null],
+        [DRIVER_AT(0), 'blue.svg'],
+      ]);
+      expect(late.fits).toEqual([{ positions: [DRIVER_AT(0), PICKUP], maxZoom: FIT_MAX_ZOOM }]);
+    });
+
     it('a trip already over when chosen shows "ARRIVED" and ends with the refresh 5 s later', () => {
       enterWith([aBooking()], anOrderState(4, DROPOFF));
       expect(ctrl.state.tripState).toBe('ARRIVED');

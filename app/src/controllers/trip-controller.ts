@@ -139,7 +139,10 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
   /** a fit asked for before the map was there */
   private pendingFit: LatLng[] | undefined;
   private positions: Partial<Record<Role, LatLng>> = {};
+  /** where each marker stands (or is to stand once the map is there) */
+  private placed: Partial<Record<Role, LatLng>> = {};
   private markers: Partial<Record<Role, MapMarker>> = {};
+  private driverIcon: MarkerIcon | undefined;
   /** the pickup marker goes once the passenger is on board, for the rest of the trip */
   private pickupGone = false;
   private fitBeforePickup = false;
@@ -195,8 +198,8 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
   mapReady(view: MapView): void {
     this.map = view;
     for (const role of ['pickup', 'dropoff', 'driver'] as const) {
-      const at = this.positions[role];
-      if (at && !(role === 'pickup' && this.pickupGone)) this.place(role, at);
+      const at = this.placed[role];
+      if (at) this.place(role, at);
     }
     if (this.pendingFit) this.fit(this.pendingFit);
   }
@@ -414,7 +417,7 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
       this.state.stateRemind = t('current_trip.jsDriver_ETA');
       this.estimate(driver, this.positions.pickup);
       this.placeKnown('pickup');
-      this.markers.driver?.setIcon(this.deps.carIcons.blue);
+      this.setDriverIcon(this.deps.carIcons.blue);
       if (this.fitBeforePickup && driver && this.positions.pickup) {
         this.fitBeforePickup = false;
         this.fit([driver, this.positions.pickup]);
@@ -424,7 +427,7 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
       this.state.stateRemind = t('current_trip.jsArrive');
       if (transfer) this.estimate(driver, this.positions.dropoff);
       else this.state.durationRemind = '';
-      this.markers.driver?.setIcon(this.deps.carIcons.blue);
+      this.setDriverIcon(this.deps.carIcons.blue);
       if (!transfer) this.follow(driver);
     } else if (tripState === TRIP_ON_BOARD) {
       this.state.tripState = t('current_trip.jsOn_trip');
@@ -438,8 +441,9 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
       this.pickupGone = true;
       this.markers.pickup?.remove();
       this.markers.pickup = undefined;
+      this.placed.pickup = undefined;
       if (transfer) this.placeKnown('dropoff');
-      this.markers.driver?.setIcon(this.deps.carIcons.green);
+      this.setDriverIcon(this.deps.carIcons.green);
       if (transfer && this.fitAfterPickup && driver && this.positions.dropoff) {
         this.fitAfterPickup = false;
         this.fit([driver, this.positions.dropoff]);
@@ -507,10 +511,22 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
 
   /** A marker is made the first time and moved after that. */
   private place(role: Role, at: LatLng): void {
+    this.placed[role] = at;
     if (!this.map) return;
     const marker = this.markers[role];
-    if (marker) marker.setPosition(at);
-    else this.markers[role] = this.map.addMarker(at, null);
+    if (marker) {
+      marker.setPosition(at);
+      return;
+    }
+    const made = this.map.addMarker(at, null);
+    this.markers[role] = made;
+    if (role === 'driver' && this.driverIcon) made.setIcon(this.driverIcon);
+  }
+
+  /** The car icon, kept for a driver marker made later (the map may come after the first state). */
+  private setDriverIcon(icon: MarkerIcon): void {
+    this.driverIcon = icon;
+    this.markers.driver?.setIcon(icon);
   }
 
   private fit(points: (LatLng | undefined)[]): void {
@@ -552,6 +568,8 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
     this.map?.setCenter(MAP_HOME);
     this.map?.setZoom(MAP_HOME_ZOOM);
     this.positions = {};
+    this.placed = {};
+    this.driverIcon = undefined;
     for (const marker of Object.values(this.markers)) marker?.remove();
     this.markers = {};
     this.pickupGone = false;
