@@ -72,7 +72,10 @@ const forgetPwd = new ForgetPwdService(http, Api);
 const screens = new Navigator({
   table: SCREEN_TABLE,
   url: new HashUrl(),
-  ...screenAccess(() => users.getLoginUser() !== null),
+  ...screenAccess(
+    () => users.getLoginUser() !== null,
+    () => vavozara.bookingParam?.car_id !== undefined,
+  ),
 });
 const sideMenu = new IonicSideMenu();
 const login = new LoginService({

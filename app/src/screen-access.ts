@@ -6,16 +6,47 @@ export function needsPassenger(state: ScreenState): boolean {
 }
 
 /**
+ * Screens made from what the screen before them hands over: opened without it (a typed URL, the
+ * browser's forward button after the booking was finished) they would be empty.
+ */
+export function lacksWhatCameBefore(
+  state: ScreenState,
+  params: Record<string, unknown>,
+  bookingUnderWay: () => boolean,
+): boolean {
+  switch (state) {
+    case 'app.vavozara-cars':
+    case 'app.vavozara-return-cars':
+      return !Array.isArray(params.offers) || params.offers.length === 0;
+    case 'app.vavozara-payment':
+      return !bookingUnderWay();
+    case 'app.trip-feedback': {
+      const trip = params.params as { bookingId?: unknown } | undefined;
+      return trip?.bookingId === undefined || trip.bookingId === null || trip.bookingId === '';
+    }
+    default:
+      return false;
+  }
+}
+
+/**
  * Who may see which screen, for the navigator. A typed or bookmarked URL of a passenger's screen
  * shows the login screen while nobody is signed in; an unknown URL shows a signed-in passenger
- * the booking screen rather than the login form of the account already signed in.
+ * the booking screen rather than the login form of the account already signed in, and so does a
+ * screen that lacks what the screen before it hands over.
  */
-export function screenAccess(signedIn: () => boolean): {
-  redirect: (state: ScreenState) => ScreenState;
+export function screenAccess(
+  signedIn: () => boolean,
+  bookingUnderWay: () => boolean = () => false,
+): {
+  redirect: (state: ScreenState, params: Record<string, unknown>) => ScreenState;
   unknownUrl: () => ScreenState;
 } {
   return {
-    redirect: (state) => (needsPassenger(state) && !signedIn() ? DEFAULT_STATE : state),
+    redirect: (state, params) => {
+      if (needsPassenger(state) && !signedIn()) return DEFAULT_STATE;
+      return lacksWhatCameBefore(state, params, bookingUnderWay) ? 'app.vavozara' : state;
+    },
     unknownUrl: () => (signedIn() ? 'app.vavozara' : DEFAULT_STATE),
   };
 }

@@ -29,7 +29,8 @@
  *
  * The browser's history mirrors the stack (see url.ts): its back and forward buttons move through
  * the app's history, a forward entry keeping the parameters it was shown with. Where a screen may
- * not be shown (no passenger signed in), `redirect` names the one shown instead.
+ * not be shown (no passenger signed in, or without what the screen before it hands over), `redirect`
+ * names the one shown instead.
  */
 import { markRaw, nextTick, shallowReactive } from 'vue';
 import {
@@ -94,7 +95,7 @@ export interface NavigatorOptions {
   /** Where a hook's failure is told; it never stops a change of screen. */
   onError?: (error: unknown, where: string) => void;
   /** The screen really shown for a move to `state` (a screen that needs a passenger may not be). */
-  redirect?: (state: ScreenState) => ScreenState;
+  redirect?: (state: ScreenState, params: Record<string, unknown>) => ScreenState;
   /** The screen a URL that is in no row of the table leads to; the default state unless told. */
   unknownUrl?: () => ScreenState;
 }
@@ -117,7 +118,7 @@ export class Navigator implements NavigatorPort {
   private readonly url: UrlPort;
   private readonly settle: () => Promise<void>;
   private readonly onError: (error: unknown, where: string) => void;
-  private readonly redirect: (state: ScreenState) => ScreenState;
+  private readonly redirect: (state: ScreenState, params: Record<string, unknown>) => ScreenState;
   private readonly unknownUrl: () => ScreenState;
   /** Screens gone back from, nearest first: the browser's forward button shows them again. */
   private ahead: { state: ScreenState; params: Record<string, unknown> }[] = [];
@@ -216,7 +217,7 @@ export class Navigator implements NavigatorPort {
 
   /** Decided when the move runs, not when it is asked for: a sign-in or sign-out may come between. */
   private goNow(asked: ScreenState, params: Record<string, unknown>, options: GoOptions): Promise<boolean> {
-    const state = this.redirect(asked);
+    const state = this.redirect(asked, params);
     const own = state === asked ? params : {};
     const full = { ...this.table[state].defaults(), ...own } as Record<string, unknown>;
     return this.move(
