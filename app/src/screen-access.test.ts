@@ -99,7 +99,6 @@ describe('who sees which screen', () => {
   });
 
   describe('screens made from what the screen before them hands over', () => {
-
     it.each([
       '/app/vavozara-cars',
       '/app/vavozara-return-cars',
@@ -160,7 +159,9 @@ describe('who sees which screen', () => {
       }
       const count = (state: ScreenState) => t.builds.filter((b) => b === state).length;
       expect(
-        ['app.map-locate', 'app.vavozara-cars', 'app.vavozara-return-cars', 'app.add-payment'].map(count),
+        (['app.map-locate', 'app.vavozara-cars', 'app.vavozara-return-cars', 'app.add-payment'] as const).map(
+          count,
+        ),
       ).toEqual([2, 2, 2, 2]);
       expect(count('app.vavozara')).toBe(1);
     });
