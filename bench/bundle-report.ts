@@ -28,7 +28,11 @@ const VEHICLE_PAGES = [
   /[\\/]templates[\\/]vavozara-cars\.vue$/,
   /[\\/]templates[\\/]vavozara-return-cars\.vue$/,
 ];
-const LATER_FLOW_PAGES = [/[\\/]templates[\\/]vavozara-payment\.vue$/];
+const LATER_FLOW_PAGES = [
+  /[\\/]templates[\\/]vavozara-payment\.vue$/,
+  /[\\/]templates[\\/]add-payment\.vue$/,
+  /[\\/]templates[\\/]rides\.vue$/,
+];
 /** The booking flow, sign-in included, must stay within this (gzip). */
 export const BOOKING_FLOW_BUDGET = 365 * 1024;
 

@@ -290,13 +290,11 @@ export async function ownBooking(db: Db, me: SignedInCustomer, bookingId: number
 
 const NO_DRIVER: DriverRecord = { first_name: '', last_name: '', hidden_last: 0, mobile: '', avatar_url: '' };
 
-/** The bookings of a customer by the list's filters; the whole window without paging fields. */
-export async function listBookings(
-  db: Db,
-  customerId: number,
-  filters: BookingListRequest & { id?: number },
-  mediaBase: string,
-): Promise<BookingRecord[]> {
+/**
+ * The query of the bookings list, apart so its plan can be looked at: a customer's window of
+ * pickup times is meant to be found through the (customer, pickup time) index, never by a scan.
+ */
+export function bookingListQuery(db: Db, customerId: number, filters: BookingListRequest & { id?: number }) {
   let query = db
     .selectFrom('bookings')
     .innerJoin('cars', 'cars.id', 'bookings.car_id')
@@ -328,6 +326,17 @@ export async function listBookings(
   if (filters.per_page !== undefined) {
     query = query.limit(filters.per_page).offset(((filters.page ?? 1) - 1) * filters.per_page);
   }
+  return query;
+}
+
+/** The bookings of a customer by the list's filters; the whole window without paging fields. */
+export async function listBookings(
+  db: Db,
+  customerId: number,
+  filters: BookingListRequest & { id?: number },
+  mediaBase: string,
+): Promise<BookingRecord[]> {
+  const query = bookingListQuery(db, customerId, filters);
   const rows = await query.execute();
   return rows.map((row) => {
     const car: CarRecord = {
