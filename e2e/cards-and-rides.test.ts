@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TRIP_ARRIVED } from '../common/order-state';
@@ -115,6 +117,13 @@ describe('the card list', () => {
 
     const kept = await browserStorage(page);
     for (const secret of [CARD, CVV, EXPIRY_YEAR, '424242424242']) expect(kept).not.toContain(secret);
+    // The server keeps the masked number and the expiry; never the full number or the CVV, in the
+    // database file or its write-ahead log.
+    for (const file of fs.readdirSync(server.dataDir).filter((f) => f.includes('.sqlite'))) {
+      const bytes = fs.readFileSync(path.join(server.dataDir, file)).toString('latin1');
+      expect(bytes, file).not.toContain(CARD);
+      expect(bytes, file).not.toContain(`"${CVV}"`);
+    }
 
     // Coming back to the form finds it empty.
     await list.locator('ion-button.add-payment').tap();
