@@ -46,6 +46,9 @@ async function startServer(dataDir: string): Promise<Running> {
       TRIP_START_DELAY_S: '3600',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group: tsx and the server run as processes of their own under this one,
+    // and a kill must reach them all at once, as a power cut would.
+    detached: true,
   });
   let output = '';
   await new Promise<void>((resolve, reject) => {
@@ -87,7 +90,13 @@ describe('a booking server killed mid-run', () => {
   let dir = '';
   let running: Running | null = null;
   afterEach(() => {
-    running?.child.kill('SIGKILL');
+    if (running?.child.pid && running.child.exitCode === null) {
+      try {
+        process.kill(-running.child.pid, 'SIGKILL');
+      } catch {
+        // already gone with its group
+      }
+    }
     running = null;
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -166,7 +175,7 @@ describe('a booking server killed mid-run', () => {
           confirmed.push(booked.result.id);
           if (confirmed.length >= 12 && !killed) {
             killed = true;
-            child.kill('SIGKILL');
+            process.kill(-child.pid!, 'SIGKILL');
           }
         } catch (error) {
           // Replies cut off by the kill are expected; anything before it is a real failure.
