@@ -1,6 +1,7 @@
 // `npm run bench`: each benchmark below in turn, each printing its own figures and goals. Exits
 // non-zero when map code has found its way into the bundle that signs in, a build carries another
 // variant's record, or the bookings list scans its table instead of searching its index.
+import { bookingSearchBench } from './booking-search';
 import { bookingsListBench } from './bookings-list';
 import { bundleReport } from './bundle-report';
 import { durabilityBench } from './durability';
@@ -14,6 +15,7 @@ const clean = await bundleReport();
 const oneRecord = await serverRecordCheck();
 routingBench();
 const indexed = await bookingsListBench();
+await bookingSearchBench();
 await durabilityBench();
 await signInFloodBench();
 await simulatorBench();
