@@ -1,6 +1,7 @@
 // `npm run bench`: each benchmark below in turn, each printing its own figures and goals. Exits
-// non-zero when map code has found its way into the bundle that signs in, a build carries another
-// variant's record, or the bookings list scans its table instead of searching its index.
+// non-zero when map code has found its way into the bundle that signs in, the booking flow outgrows
+// its budget, a build carries another variant's record, or the bookings list scans its table
+// instead of searching its index.
 import { bookingSearchBench } from './booking-search';
 import { bookingsListBench } from './bookings-list';
 import { bundleReport } from './bundle-report';
@@ -10,6 +11,7 @@ import { serverRecordCheck } from './server-records';
 import { signInFloodBench } from './sign-in-flood';
 import { simulatorBench } from './simulator';
 import { soakBench } from './soak';
+import { vehiclePaintBench } from './vehicle-paint';
 
 const clean = await bundleReport();
 const oneRecord = await serverRecordCheck();
@@ -20,4 +22,5 @@ await durabilityBench();
 await signInFloodBench();
 await simulatorBench();
 await soakBench();
+await vehiclePaintBench();
 if (!clean || !oneRecord || !indexed) process.exitCode = 1;

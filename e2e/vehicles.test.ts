@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import en from '../app/src/languages/en.json';
+import { princeTranslateFilters } from '../app/src/filters/prince-translate-filters';
+import {
+  calculateOptionsCost,
+  costToCharge,
+  ridePrice,
+  shownPrice,
+  totalCostFunction,
+  withTax,
+} from '../common/pricing';
+import { checkBookingPrice } from '../server/src/domain/pricing-check';
+import { answerAlert, closeApps, demoAccount, openApp, signInAs, testId, text } from './support/app';
+import { launchBrowser, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import { nextOffers, searchTransferToAirport } from './support/booking';
+import { startServer, type TestServer } from './support/server';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await closeApps();
+  await browser?.close();
+  await server?.stop();
+});
+
+const booking = (page: Page) => page.locator(shownScreen('app.vavozara'));
+const cars = (page: Page) => page.locator(shownScreen('app.vavozara-cars'));
+const returnCars = (page: Page) => page.locator(shownScreen('app.vavozara-return-cars'));
+const eur = (amount: number) => princeTranslateFilters(amount, 'EUR', 'en');
+const usd = (amount: number) => princeTranslateFilters(amount, 'USD', 'en');
+
+async function pickFromSheet(page: Page, button: string): Promise<void> {
+  await page.locator('ion-action-sheet').waitFor();
+  await settle(page);
+  await page.locator('ion-action-sheet button', { hasText: button }).first().tap();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  await settle(page);
+}
+
+/** The limit alert: its body and its one fixed "OK". */
+async function answerLimitAlert(page: Page): Promise<string> {
+  const message = page.locator('ion-alert .alert-message');
+  await message.waitFor();
+  await settle(page);
+  const body = await text(message);
+  await page.locator('ion-alert button', { hasText: 'OK' }).tap();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  return body;
+}
+
+async function applyCode(page: Page, code: string): Promise<void> {
+  const field = cars(page).locator(`${testId('coupon-field')} input`);
+  await field.fill(code);
+  await cars(page).locator(testId('coupon-apply')).tap();
+}
+
+describe('choosing the vehicle of a transfer to the airport', () => {
+  it('filters, prices options, counts, applies a promo code, adds a ride back in USD and reaches payment', async () => {
+    const page = await openApp(browser, server.url);
+    await signInAs(page, demoAccount(server));
+    await searchTransferToAirport(page);
+
+    const offersCame = nextOffers(page);
+    await booking(page).locator(testId('next')).tap();
+    const offers = await offersCame;
+    await waitForScreen(page, 'app.vavozara-cars');
+    await expect(text(cars(page).locator('ion-title'))).resolves.toBe(en.vavozara_cars.h5SELECT_VEHICLE);
+
+    // Sedans of BMW: the own company's 5 Series first.
+    await cars(page).locator(testId('car-categories')).tap();
+    await pickFromSheet(page, 'Sedan');
+    await cars(page).locator(testId('car-makes')).tap();
+    await pickFromSheet(page, 'BMW');
+    await expect(text(cars(page).locator(testId('car-categories')))).resolves.toContain('Sedan');
+    await expect(cars(page).locator('.vehicle-slide').count()).resolves.toBe(2);
+    await expect(text(cars(page).locator('.swiper-slide-active .vehicle-model'))).resolves.toBe('5 Series');
+    await screenshot(page, 'vehicles-slide');
+
+    const offer = offers.find((o) =>
+      o.car_categories.some((c) => c.cars.some((car) => car.model === '5 Series')),
+    )!;
+    expect(offer.ccy).toBe('EUR');
+    const dropoffAirport = 1;
+    const ride = withTax(ridePrice(offer, 0, dropoffAirport), offer.tva);
+    await expect(text(cars(page).locator(testId('ride-price')))).resolves.toBe(eur(ride));
+
+    // A check item, a counter raised twice, a newspaper from the radio sheet.
+    await cars(page)
+      .locator(`${testId('option-1')} ion-checkbox`)
+      .tap();
+    const extraStop = cars(page).locator(testId('option-3'));
+    await extraStop.locator('.step-plus').tap();
+    await extraStop.locator('.step-plus').tap();
+    await cars(page).locator(testId('option-20')).tap();
+    await expect(page.locator('ion-action-sheet button', { hasText: 'Not need' }).count()).resolves.toBe(1);
+    await pickFromSheet(page, 'Financial Times');
+    await cars(page).locator(testId('vehicle-options')).scrollIntoViewIfNeeded();
+    await screenshot(page, 'vehicles-options');
+
+    const price = (id: number) =>
+      Number(offer.options.flatMap((o) => [o, ...(o.group ?? [])]).find((o) => o.option_id === id)!.price);
+    const chosen = [
+      { option_id: 1, count: 1, price: price(1) },
+      { option_id: 3, count: 2, price: price(3) },
+      { option_id: 22, count: 1, price: price(22) },
+    ];
+    const optionsCost = calculateOptionsCost(chosen);
+    await expect(text(cars(page).locator(testId('options-price')))).resolves.toBe(
+      eur(withTax(optionsCost, offer.tva)),
+    );
+
+    // Counters up to the vehicle's limits, each with its alert.
+    const seats = offer.car_categories[0].cars.find((c) => c.model === '5 Series')!;
+    for (let i = 0; i < seats.seats_max; i++)
+      await cars(page)
+        .locator(`${testId('passengers')} .step-plus`)
+        .tap();
+    await expect(cars(page).locator(testId('passenger-name')).count()).resolves.toBe(
+      Math.min(seats.seats_max, 6),
+    );
+    await cars(page)
+      .locator(`${testId('passengers')} .step-plus`)
+      .tap();
+    await expect(answerLimitAlert(page)).resolves.toBe(en.vavozara_cars.jsMax_passengers_alert);
+    for (let i = 0; i < seats.bags_max; i++)
+      await cars(page)
+        .locator(`${testId('bags')} .step-plus`)
+        .tap();
+    await cars(page)
+      .locator(`${testId('bags')} .step-plus`)
+      .tap();
+    await expect(answerLimitAlert(page)).resolves.toBe(en.vavozara_cars.jsMax_bags_alert);
+    await expect(text(cars(page).locator(`${testId('passengers')} .step-count`))).resolves.toBe(
+      String(seats.seats_max),
+    );
+    await cars(page)
+      .locator(`${testId('passenger-name')} input`)
+      .first()
+      .fill('Alex Demo');
+
+    // Promo codes: a used one, a made-up one, then a good one, which locks the field.
+    await cars(page).locator(testId('have-code')).tap();
+    await applyCode(page, 'THANKYOU');
+    await expect(answerAlert(page)).resolves.toBe(en.vavozara_cars.jsPromotion_code_used);
+    await applyCode(page, 'NO-SUCH-CODE');
+    await expect(answerAlert(page)).resolves.toBe(en.vavozara_cars.jsCoupon_code_not_valid);
+    await applyCode(page, 'WELCOME10');
+    await cars(page).locator(testId('coupon-apply')).waitFor({ state: 'detached' });
+    await expect(cars(page).locator(testId('coupon-cancel')).count()).resolves.toBe(0);
+
+    const totals = totalCostFunction({
+      offer,
+      dIsAirport: 0,
+      aIsAirport: dropoffAirport,
+      optionsPrice: optionsCost,
+      discount: { amountOff: null, percentOff: 10 },
+    });
+    await expect(text(cars(page).locator(testId('total-price')))).resolves.toBe(eur(totals.totalCost));
+    // What the screen shows is what the server's price check accepts.
+    const check = checkBookingPrice(
+      { offer, dIsAirport: 0, aIsAirport: dropoffAirport, discount: { amountOff: null, percentOff: 10 } },
+      {
+        carId: seats.car_id,
+        options: chosen,
+        cost: costToCharge(totals.actualCost),
+        showPrice: shownPrice(totals.totalCost),
+      },
+    );
+    expect(check).toMatchObject({ ok: true, total: shownPrice(totals.totalCost) });
+
+    // A ride back: the toggle asks for a date (three hours after the pickup is offered).
+    const returnOffersCame = nextOffers(page);
+    await cars(page).locator(testId('return-toggle')).tap();
+    await page.locator('[data-test="picker-done"]').waitFor({ state: 'visible' });
+    await settle(page);
+    await page.locator('[data-test="picker-done"]').tap();
+    const returnOffers = await returnOffersCame;
+    await waitForScreen(page, 'app.vavozara-return-cars');
+    await expect(text(returnCars(page).locator('ion-title'))).resolves.toBe('RETURN VEHICLE');
+    await expect(text(returnCars(page).locator(testId('return-from')))).resolves.toContain('Landvetter');
+    // The outbound vehicle is found again, with its counts.
+    await expect(text(returnCars(page).locator('.swiper-slide-active .vehicle-model'))).resolves.toBe(
+      '5 Series',
+    );
+    await expect(text(returnCars(page).locator(`${testId('passengers')} .step-count`))).resolves.toBe(
+      String(seats.seats_max),
+    );
+
+    // The partner's Executive car, in USD, is the ride back.
+    await returnCars(page).locator(testId('car-categories')).tap();
+    await pickFromSheet(page, 'Executive');
+    const back = returnOffers.find((o) => o.car_categories.some((c) => c.category === 'Executive'))!;
+    expect(back.ccy).toBe('USD');
+    const backTotal = withTax(ridePrice(back, dropoffAirport, 0), back.tva);
+    await expect(text(returnCars(page).locator(testId('total-price')))).resolves.toBe(usd(backTotal));
+    await expect(returnCars(page).locator(testId('service-info')).count()).resolves.toBe(1);
+    await screenshot(page, 'vehicles-return');
+    await returnCars(page).locator(testId('vehicle-submit')).tap();
+    await waitForScreen(page, 'app.vavozara-cars');
+
+    // Back on the vehicle screen the return is on, and the total is two amounts.
+    await expect(text(cars(page).locator(testId('return-ride-price')))).resolves.toBe(usd(backTotal));
+    await expect(text(cars(page).locator(testId('total-price')))).resolves.toBe(
+      `${eur(totals.totalCost)} + ${usd(backTotal)}`,
+    );
+    await cars(page).locator(testId('total-price')).scrollIntoViewIfNeeded();
+    await screenshot(page, 'vehicles-total-with-return');
+
+    await cars(page).locator(testId('vehicle-submit')).tap();
+    await waitForScreen(page, 'app.vavozara-payment');
+    await expect(text(page.locator(shownScreen('app.vavozara-payment')).locator('ion-title'))).resolves.toBe(
+      en.vavozara_payment.h5payment,
+    );
+  });
+});
