@@ -214,9 +214,9 @@ describe('choosing the vehicle of a transfer to the airport', () => {
     await screenshot(page, 'vehicles-total-with-return');
 
     await cars(page).locator(testId('vehicle-submit')).tap();
-    await waitForScreen(page, 'app.vavozara-payment');
-    await expect(text(page.locator(shownScreen('app.vavozara-payment')).locator('ion-title'))).resolves.toBe(
-      en.vavozara_payment.h5payment,
-    );
+    // Without a stored card the payment screen moves straight on to adding one; its heading stays.
+    const heading = page.locator('.screen-view[data-screen="app.vavozara-payment"] .payment-heading');
+    await heading.waitFor({ state: 'attached' });
+    await expect(text(heading)).resolves.toBe(en.vavozara_payment.h5payment);
   });
 });
