@@ -11,6 +11,8 @@ import {
   withTax,
 } from '../common/pricing';
 import { checkBookingPrice } from '../server/src/domain/pricing-check';
+import { signIn } from '../server/src/testing';
+import { addCard } from '../server/src/testing/bookings';
 import { answerAlert, closeApps, demoAccount, openApp, signInAs, testId, text } from './support/app';
 import { launchBrowser, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
 import { nextOffers, searchTransferToAirport } from './support/booking';
@@ -22,6 +24,9 @@ let browser: Browser;
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
+  // A stored card keeps the payment screen in view and lets the booking go through.
+  const token = await signIn(server.app, server.settings.demoEmail, server.settings.demoPassword);
+  await addCard({ app: server.app, token, clock: { now: Date.now() } });
 });
 
 afterAll(async () => {
@@ -62,7 +67,7 @@ async function applyCode(page: Page, code: string): Promise<void> {
 }
 
 describe('choosing the vehicle of a transfer to the airport', () => {
-  it('filters, prices options, counts, applies a promo code, adds a ride back in USD and reaches payment', async () => {
+  it('filters, prices options, counts, applies a promo code, adds a ride back in USD and books both', async () => {
     const page = await openApp(browser, server.url);
     await signInAs(page, demoAccount(server));
     await searchTransferToAirport(page);
@@ -214,9 +219,13 @@ describe('choosing the vehicle of a transfer to the airport', () => {
     await screenshot(page, 'vehicles-total-with-return');
 
     await cars(page).locator(testId('vehicle-submit')).tap();
-    // Without a stored card the payment screen moves straight on to adding one; its heading stays.
-    const heading = page.locator('.screen-view[data-screen="app.vavozara-payment"] .payment-heading');
-    await heading.waitFor({ state: 'attached' });
-    await expect(text(heading)).resolves.toBe(en.vavozara_payment.h5payment);
+    await waitForScreen(page, 'app.vavozara-payment');
+    const payment = page.locator(shownScreen('app.vavozara-payment'));
+    await expect(text(payment.locator('.payment-heading'))).resolves.toBe(en.vavozara_payment.h5payment);
+
+    // Both rides pass the server's price check: the outbound with its code, the ride back in USD.
+    await payment.locator('.book').tap();
+    await expect(answerAlert(page)).resolves.toBe(en.vavozara_payment.jsBooking_confirmed);
+    await waitForScreen(page, 'app.rides');
   });
 });
