@@ -5,7 +5,16 @@ import type { Browser, Page } from 'playwright-core';
 import en from '../app/src/languages/en.json';
 import { bookRide, type Session } from '../server/src/testing/bookings';
 import { call, signIn as signInOnServer } from '../server/src/testing';
-import { closeApps, openApp, openMenuEntry, registerPassenger, signInAs, testId, text } from './support/app';
+import {
+  closeApps,
+  openApp,
+  openMenu,
+  openMenuEntry,
+  registerPassenger,
+  signInAs,
+  testId,
+  text,
+} from './support/app';
 import { launchBrowser, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
 import { startServer, type TestServer } from './support/server';
 
@@ -130,6 +139,35 @@ describe('the current trip', () => {
     // the booking screen is a new history: no way back to the feedback
     await expect(page.locator(shownScreen('app.vavozara')).locator(testId('nav-back')).count()).resolves.toBe(
       0,
+    );
+  });
+});
+
+describe('the current trip without one', () => {
+  it('asks for the list again when a tap beside the open menu closes it, and not for a tap on the page', async () => {
+    const page = await openApp(browser, server.url);
+    await signInAs(page, passenger);
+    await openMenuEntry(page, 'app.current-trip');
+    await trip(page).locator(testId('trip-remind-string')).waitFor();
+    await screenshot(page, 'i13-trip-none');
+    let lists = 0;
+    page.on('request', (request) => {
+      if (/\/customers\/bookings\?/.test(request.url())) lists++;
+    });
+    await trip(page).locator(testId('trip-remind-string')).tap();
+    await settle(page);
+    expect(lists).toBe(0);
+
+    await openMenu(page, 'app.current-trip');
+    await page.touchscreen.tap(375, 500);
+    await page
+      .locator('ion-menu.side-menu.show-menu')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
+    await expect.poll(() => lists).toBe(1);
+    await settle(page);
+    await expect(text(trip(page).locator(testId('trip-remind-string')))).resolves.toBe(
+      en.current_trip.jsHave_not_trips,
     );
   });
 });
