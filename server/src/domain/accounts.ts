@@ -370,7 +370,7 @@ export async function updateProfile(
   const emailChanged = change.email !== current.email;
   if (emailChanged || passwordChanged) {
     // The change is saved by now: a notice that cannot be written must not turn it into a failure.
-    await mailChangeNotice(db, settings, me.companyId, {
+    await mailChangeNotice(db, settings, me, {
       to: current.email,
       firstName: current.first_name,
       newEmail: emailChanged ? change.email : null,
@@ -383,9 +383,14 @@ export async function updateProfile(
 async function mailChangeNotice(
   db: Db,
   settings: ServerConfig,
-  companyId: number,
+  { companyId, customerId }: { companyId: number; customerId: number },
   notice: { to: string; firstName: string; newEmail: string | null; passwordChanged: boolean },
 ): Promise<void> {
+  // Each change may mail its old address; a passenger changing back and forth must not turn that
+  // into a stream of mail to somebody's inbox. Past the limit the change is still saved, unmailed.
+  const { mailPerPassenger, windowS } = settings.limits;
+  if (!(await countWithinLimit(db, `mail:customer:${customerId}`, { limit: mailPerPassenger, windowS })))
+    return;
   const company = await findCompany(db, companyId);
   const name = company?.name ?? '';
   const changes = [

@@ -309,6 +309,22 @@ describe('accounts', () => {
         expect(sent[0]).not.toContain('brand-new-1');
       });
 
+      it('no more often than the mail limit, while every change is still saved', async () => {
+        const token = await signIn(app);
+        for (let i = 0; i < 12; i++) {
+          const pwd = i % 2 ? DEMO.password : 'brand-new-1';
+          const reply = await callParam(
+            app,
+            'PATCH',
+            '/1/customer',
+            token,
+            profile({ pwd, passwordVerify: pwd }),
+          );
+          expect(reply.code).toBe(2000);
+        }
+        expect(mails()).toHaveLength(app.settings.limits.mailPerPassenger);
+      });
+
       it('and only then: a new name or number sends nothing', async () => {
         const token = await signIn(app);
         const reply = await callParam(app, 'PATCH', '/1/customer', token, profile({ last_name: 'Demová' }));
