@@ -60,6 +60,18 @@ async function answerLimitAlert(page: Page): Promise<string> {
   return body;
 }
 
+/** Drags the slide box one vehicle on, as a finger would. */
+async function swipeToNext(page: Page, screen: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await screen.locator(testId('vehicle-slides')).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.85, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 10 });
+  await page.mouse.up();
+  await screen.locator('.swiper-slide-active').waitFor();
+  await settle(page);
+}
+
 async function applyCode(page: Page, code: string): Promise<void> {
   const field = cars(page).locator(`${testId('coupon-field')} input`);
   await field.fill(code);
@@ -206,8 +218,23 @@ describe('choosing the vehicle of a transfer to the airport', () => {
     const backTotal = withTax(ridePrice(back, dropoffAirport, 0), back.tva);
     await expect(text(returnCars(page).locator(testId('total-price')))).resolves.toBe(usd(backTotal));
     await expect(returnCars(page).locator(testId('service-info')).count()).resolves.toBe(1);
+    // A swipe to the second Tesla, which the saved choice must show again.
+    await swipeToNext(page, returnCars(page));
+    await expect(text(returnCars(page).locator('.swiper-slide-active .vehicle-model'))).resolves.toBe(
+      'Model X',
+    );
     await screenshot(page, 'vehicles-return');
     await returnCars(page).locator(testId('vehicle-submit')).tap();
+    await waitForScreen(page, 'app.vavozara-cars');
+
+    // The Departing Date line reopens the saved choice on its vehicle; back leaves it as saved.
+    await cars(page).locator(testId('departing-date')).tap();
+    await waitForScreen(page, 'app.vavozara-return-cars');
+    await expect(text(returnCars(page).locator(testId('car-categories')))).resolves.toContain('Executive');
+    await expect(text(returnCars(page).locator('.swiper-slide-active .vehicle-model'))).resolves.toBe(
+      'Model X',
+    );
+    await returnCars(page).locator(testId('nav-back')).tap();
     await waitForScreen(page, 'app.vavozara-cars');
 
     // Back on the vehicle screen the return is on, and the total is two amounts.
