@@ -125,9 +125,9 @@ describe('the screen stack in a browser', () => {
       await waitForScreen(page, 'login');
       await signIn(page);
       // A typed address moves forward like a link would.
-      await page.evaluate(() => (location.hash = '#/app/vavozara-cars'));
-      await waitForScreen(page, 'app.vavozara-cars');
-      const screen = page.locator(shownScreen('app.vavozara-cars'));
+      await page.evaluate(() => (location.hash = '#/app/add-payment'));
+      await waitForScreen(page, 'app.add-payment');
+      const screen = page.locator(shownScreen('app.add-payment'));
       expect(await screen.locator(testId('nav-menu')).count()).toBe(0);
       await dragFromLeftEdge(context, page);
       expect(await menuIsOpen(page)).toBe(false);
