@@ -1,5 +1,5 @@
 // Times the demo map's work as the server does it: loading and indexing the streets, the first
-// route (which builds the routing graph), then routes between every pair of demo places, reverse
+// route, then routes between every pair of demo places, reverse
 // geocoding and place search.
 import { performance } from 'node:perf_hooks';
 import { createDemoGeo } from '../server/src/geo/demo-geo';
@@ -18,12 +18,22 @@ function time<T>(f: () => T): [T, number] {
   return [r, performance.now() - t0];
 }
 
-export function routingBench(): void {
+async function timeAsync<T>(f: () => Promise<T>): Promise<[T, number]> {
+  const t0 = performance.now();
+  const r = await f();
+  return [r, performance.now() - t0];
+}
+
+export async function routingBench(): Promise<void> {
   console.log('\nDemo map routing\n');
   const [geo, indexMs] = time(() => createDemoGeo());
   console.log(`streets loaded and indexed: ${indexMs.toFixed(0)} ms (${geo.network.ways.length} ways)`);
-  const [first, firstMs] = time(() => geo.route(PLACES[0].geometry.location, PLACES[1].geometry.location));
-  console.log(`first route, building the routing graph: ${firstMs.toFixed(0)} ms (${first?.metres} m)`);
+  const [, warmMs] = await timeAsync(() => geo.warm());
+  console.log(`routing graph built and its threads started: ${warmMs.toFixed(0)} ms`);
+  const [first, firstMs] = await timeAsync(() =>
+    geo.route(PLACES[0].geometry.location, PLACES[1].geometry.location),
+  );
+  console.log(`first route: ${firstMs.toFixed(0)} ms (${first?.metres} m)`);
 
   const routeTimes: number[] = [];
   let metres = 0;
@@ -31,7 +41,7 @@ export function routingBench(): void {
   for (const a of PLACES) {
     for (const b of PLACES) {
       if (a === b) continue;
-      const [r, ms] = time(() => geo.route(a.geometry.location, b.geometry.location));
+      const [r, ms] = await timeAsync(() => geo.route(a.geometry.location, b.geometry.location));
       routeTimes.push(ms);
       if (r) metres += r.metres;
       else failed++;
@@ -53,4 +63,5 @@ export function routingBench(): void {
     Array.from({ length: 20 }, () => time(() => geo.autocomplete(q))[1]),
   );
   console.log(`place search: ${stats(searchTimes)}`);
+  await geo.close();
 }

@@ -15,7 +15,7 @@ import { vehiclePaintBench } from './vehicle-paint';
 
 const clean = await bundleReport();
 const oneRecord = await serverRecordCheck();
-routingBench();
+await routingBench();
 const indexed = await bookingsListBench();
 await bookingSearchBench();
 await durabilityBench();

@@ -1,11 +1,14 @@
 import { buildApp, prepareDatabase } from './app';
 import { checkFolders, ConfigError, loadConfig, type ServerConfig } from './config';
 import { migrateToLatest, openDatabase } from './db/index';
+import { demoGeo } from './geo/demo-geo';
 
 const USAGE = 'usage: tsx server/src/main.ts start | migrate | seed';
 
 async function start(config: ServerConfig): Promise<void> {
   const app = await buildApp(config);
+  // The street graph and the routing threads are ready before the first passenger can ask for a route.
+  await demoGeo().warm();
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'stopping');
     await app.close();

@@ -14,8 +14,8 @@ describe('the demo map', () => {
       ['stena-line-denmark-terminal', 'sahlgrenska'],
       ['landvetter-airport', 'hotel-eggers'],
       ['gothia-towers', 'landvetter-airport'],
-    ])('from %s to %s follow the streets at city speeds', (a, b) => {
-      const r = geo.route(at(a), at(b))!;
+    ])('from %s to %s follow the streets at city speeds', async (a, b) => {
+      const r = (await geo.route(at(a), at(b)))!;
       const crow = haversineMetres(at(a), at(b));
       expect(r.metres).toBeGreaterThan(crow);
       expect(r.metres).toBeLessThan(crow * 2.5 + 500);
@@ -26,27 +26,27 @@ describe('the demo map', () => {
       expect(r.path[r.path.length - 1]).toEqual(at(b));
     });
 
-    it('gives the same answer to the same request', () => {
-      expect(geo.route(at('chalmers'), at('skf-headquarters'))).toEqual(
-        geo.route(at('chalmers'), at('skf-headquarters')),
+    it('gives the same answer to the same request', async () => {
+      expect(await geo.route(at('chalmers'), at('skf-headquarters'))).toEqual(
+        await geo.route(at('chalmers'), at('skf-headquarters')),
       );
     });
 
-    it('reaches every demo place from every other', () => {
-      const missing = PLACES.flatMap((p) =>
-        PLACES.filter((q) => !geo.route(p.geometry.location, q.geometry.location)).map(
-          (q) => `${p.name} → ${q.name}`,
-        ),
+    it('reaches every demo place from every other', async () => {
+      const pairs = PLACES.flatMap((p) => PLACES.map((q) => [p, q] as const));
+      const routes = await Promise.all(
+        pairs.map(([p, q]) => geo.route(p.geometry.location, q.geometry.location)),
       );
+      const missing = pairs.filter((_, i) => !routes[i]).map(([p, q]) => `${p.name} → ${q.name}`);
       expect(missing).toEqual([]);
     });
 
     it.each([
       ['the open sea', OPEN_SEA],
       ['the other side of the world', { lat: -33.86, lng: 151.21 }],
-    ])('finds none from %s', (_where, p) => {
-      expect(geo.route(p, at('liseberg'))).toBeNull();
-      expect(geo.route(at('liseberg'), p)).toBeNull();
+    ])('finds none from %s', async (_where, p) => {
+      expect(await geo.route(p, at('liseberg'))).toBeNull();
+      expect(await geo.route(at('liseberg'), p)).toBeNull();
     });
   });
 

@@ -1,24 +1,10 @@
-import PathFinderModule from 'geojson-path-finder';
-import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
 import type { AddressRecord } from '../../../common/address';
-import {
-  GridIndex,
-  haversineMetres,
-  isPosition,
-  nearestOnSegment,
-  pathMetres,
-  type LatLng,
-} from './geometry';
-import { mainDrivableNodes } from './strongly-connected';
-import { loadNetwork, travelSpeedMs, type NetworkFile, type NetworkWay } from './network';
+import { GridIndex, haversineMetres, isPosition, nearestOnSegment, type LatLng } from './geometry';
+import { loadNetwork, type NetworkFile, type NetworkWay } from './network';
+import { StreetRouter, type DrivingRoute, type StreetRouterOptions } from './street-router';
 import { addressComponents, formatAddress, PLACE_ID_PREFIX, PLACES, type GeoAddress } from './places';
 
-export interface DrivingRoute {
-  metres: number;
-  seconds: number;
-  /** from the start position to the end position, along the streets */
-  path: LatLng[];
-}
+export type { DrivingRoute } from './street-router';
 
 export interface PlacePrediction {
   place_id: string;
@@ -30,7 +16,11 @@ export interface PlacePrediction {
 export interface DemoGeo {
   readonly network: NetworkFile;
   /** A driving route between two positions; null when either lies too far from any road. */
-  route(from: LatLng, to: LatLng): DrivingRoute | null;
+  route(from: LatLng, to: LatLng): Promise<DrivingRoute | null>;
+  /** Builds what routing needs and starts its threads, so that no request waits for either. */
+  warm(): Promise<void>;
+  /** Stops the routing threads. */
+  close(): Promise<void>;
   /** The position a place id stands for; null for an id that is not ours or not known. */
   resolvePlace(placeId: string): LatLng | null;
   /** Addresses at a position, nearest first; empty where there is no street nearby. */
@@ -39,23 +29,14 @@ export interface DemoGeo {
   placeDetails(placeId: string): GeoAddress | null;
 }
 
-/** A point farther than this from the network has no road to drive from. */
-const MAX_SNAP_M = 1000;
 /** Reverse geocoding names a street only when the point is this close to it. */
 const MAX_STREET_M = 250;
 /** A curated place wins over its street when the point is this close to its entrance. */
 const PLACE_RADIUS_M = 40;
 /** Airports are large; anywhere on the field reads as the airport. */
 const AIRPORT_RADIUS_M = 2500;
-/** Walking between the kerb and the snapped road node, in m/s, so off-road legs count but do not dominate. */
-const APPROACH_SPEED = 15 / 3.6;
 const MAX_PREDICTIONS = 8;
 const POINT_ID = /^demo:pt:(-?\d{1,2}\.\d{1,6}),(-?\d{1,3}\.\d{1,6})$/;
-
-// Node loads the package's CommonJS build, whose default export sits one level down.
-const PathFinder = ((PathFinderModule as unknown as { default?: typeof PathFinderModule }).default ??
-  PathFinderModule) as typeof PathFinderModule;
-type PathFinder<E, P extends NetworkWay> = PathFinderModule<E, P>;
 
 const ll = (c: [number, number]): LatLng => ({ lat: c[1], lng: c[0] });
 const fold = (s: string): string => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
@@ -71,19 +52,14 @@ interface Segment {
   b: LatLng;
 }
 
-export function createDemoGeo(network: NetworkFile = loadNetwork()): DemoGeo {
-  const nodes = new GridIndex<[number, number]>();
+export function createDemoGeo(network: NetworkFile = loadNetwork(), opts: StreetRouterOptions = {}): DemoGeo {
   const segments = new GridIndex<Segment>();
-  const routable = mainDrivableNodes(network.ways);
   for (const way of network.ways) {
-    for (let i = 0; i < way.c.length; i++) {
-      const k = `${way.c[i][0]},${way.c[i][1]}`;
-      if (routable.delete(k)) nodes.add(ll(way.c[i]), way.c[i]);
-      if (i > 0 && way.n) {
-        const a = ll(way.c[i - 1]);
-        const b = ll(way.c[i]);
-        segments.add({ lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 }, { way, a, b });
-      }
+    if (!way.n) continue;
+    for (let i = 1; i < way.c.length; i++) {
+      const a = ll(way.c[i - 1]);
+      const b = ll(way.c[i]);
+      segments.add({ lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 }, { way, a, b });
     }
   }
 
@@ -95,64 +71,11 @@ export function createDemoGeo(network: NetworkFile = loadNetwork()): DemoGeo {
   }
   const streetList = [...streets.values()].sort((x, y) => x.name.localeCompare(y.name, 'sv'));
 
-  let finder: PathFinder<unknown, NetworkWay> | undefined;
-  const pathFinder = (): PathFinder<unknown, NetworkWay> => {
-    // Built on first use: it takes about a second, which a server that never routes should not pay.
-    finder ??= new PathFinder(
-      {
-        type: 'FeatureCollection',
-        features: network.ways.map((w): Feature<LineString, NetworkWay> => ({
-          type: 'Feature',
-          properties: w,
-          geometry: { type: 'LineString', coordinates: w.c },
-        })),
-      } as FeatureCollection<LineString, NetworkWay>,
-      {
-        weight: (a, b, way) => {
-          const t =
-            haversineMetres(ll(a as [number, number]), ll(b as [number, number])) / travelSpeedMs(way);
-          // A zero-length edge would read as impassable; keep it passable at a negligible cost.
-          const w = Math.max(t, 1e-6);
-          if (way.o === 1) return { forward: w, backward: 0 };
-          if (way.o === -1) return { forward: 0, backward: w };
-          return w;
-        },
-      },
-    );
-    return finder;
-  };
-
-  function nearestNode(p: LatLng): [number, number] | undefined {
-    let best: [number, number] | undefined;
-    let bestD = MAX_SNAP_M;
-    for (const c of nodes.near(p, MAX_SNAP_M)) {
-      const d = haversineMetres(p, ll(c));
-      // Ties go to the first in file order, so the same point always snaps to the same node.
-      if (d < bestD || (d === bestD && !best)) [best, bestD] = [c, d];
-    }
-    return best;
-  }
-
-  function route(from: LatLng, to: LatLng): DrivingRoute | null {
-    const start = nearestNode(from);
-    const end = nearestNode(to);
-    if (!start || !end) return null;
-    const pt = (c: [number, number]): Feature<Point> => ({
-      type: 'Feature',
-      properties: {},
-      geometry: { type: 'Point', coordinates: c },
-    });
-    const found = start === end ? { path: [start], weight: 0 } : pathFinder().findPath(pt(start), pt(end));
-    if (!found) return null;
-    const street = (found.path as [number, number][]).map(ll);
-    const path = [from, ...street, to];
-    const approach = haversineMetres(from, street[0]) + haversineMetres(street[street.length - 1], to);
-    return {
-      metres: Math.round(pathMetres(path)),
-      seconds: Math.round(found.weight + approach / APPROACH_SPEED),
-      path,
-    };
-  }
+  let router: StreetRouter | undefined;
+  const streetRouter = (): StreetRouter => (router ??= new StreetRouter(network.ways, opts));
+  const route = (from: LatLng, to: LatLng): Promise<DrivingRoute | null> => streetRouter().route(from, to);
+  const warm = (): Promise<void> => streetRouter().warm();
+  const close = async (): Promise<void> => router?.close();
 
   const curatedById = new Map(PLACES.map((p) => [p.place_id, p]));
 
@@ -251,7 +174,7 @@ export function createDemoGeo(network: NetworkFile = loadNetwork()): DemoGeo {
     );
   }
 
-  return { network, route, resolvePlace, reverseGeocode, autocomplete, placeDetails };
+  return { network, route, warm, close, resolvePlace, reverseGeocode, autocomplete, placeDetails };
 }
 
 let shared: DemoGeo | undefined;
@@ -263,7 +186,7 @@ export function demoGeo(): DemoGeo {
 }
 
 /** Street routing in the shape the dispatch simulator plugs in. */
-export function demoRoute(from: LatLng, to: LatLng): DrivingRoute | null {
+export function demoRoute(from: LatLng, to: LatLng): Promise<DrivingRoute | null> {
   return demoGeo().route(from, to);
 }
 

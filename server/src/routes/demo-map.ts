@@ -68,7 +68,7 @@ export const demoMapRoutes: FastifyPluginAsync<DemoMapOptions> = async (app, opt
       const to = geo().resolvePlace(req.query.destination);
       if (!from || !to) return { status: 'NOT_FOUND', routes: [] };
       // Demo streets carry no traffic model, so the departure time does not change the answer.
-      const r = geo().route(from, to);
+      const r = await geo().route(from, to);
       if (!r) return { status: 'ZERO_RESULTS', routes: [] };
       return {
         status: 'OK',
@@ -113,7 +113,7 @@ export const demoMapRoutes: FastifyPluginAsync<DemoMapOptions> = async (app, opt
     async (req, reply) => {
       if (invalid(req, reply)) return reply;
       const q = req.query;
-      const r = geo().route({ lat: q.from_lat, lng: q.from_lng }, { lat: q.to_lat, lng: q.to_lng });
+      const r = await geo().route({ lat: q.from_lat, lng: q.from_lng }, { lat: q.to_lat, lng: q.to_lng });
       const element = r
         ? {
             status: 'OK',

@@ -1,0 +1,66 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { NetworkWay } from './network';
+import { PathSearch } from './route-worker.mjs';
+import { buildStreetGraph } from './street-graph';
+import { StreetRouter } from './street-router';
+
+// A square block of residential streets, a fast one-way avenue along its south side (west to east)
+// and a dead-end spur: small enough to know every answer.
+const SW: [number, number] = [11.96, 57.7];
+const SE: [number, number] = [11.97, 57.7];
+const NE: [number, number] = [11.97, 57.705];
+const NW: [number, number] = [11.96, 57.705];
+const SPUR: [number, number] = [11.955, 57.705];
+const BLOCK: NetworkWay[] = [
+  { h: 'primary', s: 70, o: 1, c: [SW, SE] },
+  { h: 'residential', c: [SE, NE] },
+  { h: 'residential', c: [NE, NW] },
+  { h: 'residential', c: [NW, SW] },
+  // one way out of the block and no way back: no trip may start or end there
+  { h: 'residential', o: 1, c: [NW, SPUR] },
+];
+const at = ([lng, lat]: [number, number]) => ({ lat, lng });
+
+describe('the street graph', () => {
+  const g = buildStreetGraph(BLOCK);
+  const search = new PathSearch(g);
+  const node = (c: [number, number]) => [...g.lng].findIndex((x, i) => x === c[0] && g.lat[i] === c[1]);
+
+  it('takes the one-way avenue with its traffic and goes round the block against it', () => {
+    expect([...search.find(node(SW), node(SE))!.nodes]).toEqual([node(SW), node(SE)]);
+    expect([...search.find(node(SE), node(SW))!.nodes]).toEqual([node(SE), node(NE), node(NW), node(SW)]);
+  });
+
+  it('finds no way back from the end of a one-way spur', () => {
+    expect(search.find(node(SPUR), node(SW))).toBeNull();
+  });
+});
+
+describe('the street router', () => {
+  const router = new StreetRouter(BLOCK, { threads: 1, cacheSize: 2 });
+  afterAll(() => router.close());
+
+  it('snaps only to nodes from which the whole graph is reachable', async () => {
+    const r = (await router.route(at(SPUR), at(SE)))!;
+    expect(r.path[1]).toEqual(at(NW));
+    expect(r.path[r.path.length - 1]).toEqual(at(SE));
+  });
+
+  it('answers repeated and simultaneous routes alike, keeping no more paths than it may', async () => {
+    const pairs = [
+      [SW, SE],
+      [SE, SW],
+      [NE, SW],
+      [SW, SE],
+    ] as const;
+    const first = await Promise.all(pairs.map(([a, b]) => router.route(at(a), at(b))));
+    const again = await Promise.all(pairs.map(([a, b]) => router.route(at(a), at(b))));
+    expect(again).toEqual(first);
+    expect(first[0]).toEqual(first[3]);
+    expect(router.cached).toBe(2);
+  });
+
+  it('finds nothing for a point far from every road', async () => {
+    expect(await router.route({ lat: 57.8, lng: 11.96 }, at(SW))).toBeNull();
+  });
+});
