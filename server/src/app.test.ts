@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gzipSync, brotliCompressSync } from 'node:zlib';
+import { appCacheControl } from './app';
 import { newServer } from './testing';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -11,9 +13,16 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 describe('the server', () => {
   let app: FastifyInstance;
   let staticDir: string;
+  const script = `export const app = ${JSON.stringify('x'.repeat(4000))};`;
   beforeAll(async () => {
     staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'static-'));
     fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    // as the build leaves a hashed script: with its brotli and gzip copies
+    fs.mkdirSync(path.join(staticDir, 'assets'));
+    const file = path.join(staticDir, 'assets', 'index-B6y7Q_k-.js');
+    fs.writeFileSync(file, script);
+    fs.writeFileSync(`${file}.br`, brotliCompressSync(script));
+    fs.writeFileSync(`${file}.gz`, gzipSync(script));
     app = await newServer({ STATIC_DIR: staticDir, CORS_ORIGINS: 'https://book.example.com' });
   });
   afterAll(async () => {
@@ -41,6 +50,50 @@ describe('the server', () => {
     const reply = await app.inject({ method: 'GET', url: '/' });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('<title>app</title>');
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliCompressSync(script)],
+    ['gzip, deflate', 'gzip', gzipSync(script)],
+    ['identity', undefined, Buffer.from(script)],
+  ])(
+    'serves a hashed asset asked for with %s as its copy made at build time, kept a year',
+    async (accepts, encoding, body) => {
+      const reply = await app.inject({
+        method: 'GET',
+        url: '/assets/index-B6y7Q_k-.js',
+        headers: { 'accept-encoding': accepts },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['content-type']).toMatch(/javascript/);
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(reply.rawPayload.equals(body)).toBe(true);
+    },
+  );
+
+  it('has the browser check the page itself on every load', async () => {
+    for (const url of ['/', '/index.html']) {
+      const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it.each([
+    ['assets/index-B6y7QCOk.js', true],
+    ['assets/date-time-picker-CLUvDuur.css.br', true],
+    ['assets/demo-map-view-vh-t_kPv.css.gz', true],
+    [path.join('assets', 'leaflet-Dgihpmma.png'), true],
+    ['index.html', false],
+    ['index.html.br', false],
+    ['favicon.svg', false],
+    ['manifest.webmanifest', false],
+    ['csp.json', false],
+    ['assets/notes.txt', false],
+  ])('marks %s as never changing: %s', (file, immutable) => {
+    expect(appCacheControl(file)).toBe(immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
   });
 
   it('serves an uploaded photo with its type fixed and a policy that lets it run nothing', async () => {

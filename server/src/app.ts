@@ -97,6 +97,22 @@ export async function prepareDatabase(db: Db, config: ServerConfig): Promise<{ s
   return { seeded: true };
 }
 
+/**
+ * How long a browser may keep a file of the built app. A file whose name carries its content hash
+ * never changes, so it is kept for a year without asking again; anything else (index.html, which
+ * names the current hashes, the icons, the manifest) is checked on every load, so a new release
+ * reaches the passenger at the next start.
+ */
+export function appCacheControl(relativePath: string): string {
+  const file = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  return /^assets\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/i.test(file)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerConfig = {
     ...config,
@@ -187,6 +203,13 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       root: settings.staticDir,
       prefix: '/',
       decorateReply: false,
+      // The build writes a brotli and a gzip copy beside each text file; a browser gets the
+      // smallest it accepts, and the original when it accepts neither.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', appCacheControl(path.relative(settings.staticDir, file)));
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>
