@@ -14,6 +14,7 @@ import { defaultPickupTime, VavozaraCtrl, type End } from './vavozara-controller
 
 const api = createApi({ serverUrl: 'https://s.example', version: '/1', companyId: '1', companyName: 'N' });
 const popupPage = { name: 'airport-popup' };
+const PIN = { url: 'pickup-marker.svg', width: 30, height: 80 };
 const NOW = new Date(2027, 2, 10, 9, 15);
 const FOUR_AM_TOMORROW = new Date(2027, 2, 11, 4, 0);
 
@@ -106,6 +107,7 @@ function setup(options: Options = {}) {
     },
     screenHeight: () => 800,
     airportPopupPage: popupPage,
+    pickupIcon: PIN,
   });
   ctrl.created();
   ctrl.beforeEnter();
@@ -292,7 +294,7 @@ describe('the map', () => {
     expect(s.map.center).toEqual({ lat: liseberg.lat, lng: liseberg.lng });
     expect(s.map.zoom).toBe(12);
     const marker = s.map.liveMarkers.find((m) => m.visible);
-    expect(marker?.position).toEqual({ lat: liseberg.lat, lng: liseberg.lng });
+    expect(marker).toMatchObject({ position: { lat: liseberg.lat, lng: liseberg.lng }, icon: PIN });
     expect(s.maps.routes).toEqual([]);
   });
 });

@@ -6,7 +6,13 @@ import type { OfferRecord } from '../../../common/offer';
 import type { CompanyInfo } from '../../../common/user';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { DevicePosition } from '../platform/device/position';
-import type { MapMarker, MapView, RouteRenderer, RouteResult } from '../platform/map/map-provider';
+import type {
+  MapMarker,
+  MapView,
+  MarkerIcon,
+  RouteRenderer,
+  RouteResult,
+} from '../platform/map/map-provider';
 import type { PopupHandle } from '../platform/screens/overlays';
 import type { ScreenController } from '../platform/screens/screen-types';
 import type { CtrlKit } from '../screens/screen-kit';
@@ -106,6 +112,8 @@ export interface VavozaraCtrlDeps extends CtrlKit {
   screenHeight: () => number;
   /** the airline and flight popup; it receives this controller as `ctrl` */
   airportPopupPage: Component;
+  /** the pickup's marker, told apart from the marker of the phone's position; the map's own when absent */
+  pickupIcon?: MarkerIcon;
 }
 
 /** The stored position, else the company's; the marker of a stored position shows where the phone was. */
@@ -564,7 +572,7 @@ export class VavozaraCtrl implements ScreenController<'app.vavozara'> {
       map.setCenter(at);
       map.setZoom(MAP_ZOOM);
       if (this.pickupMarker) this.pickupMarker.setPosition(at);
-      else this.pickupMarker = map.addMarker(at);
+      else this.pickupMarker = map.addMarker(at, this.deps.pickupIcon ?? null);
       this.pickupMarker.setVisible(true);
       return;
     }

@@ -1,4 +1,5 @@
 import { VavozaraCtrl } from '../controllers/vavozara-controller';
+import pickupMarker from '../img/pickup-marker.svg';
 import AirportPopupPage from '../templates/input-airport-popup.vue';
 import { defineScreen } from './screen-module';
 
@@ -11,5 +12,6 @@ export const vavozaraScreen = defineScreen({
       keyboard: kit.device.keyboard,
       screenHeight: () => kit.device.screen.availableHeight(),
       airportPopupPage: AirportPopupPage,
+      pickupIcon: { url: pickupMarker, width: 30, height: 80 },
     }),
 });
