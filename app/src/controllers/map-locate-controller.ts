@@ -8,7 +8,7 @@ import type { ParamsOf } from '../screen-table';
 import type { CtrlKit } from '../screens/screen-kit';
 import type { StoredPosition } from '../services/storage-service';
 import type { VavozaraService } from '../services/vavozara-service';
-import { LAST_RESORT_CENTER, MAP_ZOOM } from './vavozara-controller';
+import { initialCenter, MAP_ZOOM } from './vavozara-controller';
 
 /** The navigation bar goes back to its usual height this long after the screen is left. */
 export const BAR_RESTORE_MS = 150;
@@ -61,16 +61,7 @@ function finite(value: unknown): value is number {
  * the company works rather than at a fixed point that is far from most companies.
  */
 export function pickerCenter(storage: MapLocateCtrlDeps['storage']): LatLng {
-  const coords = storage.getPosition()?.coords;
-  if (coords && finite(coords.latitude) && finite(coords.longitude)) {
-    return { lat: coords.latitude, lng: coords.longitude };
-  }
-  const company = storage.getCompanyInfo();
-  const lat = Number(company?.lat);
-  const lng = Number(company?.lng);
-  if (company?.lat !== undefined && company.lng !== undefined && finite(lat) && finite(lng))
-    return { lat, lng };
-  return { ...LAST_RESORT_CENTER };
+  return initialCenter(storage).center;
 }
 
 /** The address picker: a place searched or found under the centre pin becomes the booking's end. */

@@ -116,22 +116,27 @@ export interface VavozaraCtrlDeps extends CtrlKit {
   pickupIcon?: MarkerIcon;
 }
 
-/** The stored position, else the company's; the marker of a stored position shows where the phone was. */
-export function initialCenter(storage: VavozaraCtrlDeps['storage']): {
-  center: LatLng;
-  fromPosition: boolean;
-} {
+/**
+ * Where a map starts before a fresh fix: the stored position, else the company's position, else a
+ * fixed point (only when the company information could not be fetched either).
+ */
+export function initialCenter(storage: {
+  getPosition(): StoredPosition | null;
+  getCompanyInfo(): CompanyInfo | null;
+}): { center: LatLng; fromPosition: boolean } {
   const coords = storage.getPosition()?.coords;
-  if (coords && Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude)) {
+  if (coords && isDegrees(coords.latitude) && isDegrees(coords.longitude)) {
     return { center: { lat: coords.latitude, lng: coords.longitude }, fromPosition: true };
   }
   const company = storage.getCompanyInfo();
-  if (company && Number.isFinite(Number(company.lat)) && Number.isFinite(Number(company.lng))) {
-    if (company.lat !== undefined && company.lng !== undefined) {
-      return { center: { lat: Number(company.lat), lng: Number(company.lng) }, fromPosition: false };
-    }
-  }
+  const lat = company?.lat === undefined || company.lat === null ? NaN : Number(company.lat);
+  const lng = company?.lng === undefined || company.lng === null ? NaN : Number(company.lng);
+  if (isDegrees(lat) && isDegrees(lng)) return { center: { lat, lng }, fromPosition: false };
   return { center: { ...LAST_RESORT_CENTER }, fromPosition: false };
+}
+
+function isDegrees(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
 /** 04:00 tomorrow: the start of today plus 28 real hours, whatever the clock changes do. */
