@@ -22,8 +22,9 @@ const ON_DEMAND_CODE = [
   /[\\/]node_modules[\\/]swiper[\\/]/,
 ];
 
-/** The pages of a booking, in the order a passenger meets them. */
-const BOOKING_PAGE = /[\\/]templates[\\/]vavozara\.vue$/;
+/** The pages of a booking, in the order a passenger meets them: the form with its address picker, */
+const BOOKING_PAGES = [/[\\/]templates[\\/]vavozara\.vue$/, /[\\/]templates[\\/]map-locate\.vue$/];
+/** the vehicle screens, */
 const VEHICLE_PAGES = [
   /[\\/]templates[\\/]vavozara-cars\.vue$/,
   /[\\/]templates[\\/]vavozara-return-cars\.vue$/,
@@ -33,6 +34,8 @@ const LATER_FLOW_PAGES = [
   /[\\/]templates[\\/]add-payment\.vue$/,
   /[\\/]templates[\\/]rides\.vue$/,
 ];
+const OVERLAY_CODE =
+  /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(alert|action-sheet|loading|modal|picker|picker-column|picker-column-option)\.js$/;
 /** The booking flow, sign-in included, must stay within this (gzip). */
 export const BOOKING_FLOW_BUDGET = 365 * 1024;
 
@@ -118,9 +121,18 @@ export function analyse(
 
   const entry = [...chunks.values()].find((c) => c.isEntry && c.name === appEntry);
   const signInFiles = closure(entry ? [entry.fileName] : []);
-  const bookingFiles = closure([...signInFiles, ...pageChunks([BOOKING_PAGE]), ...mapChunks]);
+  const bookingFiles = closure([...signInFiles, ...pageChunks(BOOKING_PAGES), ...mapChunks]);
   const vehicleFiles = closure([...bookingFiles, ...pageChunks(VEHICLE_PAGES)]);
-  const flowFiles = closure([...vehicleFiles, ...pageChunks(LATER_FLOW_PAGES)]);
+  // The overlays load on first use, and every booking uses them: alerts, sheets, the loading
+  // overlay, popups and the date picker.
+  const overlayChunks = [...chunks.values()]
+    .filter(
+      (c) =>
+        c.moduleIds.some((id) => OVERLAY_CODE.test(id)) ||
+        (c.facadeModuleId !== null && /date-time-picker\.vue$/.test(c.facadeModuleId)),
+    )
+    .map((c) => c.fileName);
+  const flowFiles = closure([...vehicleFiles, ...pageChunks(LATER_FLOW_PAGES), ...overlayChunks]);
   const pick = (files: Set<string>, minus: Set<string> = new Set()) =>
     rows.filter((r) => files.has(r.file) && !minus.has(r.file));
   return {
