@@ -49,8 +49,8 @@ describe('the current trip', () => {
     const token = await signInOnServer(server.app, passenger.email, passenger.password);
     const session: Session = { app: server.app, token, clock: { now: Date.now() / 1000 } };
     const { booking } = await bookRide(session);
-    const moveTo = async (tripState: number) => {
-      const reply = await call(server.app, 'POST', `/1/test/bookings/${booking.id}/state`, {
+    const moveTo = async (tripState: number, id = booking.id) => {
+      const reply = await call(server.app, 'POST', `/1/test/bookings/${id}/state`, {
         trip_state: tripState,
         token,
       });
@@ -74,9 +74,20 @@ describe('the current trip', () => {
     await expect(trip(page).locator(testId('trip-refresh')).count()).resolves.toBe(1);
     await screenshot(page, 'i13-trip-0-none');
 
+    // two rides under way: the passenger chooses which to follow
+    const { booking: second } = await bookRide(session);
     await moveTo(1);
+    await moveTo(1, second.id);
     await trip(page).locator(testId('trip-refresh')).tap();
+    await expect
+      .poll(() => text(trip(page).locator(testId('trip-remind-string'))))
+      .toBe(en.current_trip.jsHave_trips.replace('{{length}}', '2'));
+    await expect(trip(page).locator(testId('trip-choice')).count()).resolves.toBe(2);
+    await screenshot(page, 'i13-trip-chooser');
+    await trip(page).locator(testId('trip-choice')).first().tap();
     await shows(page, en.current_trip.jsCOME_TO_PICK_UP);
+    // the other ride is over by the time this one is
+    await moveTo(4, second.id);
     await expect(trip(page).locator(testId('trip-refresh')).count()).resolves.toBe(0);
     // the server names the driver's street, on the demo streets
     await expect.poll(() => text(trip(page).locator(testId('trip-street')).first())).not.toBe('');
