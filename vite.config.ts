@@ -17,9 +17,9 @@ export const ionicTreeshake = {
   manualPureFunctions: ['defineComponent'],
 };
 
-// Ionic Vue imports the element of every overlay (alert, action sheet, loading, modal…) and of the
-// picker up front, so all of them would sit in the bundle that signs in, though none shows before
-// a tap. Its overlay controllers create their element only once it is defined
+// Ionic Vue imports the element of every overlay (alert, action sheet, loading, modal…), of the
+// picker and of every other component any page uses up front, so all of them would sit in the
+// bundle that signs in, though none shows before a tap or a later screen. Its overlay controllers create their element only once it is defined
 // (customElements.whenDefined), so here the definition comes from a chunk fetched on first use.
 // The date picker's page defines its picker elements itself, before they render.
 const lazyElements = new Set([
@@ -32,6 +32,17 @@ const lazyElements = new Set([
   'ion-picker',
   'ion-picker-column',
   'ion-picker-column-option',
+  // Elements of later screens only. A page that shows one before its chunk is in renders it as soon
+  // as the chunk arrives, which the idle prefetch below makes a formality.
+  'ion-textarea',
+  'ion-searchbar',
+  'ion-toggle',
+  'ion-refresher',
+  'ion-refresher-content',
+  'ion-segment',
+  'ion-segment-button',
+  'ion-infinite-scroll',
+  'ion-infinite-scroll-content',
 ]);
 const ionicVue = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const LAZY = '\0lazy-ionic-element:';

@@ -138,23 +138,29 @@ const kit: ScreenKit = {
 const vueApp = createScreensApp({ navigator: screens, sideMenu, ...installScreens(screens, SCREENS, kit) });
 vueApp.use(language);
 vueApp.provide(mapProviderKey, maps);
-vueApp.mount('#app');
-void screens.start();
-// Fetched while nothing else is going on, so an alert still shows once the network is gone.
-const whenIdle = (run: () => void) =>
-  'requestIdleCallback' in window
-    ? window.requestIdleCallback(run, { timeout: 5000 })
-    : setTimeout(run, 2000);
-whenIdle(() => void prefetchOverlays());
 
-// The web view runs this module once the native platform is up, so its ready steps follow here.
-onPlatformReady({
-  device,
-  win: window,
-  appService,
-  location,
-  contact,
-  storage,
-  overlays,
-  t,
-});
+function start(): void {
+  vueApp.mount('#app');
+  void screens.start();
+  // Fetched while nothing else is going on, so an alert still shows once the network is gone.
+  const whenIdle = (run: () => void) =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(run, { timeout: 5000 })
+      : setTimeout(run, 2000);
+  whenIdle(() => void prefetchOverlays());
+
+  // The web view runs this module once the native platform is up, so its ready steps follow here.
+  onPlatformReady({
+    device,
+    win: window,
+    appService,
+    location,
+    contact,
+    storage,
+    overlays,
+    t,
+  });
+}
+
+// A passenger who chose French sees the first screen in French, not a flash of English.
+void language.ready().then(start);

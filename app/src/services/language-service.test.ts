@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { LanguageService, toAppLang, type LangStore } from './language-service';
+import en from '../languages/en.json';
+import fr from '../languages/fr.json';
+import { LanguageService, toAppLang, type LangStore, type LanguageResource } from './language-service';
 
 function memoryStore(lang?: string): LangStore & { lang: string | null } {
   return {
@@ -15,10 +17,11 @@ function memoryStore(lang?: string): LangStore & { lang: string | null } {
   };
 }
 
+/** Both languages at hand, as once French has been fetched. */
 function startedService(stored?: string, device = 'en-US') {
   const store = memoryStore(stored);
   const applyDateLocale = vi.fn();
-  const service = new LanguageService(store, () => device, { applyDateLocale });
+  const service = new LanguageService(store, () => device, { applyDateLocale, resources: { en, fr } });
   service.init();
   return { service, store, applyDateLocale };
 }
@@ -152,6 +155,63 @@ describe('LanguageService', () => {
       const { service } = startedService('fr');
       expect(service.use('de')).toBe('en');
       expect(service.t('commonPopup.jsCancel')).toBe('Cancel');
+    });
+  });
+
+  describe('when the chosen language is not loaded yet', () => {
+    function lazyService() {
+      const loads: { lang: string; settle: (r: LanguageResource) => void; fail: (e: Error) => void }[] = [];
+      const loadResource = vi.fn(
+        (lang: string) => new Promise<LanguageResource>((settle, fail) => loads.push({ lang, settle, fail })),
+      );
+      const service = new LanguageService(memoryStore('en'), () => 'en', {
+        applyDateLocale: () => {},
+        resources: { en },
+        loadResource,
+      });
+      service.init();
+      return { service, loads, loadResource };
+    }
+
+    it('keeps the texts it has until the new ones arrive, then switches and re-renders', async () => {
+      const { service, loads } = lazyService();
+      const before = service.revision.value;
+      expect(service.use('fr')).toBe('fr');
+      expect(service.t('commonPopup.jsCancel')).toBe('Cancel');
+      loads[0].settle(fr);
+      await service.ready();
+      expect(service.t('commonPopup.jsCancel')).toBe('Annuler');
+      expect(service.revision.value).toBeGreaterThan(before);
+    });
+
+    it('fetches a language once, and a later choice wins over one still loading', async () => {
+      const { service, loads, loadResource } = lazyService();
+      service.use('fr');
+      service.use('en');
+      service.use('fr');
+      service.use('en');
+      loads[0].settle(fr);
+      await service.ready();
+      await Promise.resolve();
+      expect(loadResource).toHaveBeenCalledTimes(1);
+      expect(service.t('commonPopup.jsCancel')).toBe('Cancel');
+      service.use('fr');
+      expect(service.t('commonPopup.jsCancel')).toBe('Annuler');
+    });
+
+    it('stays readable when the texts cannot be fetched, and tries again at the next choice', async () => {
+      const { service, loads } = lazyService();
+      const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+      service.use('fr');
+      loads[0].fail(new Error('offline'));
+      await service.ready();
+      expect(service.t('commonPopup.jsCancel')).toBe('Cancel');
+      service.use('fr');
+      expect(loads).toHaveLength(2);
+      loads[1].settle(fr);
+      await service.ready();
+      expect(service.t('commonPopup.jsCancel')).toBe('Annuler');
+      quiet.mockRestore();
     });
   });
 

@@ -1,7 +1,6 @@
 import i18next, { type i18n } from 'i18next';
 import { shallowRef, type App, type InjectionKey, type ShallowRef } from 'vue';
 import en from '../languages/en.json';
-import fr from '../languages/fr.json';
 import { createDisplayFilters, setDateLocale, type DisplayFilters } from '../filters';
 
 export type Lang = 'en' | 'fr';
@@ -22,9 +21,17 @@ export interface LanguageResource {
 export interface LanguageServiceOptions {
   /** Sets the locale of the date formatting; the display filters' own setter unless a test replaces it. */
   applyDateLocale?: (lang: Lang) => void;
-  /** The bundled resource files unless a test hands in its own. */
-  resources?: Record<Lang, LanguageResource>;
+  /** Resources at hand from the start: English, bundled, unless a test hands in its own. */
+  resources?: Partial<Record<Lang, LanguageResource>>;
+  /** Fetches a language's resources the first time it is chosen: its own chunk of the build. */
+  loadResource?: (lang: Lang) => Promise<LanguageResource>;
 }
+
+/** Only English, the fallback, ships with the first screen; another language is fetched when chosen. */
+const loadBundledResource = async (lang: Lang): Promise<LanguageResource> =>
+  lang === 'fr'
+    ? ((await import('../languages/fr.json')).default as LanguageResource)
+    : (en as LanguageResource);
 
 export const languageServiceKey: InjectionKey<LanguageService> = Symbol('LanguageService');
 
@@ -46,7 +53,11 @@ export class LanguageService {
 
   private readonly i18n: i18n;
   private readonly applyDateLocale: (lang: Lang) => void;
+  private readonly loadResource: (lang: Lang) => Promise<LanguageResource>;
+  private readonly loading = new Map<Lang, Promise<void>>();
   private current: Lang = 'en';
+  /** Settles once the current language's texts are in. */
+  private pending: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: LangStore,
@@ -54,12 +65,17 @@ export class LanguageService {
     options: LanguageServiceOptions = {},
   ) {
     this.applyDateLocale = options.applyDateLocale ?? setDateLocale;
-    const resources = options.resources ?? { en, fr };
+    const resources = options.resources ?? { en };
+    this.loadResource = options.loadResource ?? loadBundledResource;
     this.i18n = i18next.createInstance();
-    // Bundled resources and no backend: init completes synchronously, before any screen exists.
+    const initial: Record<string, { translation: LanguageResource }> = {};
+    for (const [lang, resource] of Object.entries(resources)) {
+      if (resource) initial[lang] = { translation: resource };
+    }
+    // Resources at hand and no backend: init completes synchronously, before any screen exists.
     void this.i18n.init({
       initAsync: false,
-      resources: { en: { translation: resources.en }, fr: { translation: resources.fr } },
+      resources: initial,
       lng: 'en',
       fallbackLng: 'en',
       supportedLngs: ['en', 'fr'],
@@ -85,14 +101,51 @@ export class LanguageService {
     return this.use(lang);
   }
 
-  /** Switches texts and dates; storing the choice is the caller's business. */
+  /**
+   * Switches texts and dates; storing the choice is the caller's business. A language whose texts
+   * are not in yet shows them as soon as they arrive (`ready` settles then); until then the texts
+   * stay as they were rather than show keys.
+   */
   use(lang: string): Lang {
     const next = toAppLang(lang);
     this.current = next;
-    void this.i18n.changeLanguage(next);
     this.applyDateLocale(next);
-    this.revision.value++;
+    if (this.i18n.hasResourceBundle(next, 'translation')) {
+      void this.i18n.changeLanguage(next);
+      this.revision.value++;
+      this.pending = Promise.resolve();
+      return next;
+    }
+    this.pending = this.fetch(next).then(() => {
+      // A later choice may have overtaken this one while it loaded.
+      if (this.current !== next) return;
+      void this.i18n.changeLanguage(next);
+      this.revision.value++;
+    });
     return next;
+  }
+
+  /** Settles once the chosen language's texts are in (at once for one already loaded). */
+  ready(): Promise<void> {
+    return this.pending;
+  }
+
+  private fetch(lang: Lang): Promise<void> {
+    let loading = this.loading.get(lang);
+    if (!loading) {
+      loading = this.loadResource(lang).then(
+        (resource) => {
+          this.i18n.addResourceBundle(lang, 'translation', resource);
+        },
+        (error: unknown) => {
+          // Tried again at the next choice; meanwhile the fallback's texts show.
+          this.loading.delete(lang);
+          console.error('language texts failed to load', error);
+        },
+      );
+      this.loading.set(lang, loading);
+    }
+    return loading;
   }
 
   t(key: string, params?: TranslateParams): string {
