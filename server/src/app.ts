@@ -12,7 +12,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { DestinationStream } from 'pino';
-import { ConfigError, type ServerConfig } from './config';
+import { ConfigError, databaseLabel, databaseTarget, type ServerConfig } from './config';
 import { hasCompany, migrateToLatest, openDatabase, type Db } from './db/index';
 import { seedAll } from './db/seed';
 import { installSignedIn } from './http/auth';
@@ -90,7 +90,7 @@ export async function prepareDatabase(db: Db, config: ServerConfig): Promise<{ s
   const seededFor = await db.selectFrom('companies').select('id').orderBy('id').executeTakeFirst();
   if (seededFor) {
     throw new ConfigError([
-      `COMPANY_ID is ${config.companyId}, but the database ${config.databaseFile} holds the demo data of company ${seededFor.id}: set COMPANY_ID=${seededFor.id}, or DATA_DIR to a new folder`,
+      `COMPANY_ID is ${config.companyId}, but the database ${databaseLabel(config)} holds the demo data of company ${seededFor.id}: set COMPANY_ID=${seededFor.id}, or DATA_DIR to a new folder`,
     ]);
   }
   await seedAll(db, config);
@@ -121,7 +121,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   };
   fs.mkdirSync(settings.mediaDir, { recursive: true });
 
-  const db = openDatabase(settings.databaseFile);
+  const db = openDatabase(databaseTarget(settings));
   if (!opts.skipPrepare) {
     try {
       await prepareDatabase(db, settings);

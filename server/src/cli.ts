@@ -1,5 +1,12 @@
 import { buildApp, prepareDatabase } from './app';
-import { checkFolders, ConfigError, loadConfig, type ServerConfig } from './config';
+import {
+  checkFolders,
+  ConfigError,
+  databaseLabel,
+  databaseTarget,
+  loadConfig,
+  type ServerConfig,
+} from './config';
 import { migrateToLatest, openDatabase } from './db/index';
 import { demoGeo } from './geo/demo-geo';
 
@@ -24,14 +31,14 @@ async function start(config: ServerConfig): Promise<void> {
       `Booking server and app: http://${shown}:${config.port}/`,
       `Demo passenger:         ${config.demoEmail} / password ${config.demoPassword} (settings DEMO_EMAIL, DEMO_PASSWORD)`,
       `Mail lands in:          ${app.settings.mailDir || '(no mail folder: only a record of each mail is kept)'}`,
-      `Database:               ${config.databaseFile === ':memory:' ? 'in memory' : config.databaseFile}`,
+      `Database:               ${databaseLabel(config)}`,
       '',
     ].join('\n'),
   );
 }
 
 async function migrate(config: ServerConfig): Promise<void> {
-  const db = openDatabase(config.databaseFile);
+  const db = openDatabase(databaseTarget(config));
   try {
     const applied = await migrateToLatest(db);
     console.log(applied.length ? `Applied: ${applied.join(', ')}` : 'The database is up to date.');
@@ -41,7 +48,7 @@ async function migrate(config: ServerConfig): Promise<void> {
 }
 
 async function seed(config: ServerConfig): Promise<void> {
-  const db = openDatabase(config.databaseFile);
+  const db = openDatabase(databaseTarget(config));
   try {
     const { seeded } = await prepareDatabase(db, config);
     console.log(

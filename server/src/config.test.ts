@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkFolders, ConfigError, loadConfig } from './config';
+import { checkFolders, ConfigError, databaseLabel, databaseTarget, loadConfig } from './config';
 
 describe('settings', () => {
   it('have documented defaults, with folders under the working directory', () => {
@@ -84,6 +84,18 @@ describe('settings', () => {
       expect.unreachable();
     } catch (error) {
       expect((error as ConfigError).problems).toHaveLength(2);
+    }
+  });
+
+  it('take a PostgreSQL database by its URL, and never show its password', () => {
+    const config = loadConfig({
+      DATABASE_URL: 'postgres://app:s3cret@db.internal:5432/booking?sslmode=require',
+    });
+    expect(databaseTarget(config)).toBe('postgres://app:s3cret@db.internal:5432/booking?sslmode=require');
+    expect(databaseLabel(config)).toBe('postgres://app:***@db.internal:5432/booking');
+    expect(databaseTarget(loadConfig({}))).toBe(path.resolve('data', 'booking.sqlite'));
+    for (const bad of ['mysql://db/booking', 'postgres://db', 'booking.sqlite']) {
+      expect(() => loadConfig({ DATABASE_URL: bad })).toThrow(/DATABASE_URL/);
     }
   });
 

@@ -17,6 +17,8 @@ export interface ServerConfig {
   dataDir: string;
   /** Database file; ':memory:' when dataDir is. */
   databaseFile: string;
+  /** A postgres:// connection string: the database is that PostgreSQL one instead of the file. */
+  databaseUrl: string;
   mailDir: string;
   mediaDir: string;
   /** Built app served at '/', when the folder holds an index.html. */
@@ -155,11 +157,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       problems.push(`CORS_ORIGINS entry "${origin}" must be an origin such as https://app.example.com`);
   }
 
+  const databaseUrl = read('DATABASE_URL', '');
+  if (databaseUrl !== '' && !validDatabaseUrl(databaseUrl))
+    problems.push(
+      'DATABASE_URL must be a PostgreSQL connection string such as postgres://user@host:5432/name',
+    );
+
   const config: ServerConfig = {
     port: int('PORT', 8100, 0, 65535),
     host: read('HOST', '127.0.0.1'),
     dataDir,
     databaseFile: inMemory ? ':memory:' : path.join(dataDir, 'booking.sqlite'),
+    databaseUrl,
     mailDir: folder('MAIL_DIR', inMemory ? '' : path.join(dataDir, 'mail')),
     mediaDir: folder('MEDIA_DIR', inMemory ? '' : path.join(dataDir, 'media')),
     staticDir: folder('STATIC_DIR', path.join('dist', 'app')),
@@ -238,6 +247,29 @@ export function checkFolders(
   const stat = fs.statSync(config.staticDir, { throwIfNoEntry: false });
   if (stat && !stat.isDirectory()) problems.push(`STATIC_DIR: ${config.staticDir} is not a folder`);
   if (problems.length > 0) throw new ConfigError(problems);
+}
+
+function validDatabaseUrl(raw: string): boolean {
+  try {
+    const url = new URL(raw);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.pathname.length > 1;
+  } catch {
+    return false;
+  }
+}
+
+/** What the database setting points at: the PostgreSQL URL when there is one, else the file. */
+export function databaseTarget(config: Pick<ServerConfig, 'databaseFile' | 'databaseUrl'>): string {
+  return config.databaseUrl || config.databaseFile;
+}
+
+/** The database as it may be shown: a PostgreSQL URL without its password. */
+export function databaseLabel(config: Pick<ServerConfig, 'databaseFile' | 'databaseUrl'>): string {
+  if (!config.databaseUrl) return config.databaseFile === ':memory:' ? 'in memory' : config.databaseFile;
+  const url = new URL(config.databaseUrl);
+  if (url.password) url.password = '***';
+  url.search = '';
+  return url.toString();
 }
 
 /** Settings for tests: an in-memory database and quiet logs, with any overrides. */

@@ -5,11 +5,16 @@ import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely'
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
 import { withStatementCache } from './statement-cache';
+import { isPostgresUrl, openPostgres } from './dialect';
 
 export type Db = Kysely<Database>;
 
-/** Opens (and creates when missing) the database file; ':memory:' gives a private in-memory one. */
+/**
+ * Opens the database: a postgres:// URL names a PostgreSQL server; anything else is a SQLite file,
+ * created when missing, and ':memory:' gives a private in-memory one.
+ */
 export function openDatabase(file: string): Db {
+  if (isPostgresUrl(file)) return openPostgres<Database>(file);
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
     // SQLite gives its WAL and shared-memory files the database file's permissions, so an empty

@@ -2,6 +2,7 @@ import type { ServerConfig } from '../config';
 import { hashPassword } from '../domain/passwords';
 import { nowS } from '../domain/tokens';
 import type { Db } from './index';
+import { syncIdCounters } from './dialect';
 
 export const DEMO_COMPANY = {
   name: 'Nordic Chauffeur',
@@ -161,5 +162,6 @@ export async function seedAll(db: Db, config: ServerConfig): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await seedCore(trx, config);
     if (seedBookings) await seedBookings(trx, config);
+    await syncIdCounters(trx);
   });
 }

@@ -12,6 +12,7 @@ import { ApiError } from '../http/envelope';
 import { absoluteUrl, findStoredOffer, loadFleet, recheckOffer } from './offers';
 import { chargeCard } from './payments';
 import { checkBookingPrice } from './pricing-check';
+import { lockingRows } from '../db/dialect';
 
 /** A resend of the same booking within this time is the same booking (a retry after a time-out). */
 export const RESEND_WINDOW_S = 10 * 60;
@@ -90,12 +91,15 @@ export async function findCoupon(
   customerId: number,
 ): Promise<CouponRow | undefined> {
   const normalised = normaliseCouponCode(code);
-  const coupon = await db
-    .selectFrom('coupons')
-    .select(['id', 'percent_off', 'amount_off', 'max_uses', 'max_uses_per_customer', 'uses', 'expires_at'])
-    .where('company_id', '=', companyId)
-    .where('code', '=', normalised)
-    .executeTakeFirst();
+  // Locked: bookings racing with one code are counted one after the other.
+  const coupon = await lockingRows(
+    db,
+    db
+      .selectFrom('coupons')
+      .select(['id', 'percent_off', 'amount_off', 'max_uses', 'max_uses_per_customer', 'uses', 'expires_at'])
+      .where('company_id', '=', companyId)
+      .where('code', '=', normalised),
+  ).executeTakeFirst();
   if (!coupon) return undefined;
   const used = await db
     .selectFrom('bookings')
@@ -131,6 +135,12 @@ export async function createBooking(
 ): Promise<BookingOutcome> {
   const hash = requestHash(me.customerId, input);
   const outcome = await db.transaction().execute(async (trx) => {
+    // A resend racing the first request, from this process or another, waits here for the
+    // first one's booking and then finds it.
+    await lockingRows(
+      trx,
+      trx.selectFrom('offers').select('offer_id').where('offer_id', '=', input.offer_id),
+    ).execute();
     const existing = await trx
       .selectFrom('bookings')
       .selectAll()

@@ -456,7 +456,10 @@ export class DispatchSimulator {
       // one statement for the whole batch: a statement per trip costs more than the writing itself
       const rows = batch.map(({ id, snapshot }) => {
         const finished = snapshot.trip_state >= TRIP_ARRIVED;
-        return sql`(${id}, ${snapshot.trip_state}, ${snapshot.position?.lat ?? null}, ${snapshot.position?.lng ?? null}, ${snapshot.last_time}, ${snapshot.trip_cost}, ${finished ? ORDER_FINISHED : ORDER_ACTIVE}, ${finished ? Math.floor(now) : null})`;
+        // Typed, since PostgreSQL takes untyped values in a VALUES list for text.
+        const int = (v: number | null) => sql`cast(${v} as bigint)`;
+        const float = (v: number | null) => sql`cast(${v} as double precision)`;
+        return sql`(${int(id)}, ${int(snapshot.trip_state)}, ${float(snapshot.position?.lat ?? null)}, ${float(snapshot.position?.lng ?? null)}, ${float(snapshot.last_time)}, ${float(snapshot.trip_cost)}, ${int(finished ? ORDER_FINISHED : ORDER_ACTIVE)}, ${int(finished ? Math.floor(now) : null)})`;
       });
       await sql`
         update bookings set

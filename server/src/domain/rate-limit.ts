@@ -33,40 +33,26 @@ export async function underLimit(db: Db, keys: string[], w: Window): Promise<boo
 
 /** Counts one attempt against each key, starting a new window when the old one has passed. */
 export async function countAttempt(db: Db, keys: string[], w: Window): Promise<void> {
-  const now = nowS();
-  for (const key of keys) {
-    const row = await db
-      .selectFrom('rate_limits')
-      .select(['window_start'])
-      .where('key', '=', key)
-      .executeTakeFirst();
-    if (!row) {
-      await db
-        .insertInto('rate_limits')
-        .values({ key, window_start: now, count: 1 })
-        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ count: eb('count', '+', 1) })))
-        .execute();
-    } else if (row.window_start + w.windowS <= now) {
-      await db
-        .updateTable('rate_limits')
-        .set({ window_start: now, count: 1 })
-        .where('key', '=', key)
-        .execute();
-    } else {
-      await db
-        .updateTable('rate_limits')
-        .set((eb) => ({ count: eb('count', '+', 1) }))
-        .where('key', '=', key)
-        .execute();
-    }
-  }
+  for (const key of keys) await countWithinLimit(db, key, w);
 }
 
-/** Checks and counts in one step: false when a limit is already reached (then nothing is counted). */
+/**
+ * Checks and counts in one step: false when a limit is already reached (then nothing is counted).
+ * Each key is counted first and given back when over, never read and then raised: two processes
+ * reading the same count could otherwise both pass with one use left.
+ */
 export async function takeAttempt(db: Db, keys: string[], w: Window): Promise<boolean> {
-  if (!(await underLimit(db, keys, w))) return false;
-  await countAttempt(db, keys, w);
-  return true;
+  const counted: string[] = [];
+  let within = true;
+  for (const key of keys) {
+    counted.push(key);
+    if (!(await countWithinLimit(db, key, w))) {
+      within = false;
+      break;
+    }
+  }
+  if (!within) for (const key of counted) await refundAttempt(db, key);
+  return within;
 }
 
 /**

@@ -4,16 +4,35 @@ import type { FastifyInstance } from 'fastify';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../app';
 import { testConfig } from '../config';
+import { createScratchDatabase } from './postgres';
 
 export type Fields = Record<string, string | number | boolean | undefined>;
 
+/**
+ * A fresh server. With TEST_DATABASE_URL naming a PostgreSQL server (its maintenance database),
+ * each server gets a database of its own there, dropped when the server closes; a test that
+ * chooses its own data folder or database keeps it.
+ */
 export async function newServer(
   env: Record<string, string> = {},
   opts: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const app = await buildApp(testConfig(env), opts);
-  await app.ready();
-  return app;
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin || env.DATA_DIR || env.DATABASE_URL) {
+    const app = await buildApp(testConfig(env), opts);
+    await app.ready();
+    return app;
+  }
+  const scratch = await createScratchDatabase(admin);
+  try {
+    const app = await buildApp(testConfig({ ...env, DATABASE_URL: scratch.url }), opts);
+    app.addHook('onClose', async () => scratch.drop());
+    await app.ready();
+    return app;
+  } catch (error) {
+    await scratch.drop();
+    throw error;
+  }
 }
 
 /** Percent-encoding of the app: only letters, digits and - _ . ! ~ * ' ( ) stay as they are. */
