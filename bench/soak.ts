@@ -17,8 +17,8 @@ const WARM_CYCLES = 12;
 const HEAP_GOAL_MB = 2;
 
 /**
- * Counts, inside the page, the timeouts still pending (by their delay) and every map marker element
- * ever added. Runs after the fake clock is installed, so it wraps the fake timers.
+ * Counts, inside the page, the timeouts still pending (by their delay) and every marker element ever
+ * added to the current trip's map (the booking screen behind it has a map of its own). Runs after the fake clock is installed, so it wraps the fake timers.
  */
 const INSTRUMENT = `(() => {
   const pending = new Map();
@@ -34,7 +34,8 @@ const INSTRUMENT = `(() => {
   window.__markersMade = 0;
   const watch = () => new MutationObserver((changes) => {
     for (const change of changes) for (const node of change.addedNodes)
-      if (node instanceof HTMLElement && node.classList.contains('leaflet-marker-icon')) window.__markersMade++;
+      if (node instanceof HTMLElement && node.classList.contains('leaflet-marker-icon')
+        && node.closest('[data-screen="app.current-trip"]')) window.__markersMade++;
   }).observe(document.documentElement, { childList: true, subtree: true });
   if (document.documentElement) watch(); else document.addEventListener('DOMContentLoaded', watch);
 })();`;
@@ -118,7 +119,7 @@ export async function soakBench(): Promise<boolean> {
       (window as unknown as { __pendingTimeouts: () => number[] }).__pendingTimeouts(),
     );
     const markers = await page.evaluate(() => (window as unknown as { __markersMade: number }).__markersMade);
-    const onMap = await page.locator('img.leaflet-marker-icon').count();
+    const onMap = await page.locator('[data-screen="app.current-trip"] img.leaflet-marker-icon').count();
     const shown = await page.locator(testId('trip-state')).textContent();
     const refreshTimers = timeouts.filter((delay) => delay === REFRESH_MS).length;
     await context.close();
