@@ -35,7 +35,10 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // The walks run after the unit and server tests, a few files at a time: each starts a
+          // Chromium and a server of its own, and timing-sensitive steps must not starve.
+          sequence: { groupOrder: 1 },
+          maxWorkers: 3,
         },
       },
     ],

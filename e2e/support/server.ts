@@ -52,7 +52,42 @@ function newestMtime(p: string): number {
 }
 
 /** Builds the app with `vite build` unless its build is newer than every source. */
+/** Waits in this thread (the build itself is synchronous) without spinning the processor. */
+function pause(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Walks run in parallel, each file in a process of its own, and several want the same build: one
+ * builds while the others wait, then finds it fresh. A lock left by a killed run goes after a
+ * while, so it cannot stop every later run.
+ */
+function withBuildLock<T>(outDir: string, work: () => T): T {
+  const lock = `${outDir}.lock`;
+  fs.mkdirSync(path.dirname(lock), { recursive: true });
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const age = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > 5 * 60_000) fs.rmSync(lock, { recursive: true, force: true });
+      else pause(250);
+    }
+  }
+  try {
+    return work();
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
 export function ensureAppBuilt(outDir = DEFAULT_OUT, env: Record<string, string> = {}): string {
+  return withBuildLock(outDir, () => buildUnlessFresh(outDir, env));
+}
+
+function buildUnlessFresh(outDir: string, env: Record<string, string>): string {
   const index = path.join(outDir, 'index.html');
   const built = fs.statSync(index, { throwIfNoEntry: false })?.mtimeMs ?? 0;
   const sources = Math.max(...SOURCES.map((s) => newestMtime(path.join(ROOT, s))));
