@@ -15,6 +15,7 @@ import type { DestinationStream } from 'pino';
 import { ConfigError, databaseLabel, databaseTarget, type ServerConfig } from './config';
 import { hasCompany, migrateToLatest, openDatabase, type Db } from './db/index';
 import { seedAll } from './db/seed';
+import { exclusively } from './db/dialect';
 import { installSignedIn } from './http/auth';
 import { answerClientError, installErrorHandling, sendError } from './http/errors';
 import { installSecurityHeaders } from './http/security-headers';
@@ -83,6 +84,11 @@ function resolveFolder(folder: string, prefix: string): string {
 
 /** Creates the schema and the demo data when the database is new; migrates it otherwise. */
 export async function prepareDatabase(db: Db, config: ServerConfig): Promise<{ seeded: boolean }> {
+  // Several server processes on one new database: the first migrates and seeds, the others wait.
+  return exclusively(db, 'prepare-database', () => migrateAndSeed(db, config));
+}
+
+async function migrateAndSeed(db: Db, config: ServerConfig): Promise<{ seeded: boolean }> {
   await migrateToLatest(db);
   if (await hasCompany(db, config.companyId)) return { seeded: false };
   // The demo data is seeded once, with fixed ids: seeding it again for another company id would

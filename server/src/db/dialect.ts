@@ -117,3 +117,116 @@ export async function syncIdCounters(db: AnyKysely): Promise<void> {
 export function lockingRows<QB extends { forUpdate(): QB }>(db: AnyKysely, query: QB): QB {
   return isPostgres(db) ? query.forUpdate() : query;
 }
+
+export interface SoleRun {
+  /** Whether this process holds the work now. */
+  readonly holding: boolean;
+  /** Stops the work when held and lets another process take it. */
+  stop(): Promise<void>;
+}
+
+export interface SoleRunOptions {
+  /** How often a process that waits asks again, and the holder checks its hold, in ms. */
+  checkMs?: number;
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * Runs a piece of work in one process at a time among all that share the database. On
+ * PostgreSQL that is the holder of a session advisory lock: the lock goes with its connection,
+ * so a process that stops or dies frees it and a waiting one starts within `checkMs`. SQLite's
+ * file belongs to one server, which simply runs the work.
+ */
+export function runAlone(
+  db: AnyKysely,
+  name: string,
+  work: { start(): void; stop(): Promise<void> },
+  options: SoleRunOptions = {},
+): SoleRun {
+  let holding = false;
+  let stopped = false;
+  if (!isPostgres(db)) {
+    work.start();
+    holding = true;
+    return {
+      get holding() {
+        return holding;
+      },
+      async stop() {
+        stopped = true;
+        holding = false;
+        await work.stop();
+      },
+    };
+  }
+  const checkMs = options.checkMs ?? 2000;
+  let wake: (() => void) | undefined;
+  const pause = () =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, checkMs);
+      timer.unref?.();
+      wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+
+  const attempt = () =>
+    db.connection().execute(async (conn) => {
+      const { rows } = await sql<{ held: boolean }>`
+        select pg_try_advisory_lock(hashtext(${name})) as held`.execute(conn);
+      if (!rows[0]?.held) return;
+      holding = true;
+      work.start();
+      try {
+        // The hold lasts as long as this connection: one that breaks may have lost the lock
+        // to another process already, so the work stops before anything else is done.
+        while (!stopped) {
+          await pause();
+          await sql`select 1`.execute(conn);
+        }
+      } finally {
+        holding = false;
+        await work.stop();
+      }
+      await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(conn);
+    });
+
+  const loop = (async () => {
+    while (!stopped) {
+      try {
+        await attempt();
+      } catch (error) {
+        if (!stopped) options.onError?.(error);
+      }
+      if (!stopped) await pause();
+    }
+  })();
+
+  return {
+    get holding() {
+      return holding;
+    },
+    async stop() {
+      stopped = true;
+      wake?.();
+      await loop;
+    },
+  };
+}
+
+/**
+ * Runs `work` while no other process sharing the database runs work of the same name, e.g. two
+ * servers started at once that would both migrate and seed a new database.
+ */
+export async function exclusively<T>(db: AnyKysely, name: string, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work();
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(hashtext(${name}))`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(conn);
+    }
+  });
+}

@@ -258,6 +258,8 @@ interface RunningTrip {
   written: number;
 }
 
+const FOLLOWED_KEPT = 1000;
+
 /** Lets the requests waiting on the event loop run before the next slice of work. */
 const yieldToRequests = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -272,6 +274,8 @@ export class DispatchSimulator {
   /** open bookings still waiting for their driver, by booking id */
   private readonly waiting = new Map<number, OpenBooking>();
   private readonly routes = new Map<string, Route>();
+  /** plans of trips another process moves, by booking id, most recently asked last */
+  private readonly followedPlans = new Map<number, PreparedTrip>();
   private lastSeenId = 0;
   private passes = 0;
 
@@ -323,9 +327,9 @@ export class DispatchSimulator {
    * state never runs ahead of the bookings list.
    */
   withProgress<T extends BookingRow>(row: T): T {
-    const trip = row.manual ? undefined : this.trips.get(row.id);
-    if (!trip) return row;
-    const snapshot = tripSnapshot(trip.prepared, this.clock());
+    const prepared = row.manual ? undefined : (this.trips.get(row.id)?.prepared ?? this.followed(row));
+    if (!prepared) return row;
+    const snapshot = tripSnapshot(prepared, this.clock());
     if (snapshot.trip_state !== row.trip_state) return row;
     return {
       ...row,
@@ -334,6 +338,25 @@ export class DispatchSimulator {
       last_time: snapshot.last_time,
       trip_cost: snapshot.trip_cost,
     };
+  }
+
+  /**
+   * The stored plan of a trip this process does not move: with several server processes, the
+   * one that runs the simulator may be another, and a passenger asking here still sees the
+   * driver where the plan has him. Kept for the most recent trips asked about.
+   */
+  private followed(row: BookingRow): PreparedTrip | undefined {
+    if (!row.plan_json || row.trip_state >= TRIP_ARRIVED) return undefined;
+    let prepared = this.followedPlans.get(row.id);
+    if (prepared) {
+      this.followedPlans.delete(row.id);
+    } else {
+      prepared = prepareTrip(JSON.parse(row.plan_json) as TripPlan);
+      if (this.followedPlans.size >= FOLLOWED_KEPT)
+        this.followedPlans.delete(this.followedPlans.keys().next().value!);
+    }
+    this.followedPlans.set(row.id, prepared);
+    return prepared;
   }
 
   /** The JSON text of the address record of the street at a position, or '' for none. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AddressRecord } from '../../../common/address';
+import { runAlone } from '../db/dialect';
 import { DispatchSimulator } from '../domain/dispatch';
 import type { DistanceSource, GeoPoint } from '../domain/offers';
 import { demoStreetAt } from '../geo/demo-geo';
@@ -12,6 +13,8 @@ declare module 'fastify' {
     dispatch: DispatchSimulator;
     /** the server's own distances, to check a client's estimate and to plan trips */
     distanceSource: DistanceSource;
+    /** whether this process runs the simulator now (one of several sharing a database may) */
+    simulating?: () => boolean;
   }
 }
 
@@ -44,9 +47,18 @@ export const dispatchPlugin = fp<DispatchOptions>(
     });
     app.decorate('distanceSource', distanceSource);
     app.decorate('dispatch', simulator);
-    // before the database closes
-    app.addHook('preClose', async () => simulator.stop());
-    if (opts.dispatch !== false) simulator.start();
+    if (opts.dispatch === false) {
+      // before the database closes
+      app.addHook('preClose', async () => simulator.stop());
+      return;
+    }
+    // Every process serving one database could move its trips; one at a time does, and another
+    // takes over when it stops.
+    const run = runAlone(app.db, 'dispatch-simulator', simulator, {
+      onError: (error) => app.log.warn({ err: error }, 'dispatch simulator lock lost'),
+    });
+    app.decorate('simulating', () => run.holding);
+    app.addHook('preClose', async () => run.stop());
   },
   { name: 'dispatch', fastify: '5.x' },
 );
