@@ -1,11 +1,12 @@
 // `npm run bench`: each benchmark below in turn, each printing its own figures and goals. Exits
-// non-zero when map code has found its way into the bundle that signs in, the booking flow outgrows
+// non-zero when the start-up, API and routing figures cannot be measured, when map code has found its way into the bundle that signs in, the booking flow outgrows
 // its budget, a build carries another variant's record, or the bookings list scans its table
 // instead of searching its index.
 import { bookingSearchBench } from './booking-search';
 import { bookingsListBench } from './bookings-list';
 import { bundleReport } from './bundle-report';
 import { durabilityBench } from './durability';
+import { performanceBench } from './performance';
 import { routingBench } from './routing';
 import { serverRecordCheck } from './server-records';
 import { signInFloodBench } from './sign-in-flood';
@@ -23,4 +24,6 @@ await signInFloodBench();
 await simulatorBench();
 await soakBench();
 await vehiclePaintBench();
-if (!clean || !oneRecord || !indexed) process.exitCode = 1;
+// Last, with the machine to itself as far as the bench goes: the start-up, API and routing table.
+const measured = await performanceBench();
+if (!clean || !oneRecord || !indexed || !measured) process.exitCode = 1;

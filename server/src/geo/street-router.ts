@@ -21,9 +21,11 @@ export interface StreetRouterOptions {
 
 /** A point farther than this from the network has no road to drive from. */
 const MAX_SNAP_M = 1000;
+const NEAR_SNAP_M = 150;
 /** Walking between the kerb and the snapped road node, in m/s, so off-road legs count but do not dominate. */
 const APPROACH_SPEED = 15 / 3.6;
 const DEFAULT_CACHE = 2000;
+const SNAP_CACHE = 10_000;
 
 const defaultThreads = (): number => Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
@@ -37,6 +39,7 @@ export class StreetRouter {
   readonly graph: StreetGraphData;
   private readonly nodes = new GridIndex<number>();
   private readonly cache = new Map<string, Promise<RouteAnswer | null>>();
+  private readonly snapped = new Map<string, number>();
   private readonly cacheSize: number;
   private readonly threads: number;
   private pool: Piscina<RouteTask, RouteAnswer | null> | undefined;
@@ -89,9 +92,27 @@ export class StreetRouter {
   }
 
   private nearestNode(p: LatLng): number | undefined {
+    // The same places come back again and again (the demo places, a booking's pickup), and a
+    // look-up compares hundreds of nodes; what a point snapped to is kept, oldest out first.
+    const key = `${p.lat},${p.lng}`;
+    const known = this.snapped.get(key);
+    if (known !== undefined) return known < 0 ? undefined : known;
+    const found = this.searchNearest(p);
+    this.snapped.set(key, found ?? -1);
+    if (this.snapped.size > SNAP_CACHE) this.snapped.delete(this.snapped.keys().next().value!);
+    return found;
+  }
+
+  private searchNearest(p: LatLng): number | undefined {
+    // Most points lie a few metres from a street: a node found within the small circle is the
+    // nearest of all, and the wide search, which looks at thousands of nodes, is seldom needed.
+    return this.nearestWithin(p, NEAR_SNAP_M) ?? this.nearestWithin(p, MAX_SNAP_M);
+  }
+
+  private nearestWithin(p: LatLng, radius: number): number | undefined {
     let best: number | undefined;
-    let bestD = MAX_SNAP_M;
-    for (const i of this.nodes.near(p, MAX_SNAP_M)) {
+    let bestD = radius;
+    for (const i of this.nodes.near(p, radius)) {
       const d = haversineMetres(p, { lat: this.graph.lat[i], lng: this.graph.lng[i] });
       // Ties go to the first node in file order, so the same point always snaps to the same node.
       if (d < bestD || (d === bestD && (best === undefined || i < best))) [best, bestD] = [i, d];

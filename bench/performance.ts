@@ -1,0 +1,546 @@
+// What a passenger and the server's clients wait for, side by side with what the same machine does
+// with nothing of ours in the way, in one table with each goal and whether it is met:
+//
+// - start-up: the sign-in screen in Chromium on a phone with its CPU slowed four times, against a
+//   blank Ionic Vue app of the same versions built by the same bundler settings (bench/blank-ionic),
+//   medians of interleaved fresh-phone runs, and the requests and bytes the browser fetched for it;
+// - the API: requests per second of the real server (its own process, as `npm start` runs it)
+//   against bare node:http answering a small envelope, both loaded by the same generator in turn;
+// - routing: the first route of a fresh server, route throughput, how long a light request waits
+//   while routes are being computed, and the server's memory after start and 1,000 routes.
+//
+// A figure that misses its goal is printed as missed; the bench fails only when it cannot measure.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import vue from '@vitejs/plugin-vue';
+import { build } from 'vite';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, PHONE } from '../e2e/support/browser';
+import { startServer } from '../e2e/support/server';
+import { straightLineRoute } from '../server/src/domain/offers';
+import { newServer, signIn } from '../server/src/testing';
+import { bookRide } from '../server/src/testing/bookings';
+import { ionicTreeshake, lazyIonicElements, precompressAssets } from '../vite.config';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const CONNECTIONS = 50;
+const ROUND_MS = 2000;
+const ROUNDS = 3;
+/** Demo routes per second before the routing moved off the request path, on this machine. */
+const ROUTES_BEFORE = 334;
+
+interface Row {
+  what: string;
+  ours: string;
+  baseline: string;
+  ratio: string;
+  goal: string;
+  met: boolean | undefined;
+}
+
+const rows: Row[] = [];
+const median = (values: number[]): number => {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const quantile = (values: number[], q: number): number => {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+const ms = (n: number) => `${Math.round(n)} ms`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+const perS = (n: number) => `${Math.round(n).toLocaleString('en-US')}/s`;
+
+function add(row: Row): void {
+  rows.push(row);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start-up in Chromium
+
+/** Marks taken in the page: when the SIGN IN button is upgraded, laid out and painted. */
+const tapReadyScript = (selector: string) => `(() => {
+  const look = () => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (!el || !el.classList.contains('hydrated')) return false;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!at && (el === at || el.contains(at) || (at.closest && at.closest(${JSON.stringify(selector)}) === el));
+  };
+  const poll = () => {
+    if (look()) requestAnimationFrame(() => requestAnimationFrame(() => (window.__tapReady = performance.now())));
+    else requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+})();`;
+
+interface StartRun {
+  fcp: number;
+  tapReady: number;
+  requests: number;
+  bytes: number;
+}
+
+async function startRun(browser: Browser, url: string, selector: string): Promise<StartRun> {
+  const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    let requests = 0;
+    let bytes = 0;
+    let counting = true;
+    cdp.on('Network.requestWillBeSent', () => void (counting && requests++));
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+      if (counting) bytes += e.encodedDataLength;
+    });
+    await page.addInitScript(tapReadyScript(selector));
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __tapReady?: number }).__tapReady, undefined, {
+      timeout: 60_000,
+    });
+    counting = false;
+    const marks = await page.evaluate(() => ({
+      tapReady: (window as unknown as { __tapReady: number }).__tapReady,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    }));
+    return { ...marks, requests, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+async function buildBlankApp(): Promise<string> {
+  const outDir = path.join(ROOT, 'dist', 'bench-blank-ionic');
+  await build({
+    configFile: false,
+    root: path.join(ROOT, 'bench', 'blank-ionic'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue(), lazyIonicElements(), precompressAssets()],
+    build: { outDir, emptyOutDir: true, rolldownOptions: { treeshake: ionicTreeshake } },
+  });
+  return outDir;
+}
+
+async function startUp(): Promise<void> {
+  const blankDir = await buildBlankApp();
+  const ours = await startServer();
+  const blank = await startServer({ env: { STATIC_DIR: blankDir } });
+  const browser = await launchBrowser();
+  try {
+    const runs = { ours: [] as StartRun[], blank: [] as StartRun[] };
+    for (let i = 0; i < RUNS; i++) {
+      // Interleaved, and each pair in turn first, so a busier moment of the machine hits both.
+      const pair = [
+        async () => runs.ours.push(await startRun(browser, ours.url, '[data-testid="login-sign-in"]')),
+        async () => runs.blank.push(await startRun(browser, blank.url, '[data-testid="sign-in"]')),
+      ];
+      if (i % 2) pair.reverse();
+      for (const run of pair) await run();
+    }
+    const m = (list: StartRun[], k: keyof StartRun) => median(list.map((r) => r[k]));
+    for (const [k, label] of [
+      ['fcp', 'sign-in screen, first contentful paint'],
+      ['tapReady', 'sign-in screen, SIGN IN can be tapped'],
+    ] as const) {
+      const ratio = m(runs.ours, k) / m(runs.blank, k);
+      add({
+        what: `${label} (Chromium, CPU ${CPU_SLOWDOWN}× slower, phone, median of ${RUNS})`,
+        ours: ms(m(runs.ours, k)),
+        baseline: ms(m(runs.blank, k)),
+        ratio: ratio.toFixed(2),
+        goal: '≤ 1.30',
+        met: ratio <= 1.3,
+      });
+    }
+    add({
+      what: 'first load until SIGN IN can be tapped: requests',
+      ours: String(m(runs.ours, 'requests')),
+      baseline: String(m(runs.blank, 'requests')),
+      ratio: (m(runs.ours, 'requests') / m(runs.blank, 'requests')).toFixed(2),
+      goal: '–',
+      met: undefined,
+    });
+    add({
+      what: 'first load until SIGN IN can be tapped: bytes on the wire',
+      ours: kb(m(runs.ours, 'bytes')),
+      baseline: kb(m(runs.blank, 'bytes')),
+      ratio: (m(runs.ours, 'bytes') / m(runs.blank, 'bytes')).toFixed(2),
+      goal: '–',
+      met: undefined,
+    });
+  } finally {
+    await browser.close();
+    await ours.stop();
+    await blank.stop();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Servers in their own processes, and a load generator
+
+interface Child {
+  url: string;
+  proc: ChildProcess;
+  rssMb(): number;
+  stop(): Promise<void>;
+}
+
+function rssMbOf(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+function child(command: string, args: string[], env: Record<string, string>, ready: RegExp, port: number) {
+  return new Promise<Child>((resolve, reject) => {
+    const proc = spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: 'pipe' });
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`no start within a minute:\n${out}`)), 60_000);
+    const watch = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (ready.test(out)) {
+        clearTimeout(timer);
+        proc.stdout!.off('data', watch);
+        resolve({
+          url: `http://127.0.0.1:${port}`,
+          proc,
+          rssMb: () => rssMbOf(proc.pid!),
+          stop: () =>
+            new Promise((done) => {
+              proc.once('exit', () => done());
+              proc.kill('SIGTERM');
+            }),
+        });
+      }
+    };
+    proc.stdout!.on('data', watch);
+    proc.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    proc.once('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
+  });
+}
+
+async function freePort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const { port } = probe.address() as { port: number };
+  await new Promise((r) => probe.close(r));
+  return port;
+}
+
+async function ourServer(dataDir: string): Promise<Child> {
+  const port = await freePort();
+  return child(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', 'start'],
+    // The libuv pool sized as `npm start` sizes it, so the server runs in this one process.
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: path.join(dataDir, 'no-app'),
+      UV_THREADPOOL_SIZE: String(Math.min(64, Math.max(4, os.availableParallelism()))),
+    },
+    /Booking server and app/,
+    port,
+  );
+}
+
+const BARE = `const http = require('node:http');
+const body = JSON.stringify({ code: 2000, result: { id: 1, name: 'Nordic Chauffeur', currency: 'EUR' } });
+http.createServer((req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+  res.end(body);
+}).listen(Number(process.env.PORT), '127.0.0.1', () => console.log('listening'));`;
+
+async function bareServer(): Promise<Child> {
+  const port = await freePort();
+  return child(process.execPath, ['-e', BARE], { PORT: String(port) }, /listening/, port);
+}
+
+interface Load {
+  rps: number;
+  p99: number;
+  failed: number;
+}
+
+const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+
+/**
+ * `connections` keep-alive connections spread over a few threads of their own, so the generator
+ * is not what limits the bare server, cycling through `urls`.
+ */
+async function load(urls: string[], connections: number, durationMs: number): Promise<Load> {
+  const threads = Math.min(LOAD_THREADS, connections);
+  const parts = await Promise.all(
+    Array.from({ length: threads }, (_, t) => {
+      const share = Math.floor(connections / threads) + (t < connections % threads ? 1 : 0);
+      const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
+        workerData: { urls, connections: share, durationMs, offset: Math.floor((t * urls.length) / threads) },
+        execArgv: [],
+      });
+      return new Promise<{ latencies: number[]; failed: number; elapsed: number }>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const latencies = parts.flatMap((p) => p.latencies);
+  const elapsed = Math.max(...parts.map((p) => p.elapsed));
+  return {
+    rps: (latencies.length / elapsed) * 1000,
+    p99: quantile(latencies, 0.99),
+    failed: parts.reduce((n, p) => n + p.failed, 0),
+  };
+}
+
+async function post(url: string, form: Record<string, string>): Promise<{ code: number; result: unknown }> {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form),
+  });
+  return (await reply.json()) as { code: number; result: unknown };
+}
+
+async function getJson<T>(url: string): Promise<T> {
+  return (await (
+    await fetch(url, { headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  ).json()) as T;
+}
+
+/** Distinct trips across the demo streets, the same list in every run. */
+function distinctTrips(n: number, seed: number): string[] {
+  const trips: string[] = [];
+  const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  for (let i = 0; i < n; i++) {
+    const [a, b, c, d] = [
+      57.67 + next() * 0.05,
+      11.91 + next() * 0.1,
+      57.67 + next() * 0.05,
+      11.91 + next() * 0.1,
+    ];
+    trips.push(
+      `/demo-map/distance?from_lat=${a.toFixed(5)}&from_lng=${b.toFixed(5)}&to_lat=${c.toFixed(5)}&to_lng=${d.toFixed(5)}`,
+    );
+  }
+  return trips;
+}
+
+async function serverFigures(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-perf-'));
+  // The demo passenger gets one booking first, so the bookings list and the order state have one
+  // to answer with; the server under load then starts on that database in its own process.
+  const seeding = await newServer(
+    { DATA_DIR: dataDir },
+    { dispatch: false, distanceSource: straightLineRoute },
+  );
+  await bookRide({ app: seeding, token: await signIn(seeding), clock: { now: Date.now() / 1000 } });
+  await seeding.close();
+  const ours = await ourServer(dataDir);
+  const bare = await bareServer();
+  try {
+    // Routing on a fresh server first: its first route, then memory after 1,000 more.
+    const startRss = ours.rssMb();
+    const company = `${ours.url}/1/companies/1`;
+    const [firstRoute, companyDuring] = await Promise.all([
+      (async () => {
+        const t0 = performance.now();
+        await getJson(
+          `${ours.url}/demo-map/distance?from_lat=57.6952&from_lng=11.9925&to_lat=57.6898&to_lng=11.9736`,
+        );
+        return performance.now() - t0;
+      })(),
+      (async () => {
+        const t0 = performance.now();
+        await getJson(company);
+        return performance.now() - t0;
+      })(),
+    ]);
+    add({
+      what: 'first route on a fresh server (a company request beside it waited)',
+      ours: `${ms(firstRoute)} (${ms(companyDuring)})`,
+      baseline: '–',
+      ratio: '–',
+      goal: '–',
+      met: undefined,
+    });
+    const trips = distinctTrips(1000, 7);
+    for (let i = 0; i < trips.length; i += 20) {
+      await Promise.all(trips.slice(i, i + 20).map((t) => getJson(`${ours.url}${t}`)));
+    }
+    const rss = ours.rssMb();
+    add({
+      what: 'server memory (RSS) after start, before any route',
+      ours: `${Math.round(startRss)} MB`,
+      baseline: `${Math.round(bare.rssMb())} MB bare, idle`,
+      ratio: '–',
+      goal: '–',
+      met: undefined,
+    });
+    add({
+      what: 'server memory (RSS) after start and 1,000 routes',
+      ours: `${Math.round(rss)} MB`,
+      baseline: `${Math.round(bare.rssMb())} MB bare, idle`,
+      ratio: '–',
+      goal: '≤ 150 MB',
+      met: rss <= 150,
+    });
+
+    // The API against bare node:http, interleaved rounds.
+    const token = (
+      (await post(`${ours.url}/1/1/login`, { username: 'demo@example.com', password: 'Demo-pass-2026' }))
+        .result as { token: string }
+    ).token;
+    const list = await getJson<{ result: { bookings?: { id: number }[] } | null }>(
+      `${ours.url}/1/customers/bookings?token=${token}`,
+    );
+    const bookingId = list.result?.bookings?.[0]?.id;
+    const endpoints: [string, string | undefined, number][] = [
+      ['company information', '/1/companies/1', 0.5],
+      ['signed-in bookings list', `/1/customers/bookings?token=${token}`, 0.35],
+      [
+        'order state',
+        bookingId ? `/1/customers/orders/state?token=${token}&booking_id=${bookingId}` : undefined,
+        0.35,
+      ],
+    ];
+    for (const [label, url, goal] of endpoints) {
+      if (!url) {
+        add({
+          what: `${label}, requests/s`,
+          ours: 'no booking',
+          baseline: '–',
+          ratio: '–',
+          goal: `≥ ${goal}`,
+          met: undefined,
+        });
+        continue;
+      }
+      const oursRps: number[] = [];
+      const bareRps: number[] = [];
+      let failed = 0;
+      for (let r = 0; r < ROUNDS; r++) {
+        const a = await load([`${ours.url}${url}`], CONNECTIONS, ROUND_MS);
+        const b = await load([`${bare.url}/`], CONNECTIONS, ROUND_MS);
+        oursRps.push(a.rps);
+        bareRps.push(b.rps);
+        failed += a.failed;
+      }
+      const ratio = median(oursRps) / median(bareRps);
+      add({
+        what: `${label}, requests/s (${CONNECTIONS} connections)${failed ? `, ${failed} failed` : ''}`,
+        ours: perS(median(oursRps)),
+        baseline: perS(median(bareRps)),
+        ratio: ratio.toFixed(2),
+        goal: `≥ ${goal}`,
+        met: ratio >= goal,
+      });
+    }
+
+    // Routing throughput and what it costs the requests beside it.
+    // Some 3 km between two demo places, as the load test before the change drove.
+    const demoTrip = `/demo-map/directions?origin=demo:place:liseberg&destination=demo:place:chalmers`;
+    const repeated = await load([`${ours.url}${demoTrip}`], CONNECTIONS, ROUND_MS);
+    add({
+      what: 'demo route of 3 km, requests/s',
+      ours: perS(repeated.rps),
+      baseline: `${perS(ROUTES_BEFORE)} before`,
+      ratio: (repeated.rps / ROUTES_BEFORE).toFixed(1),
+      goal: '≥ 4.0',
+      met: repeated.rps / ROUTES_BEFORE >= 4,
+    });
+    const fresh = distinctTrips(20_000, 11);
+    const distinct = await load(
+      fresh.map((t) => `${ours.url}${t}`),
+      CONNECTIONS,
+      ROUND_MS,
+    );
+    add({
+      what: 'routes between distinct places, requests/s',
+      ours: perS(distinct.rps),
+      baseline: `${perS(ROUTES_BEFORE)} before`,
+      ratio: (distinct.rps / ROUTES_BEFORE).toFixed(1),
+      goal: '–',
+      met: undefined,
+    });
+    const quiet = await load([company], 10, ROUND_MS);
+    const others = distinctTrips(20_000, 13);
+    const [busy] = await Promise.all([
+      load([company], 10, ROUND_MS),
+      load(
+        others.map((t) => `${ours.url}${t}`),
+        20,
+        ROUND_MS,
+      ),
+    ]);
+    const ratio = busy.p99 / quiet.p99;
+    add({
+      what: 'company information p99 while routes are computed, against without',
+      ours: `${busy.p99.toFixed(1)} ms`,
+      baseline: `${quiet.p99.toFixed(1)} ms`,
+      ratio: ratio.toFixed(2),
+      goal: '≤ 2.00',
+      met: ratio <= 2,
+    });
+  } finally {
+    await ours.stop();
+    await bare.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function printTable(): void {
+  const head: Row = {
+    what: 'what',
+    ours: 'this project',
+    baseline: 'baseline',
+    ratio: 'ratio',
+    goal: 'goal',
+    met: undefined,
+  };
+  const cells = (r: Row) => [
+    r.what,
+    r.ours,
+    r.baseline,
+    r.ratio,
+    r.goal,
+    r === head ? 'met' : r.met === undefined ? '–' : r.met ? 'met' : 'MISSED',
+  ];
+  const all = [head, ...rows].map(cells);
+  const widths = all[0].map((_, i) => Math.max(...all.map((c) => c[i].length)));
+  console.log('\nStart-up, API and routing against their baselines\n');
+  for (const [i, c] of all.entries()) {
+    console.log(c.map((x, k) => (k === 0 ? x.padEnd(widths[k]) : x.padStart(widths[k]))).join('  '));
+    if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+}
+
+/** False only when a figure could not be measured at all. */
+export async function performanceBench(): Promise<boolean> {
+  let measured = true;
+  for (const part of process.env.BENCH_PART === 'server' ? [serverFigures] : [startUp, serverFigures]) {
+    try {
+      await part();
+    } catch (error) {
+      measured = false;
+      console.error(`\n${part.name} could not be measured:`, error);
+    }
+  }
+  printTable();
+  return measured;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  if (!(await performanceBench())) process.exitCode = 1;
+}
