@@ -1,7 +1,7 @@
 // `npm run bench`: each benchmark below in turn, each printing its own figures and goals. Exits
-// non-zero when the start-up, API and routing figures cannot be measured, when map code has found its way into the bundle that signs in, the booking flow outgrows
-// its budget, a build carries another variant's record, or the bookings list scans its table
-// instead of searching its index.
+// non-zero when map code has found its way into the bundle that signs in, the booking flow outgrows
+// its budget, a build carries another variant's record, the bookings list scans its table instead
+// of searching its index, or the start-up, API and routing table could not be measured.
 import { bookingSearchBench } from './booking-search';
 import { bookingsListBench } from './bookings-list';
 import { bundleReport } from './bundle-report';
