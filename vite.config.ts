@@ -32,8 +32,26 @@ const lazyElements = new Set([
   'ion-picker',
   'ion-picker-column',
   'ion-picker-column-option',
-  // Elements of later screens only. A page that shows one before its chunk is in renders it as soon
-  // as the chunk arrives, which the idle prefetch below makes a formality.
+  // Elements of later screens only (`laterElements`).
+  'ion-textarea',
+  'ion-searchbar',
+  'ion-toggle',
+  'ion-refresher',
+  'ion-refresher-content',
+  'ion-segment',
+  'ion-segment-button',
+  'ion-infinite-scroll',
+  'ion-infinite-scroll-content',
+]);
+// Ionic Vue defines every element it wraps as soon as it starts, so an element of a later screen
+// would still be fetched and run while the first screen is being built. These wait until the
+// browser is idle (the first screen is up by then, and a passenger has not tapped yet); a page
+// that shows one sooner renders it as soon as it arrives.
+const laterElements = new Set([
+  // the date picker's page defines these itself before it shows them
+  'ion-picker',
+  'ion-picker-column',
+  'ion-picker-column-option',
   'ion-textarea',
   'ion-searchbar',
   'ion-toggle',
@@ -65,10 +83,31 @@ export function lazyIonicElements(): Plugin {
     },
     load(id) {
       if (!id.startsWith(LAZY)) return null;
+      const real = id.slice(LAZY.length);
+      const tag = /(ion-[a-z-]+)\.js$/.exec(real)?.[1] ?? '';
+      if (laterElements.has(tag)) {
+        return `let defined;
+const define = () => {
+  defined ??= import(${JSON.stringify(real)}).then(
+    (m) => m.defineCustomElement(),
+    (error) => {
+      // No page asks again, so this one does, until the network is back.
+      defined = undefined;
+      setTimeout(define, 5000);
+      console.error('Ionic element failed to load', error);
+    },
+  );
+};
+export function defineCustomElement() {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(define, { timeout: 2000 });
+  else setTimeout(define, 200);
+}
+`;
+      }
       // A chunk that failed to load is fetched again by the next overlay.
       return `let defined;
 export function defineCustomElement() {
-  defined ??= import(${JSON.stringify(id.slice(LAZY.length))}).then(
+  defined ??= import(${JSON.stringify(real)}).then(
     (m) => m.defineCustomElement(),
     (error) => {
       defined = undefined;
