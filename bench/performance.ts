@@ -526,10 +526,14 @@ function printTable(): void {
   }
 }
 
+const PARTS = [startUp, serverFigures];
+/** `BENCH_PART=startUp` or `serverFigures` runs one half alone, while working on it. */
+const only = process.env.BENCH_PART;
+
 /** False only when a figure could not be measured at all. */
 export async function performanceBench(): Promise<boolean> {
   let measured = true;
-  for (const part of process.env.BENCH_PART === 'server' ? [serverFigures] : [startUp, serverFigures]) {
+  for (const part of PARTS.filter((p) => !only || p.name === only)) {
     try {
       await part();
     } catch (error) {
