@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app';
+import { createScratchDatabase } from '../../server/src/testing/postgres';
 import { loadConfig, type ServerConfig } from '../../server/src/config';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -125,7 +126,11 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chauffeur-e2e-'));
   const port = await freePort();
   // The port is chosen first so the server's own origin, which its CORS list holds, is right.
+  // With TEST_DATABASE_URL naming a PostgreSQL server, the walks run on a database of their own there.
+  const admin = process.env.TEST_DATABASE_URL;
+  const scratch = admin && !options.env?.DATABASE_URL ? await createScratchDatabase(admin) : undefined;
   const settings = loadConfig({
+    ...(scratch ? { DATABASE_URL: scratch.url } : {}),
     DATA_DIR: dataDir,
     PORT: String(port),
     HOST: '127.0.0.1',
@@ -134,11 +139,18 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     PASSWORD_COST: '10',
     ...options.env,
   });
-  const app = await buildApp(settings);
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp(settings);
+  } catch (error) {
+    await scratch?.drop();
+    throw error;
+  }
   try {
     await app.listen({ port, host: '127.0.0.1' });
   } catch (error) {
     await app.close();
+    await scratch?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -150,6 +162,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     mailDir: app.settings.mailDir,
     async stop() {
       await app.close();
+      await scratch?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
