@@ -5,6 +5,7 @@
 import { bookingSearchBench } from './booking-search';
 import { bookingsListBench } from './bookings-list';
 import { bundleReport } from './bundle-report';
+import { databasesBenchInCluster } from './databases';
 import { durabilityBench } from './durability';
 import { performanceBench } from './performance';
 import { routingBench } from './routing';
@@ -19,6 +20,7 @@ const oneRecord = await serverRecordCheck();
 await routingBench();
 const indexed = await bookingsListBench();
 await bookingSearchBench();
+await databasesBenchInCluster();
 await durabilityBench();
 await signInFloodBench();
 await simulatorBench();
