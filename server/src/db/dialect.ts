@@ -230,3 +230,10 @@ export async function exclusively<T>(db: AnyKysely, name: string, work: () => Pr
     }
   });
 }
+
+/** Whether a write failed on a unique key (or, on SQLite, another constraint) of the schema. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = String((error as { code?: unknown }).code ?? '');
+  // PostgreSQL's unique_violation; SQLite names every constraint failure alike
+  return code === '23505' || code.startsWith('SQLITE_CONSTRAINT');
+}

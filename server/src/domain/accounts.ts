@@ -20,6 +20,7 @@ import {
   takeAttempt,
 } from './rate-limit';
 import { issueToken, nowS, revokeOtherTokens } from './tokens';
+import { isUniqueViolation } from '../db/dialect';
 
 /** What an account holds besides its password; `email` lower case, `mobile` digits only. */
 export interface AccountDetails {
@@ -88,10 +89,6 @@ async function assertUnique(db: Db, companyId: number, emailAddr: string, mobile
     .execute();
   if (clash.some((r) => r.email === emailAddr)) throw new ApiError(ResultCode.EMAIL_IN_USE);
   if (clash.some((r) => r.mobile === mobileNr)) throw new ApiError(ResultCode.MOBILE_IN_USE);
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return String((error as { code?: string }).code ?? '').startsWith('SQLITE_CONSTRAINT');
 }
 
 /**

@@ -177,6 +177,11 @@ describe('accounts', () => {
       expect((await register(app, overrides)).code).toBe(code);
     });
 
+    it('makes one account of two sign-ups with one address sent at the same instant', async () => {
+      const codes = await Promise.all([register(app), register(app, { mobile: '46 70 111 22 33' })]);
+      expect(codes.map((r) => r.code).sort()).toEqual([2000, 3004]);
+    });
+
     it('is limited per client address, attempts that fail included', async () => {
       const limited = await newServer({ SIGNUP_LIMIT_PER_ADDRESS: '2' });
       try {
