@@ -1,27 +1,16 @@
 // "Book" when the network or the server fails it: the payment screen's failure text, the screen
 // kept as it was, and a second "Book" that books the ride once, with one captured payment, even
 // when the server did book the first time and only its reply was lost.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
 import en from '../app/src/languages/en.json';
-import { answerAlert, closeApps, openApp, registerPassenger, signInAs, testId } from './support/app';
+import { answerAlert, openApp, registerPassenger, signInAs, testId } from './support/app';
 import { searchTransferToAirport } from './support/booking';
-import { launchBrowser, shownScreen, waitForScreen } from './support/browser';
-import { startServer, type TestServer } from './support/server';
+import { shownScreen, waitForScreen } from './support/browser';
+import { offline, onRoute, refusedConnection, resetConnection, type Fault } from './support/faults';
+import { browser, server, walkOnServer } from './support/walk';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await closeApps();
-  await browser?.close();
-  await server?.stop();
-});
+walkOnServer();
 
 const BOOKING = '**/1/customers/bookings';
 const payment = (page: Page) => page.locator(shownScreen('app.vavozara-payment'));
@@ -91,15 +80,8 @@ async function bookedOf(customerId: number): Promise<{ bookings: number; capture
 
 const book = (page: Page) => payment(page).locator('ion-button.book').tap();
 
-type Fault = (page: Page) => Promise<() => Promise<void>>;
-const onBooking =
-  (answer: (route: Route) => Promise<void>): Fault =>
-  async (page) => {
-    await page.route(BOOKING, (route) =>
-      route.request().method() === 'POST' ? answer(route) : route.continue(),
-    );
-    return () => page.unroute(BOOKING);
-  };
+/** A fault on the booking itself; the screens' other calls to the same address go through. */
+const onBooking = (answer: (route: Route) => Promise<void>): Fault => onRoute(BOOKING, answer, 'POST');
 
 describe('booking when the server cannot be reached', () => {
   it.each<[string, Fault, number]>([
@@ -108,21 +90,14 @@ describe('booking when the server cannot be reached', () => {
       onBooking((route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })),
       0,
     ],
-    ['a reset connection', onBooking((route) => route.abort('connectionreset')), 0],
-    ['a server that stopped listening', onBooking((route) => route.abort('connectionrefused')), 0],
-    [
-      'a phone gone offline',
-      async (page) => {
-        await page.context().setOffline(true);
-        return () => page.context().setOffline(false);
-      },
-      0,
-    ],
+    ['a reset connection', onBooking(resetConnection), 0],
+    ['a server that stopped listening', onBooking(refusedConnection), 0],
+    ['a phone gone offline', offline, 0],
     [
       'a reply lost after the server booked',
       onBooking(async (route) => {
         await route.fetch();
-        await route.abort('connectionreset');
+        await resetConnection(route);
       }),
       1,
     ],

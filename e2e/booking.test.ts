@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
 import en from '../app/src/languages/en.json';
 import fr from '../app/src/languages/fr.json';
 import {
   alertTitle,
   answerAlert,
-  closeApps,
   demoAccount,
   openApp,
   registerPassenger,
@@ -13,24 +12,15 @@ import {
   testId,
   text,
 } from './support/app';
-import { launchBrowser, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
-import { startServer, type TestServer } from './support/server';
-
-let server: TestServer;
-let browser: Browser;
+import { screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import { browser, server, walkOnServer } from './support/walk';
 
 const french = { email: 'camille.roux@example.com', password: 'Bon-passe-2026' };
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  await registerPassenger(server, { ...french, last_name: 'Roux', mobile: '46700000310', lang: 'fr' });
-});
+walkOnServer();
 
-afterAll(async () => {
-  await closeApps();
-  await browser?.close();
-  await server?.stop();
+beforeAll(async () => {
+  await registerPassenger(server, { ...french, last_name: 'Roux', mobile: '46700000310', lang: 'fr' });
 });
 
 const booking = (page: Page) => page.locator(shownScreen('app.vavozara'));

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { TRIP_ARRIVED } from '../common/order-state';
 import { localHour } from '../server/src/domain/offers';
 import {
@@ -13,31 +13,18 @@ import {
   type Session,
 } from '../server/src/testing/bookings';
 import { signIn as apiSignIn } from '../server/src/testing';
-import { launchBrowser, newPhone, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
-import { startServer, type TestServer } from './support/server';
+import { screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import { newAppPhone } from './support/app';
+import { browser, server, walkOnServer } from './support/walk';
 
 const CARD = '4242424242424242';
 const CVV = '737';
 const EXPIRY_YEAR = String(new Date().getUTCFullYear() + 3);
 
-let server: TestServer;
-let browser: Browser;
-const opened: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const context of opened) await context.close().catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
-});
+walkOnServer();
 
 async function signedInPhone(): Promise<Page> {
-  const { context, page } = await newPhone(browser, { baseURL: server.url });
-  opened.push(context);
+  const page = await newAppPhone(browser, server.url);
   await page.goto(server.url);
   await waitForScreen(page, 'login');
   const login = page.locator(shownScreen('login'));

@@ -1,38 +1,21 @@
 // A booked transfer followed on the current trip screen through every state, moved by the server's
 // test control, to its end and its feedback, which the server stores.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import en from '../app/src/languages/en.json';
 import { bookRide, type Session } from '../server/src/testing/bookings';
 import { call, signIn as signInOnServer } from '../server/src/testing';
-import {
-  closeApps,
-  openApp,
-  openMenu,
-  openMenuEntry,
-  registerPassenger,
-  signInAs,
-  testId,
-  text,
-} from './support/app';
-import { launchBrowser, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import { openApp, openMenu, openMenuEntry, registerPassenger, signInAs, testId, text } from './support/app';
+import { screenshot, settle, shownScreen, waitForScreen } from './support/browser';
 import { startServer, type TestServer } from './support/server';
-
-let server: TestServer;
-let browser: Browser;
+import { browser, server, walkOnServer } from './support/walk';
 
 const passenger = { email: 'ingrid.holm@example.com', password: 'Resa-2026-ok', last_name: 'Holm' };
 
-beforeAll(async () => {
-  server = await startServer({ env: { TEST_CONTROL: '1' } });
-  browser = await launchBrowser();
-  await registerPassenger(server, { ...passenger, lang: 'en', mobile: '46700000301' });
-});
+walkOnServer({ env: { TEST_CONTROL: '1' } });
 
-afterAll(async () => {
-  await closeApps();
-  await browser?.close();
-  await server?.stop();
+beforeAll(async () => {
+  await registerPassenger(server, { ...passenger, lang: 'en', mobile: '46700000301' });
 });
 
 const trip = (page: Page) => page.locator(shownScreen('app.current-trip'));

@@ -1,58 +1,36 @@
 // The app when the network or the server fails it: each failure shows the screen's own failure
 // text, nothing typed is lost, and the app works again once the server answers.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
 import en from '../app/src/languages/en.json';
-import { answerAlert, closeApps, demoAccount, loginField, openApp, signIn } from './support/app';
-import { launchBrowser, waitForScreen } from './support/browser';
-import { startServer, type TestServer } from './support/server';
+import { answerAlert, demoAccount, loginField, openApp, signIn } from './support/app';
+import { waitForScreen } from './support/browser';
+import { offline, onRoute, refusedConnection, resetConnection, type Fault } from './support/faults';
+import { browser, server, walkOnServer } from './support/walk';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await closeApps();
-  await browser?.close();
-  await server?.stop();
-});
+walkOnServer();
 
 const LOGIN = '**/1/1/login';
-
-type Fault = (page: Page) => Promise<() => Promise<void>>;
-
-/** Each fault is set on the page and hands back how to lift it. */
-const viaRoute =
-  (answer: (route: Route) => Promise<void>): Fault =>
-  async (page) => {
-    await page.route(LOGIN, answer);
-    return () => page.unroute(LOGIN);
-  };
 
 const faults: [string, Fault][] = [
   [
     'an HTTP 500 whose body is an envelope',
-    viaRoute((route) =>
+    onRoute(LOGIN, (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":3007,"result":null}' }),
     ),
   ],
-  ['a reset connection', viaRoute((route) => route.abort('connectionreset'))],
-  ['a server that stopped listening', viaRoute((route) => route.abort('connectionrefused'))],
+  ['a reset connection', onRoute(LOGIN, resetConnection)],
+  ['a server that stopped listening', onRoute(LOGIN, refusedConnection)],
   [
     'a body that is not JSON',
-    viaRoute((route) => route.fulfill({ status: 200, body: '<html>proxy</html>' })),
+    onRoute(LOGIN, (route) => route.fulfill({ status: 200, body: '<html>proxy</html>' })),
   ],
   [
     'a phone gone offline',
     async (page) => {
       // A phone that had the app open for a moment: what it fetches when idle has arrived.
       await page.waitForLoadState('networkidle');
-      await page.context().setOffline(true);
-      return () => page.context().setOffline(false);
+      return offline(page);
     },
   ],
 ];

@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import en from '../app/src/languages/en.json';
-import { answerAlert, closeApps, openApp, registerPassenger, signInAs, testId, text } from './support/app';
-import { launchBrowser, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
-import { startServer, type TestServer } from './support/server';
-
-let server: TestServer;
-let browser: Browser;
+import { answerAlert, openApp, registerPassenger, signInAs, testId, text } from './support/app';
+import { screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import { browser, server, walkOnServer } from './support/walk';
 
 const GOOD_CARD = '4242424242424242';
 const DECLINING_CARD = '4000000000000002';
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await closeApps();
-  await browser?.close();
-  await server?.stop();
-});
+walkOnServer();
 
 const screen = (page: Page, state: string) => page.locator(shownScreen(state));
 const booking = (page: Page) => screen(page, 'app.vavozara');

@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import en from '../app/src/languages/en.json';
 import fr from '../app/src/languages/fr.json';
 import {
   alertTitle,
   answerAlert,
-  closeApps,
   loginScreen,
   menuEntry,
   openApp,
@@ -17,22 +16,10 @@ import {
   testId,
   text,
 } from './support/app';
-import { launchBrowser, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
-import { startServer, type TestServer } from './support/server';
+import { screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import { browser, server, walkOnServer } from './support/walk';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await closeApps();
-  await browser?.close();
-  await server?.stop();
-});
+walkOnServer();
 
 const screen = (page: Page, state: string) => page.locator(shownScreen(state));
 /** A form field of the profile or the sign-up screen; Ionic keeps a disabled copy beside it. */

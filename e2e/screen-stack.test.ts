@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { closeApps, demoAccount, loginField, menuEntry, newAppPhone, signInAs, testId } from './support/app';
-import { launchBrowser, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
-import { startServer, type TestServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { demoAccount, loginField, menuEntry, newAppPhone, signInAs, testId } from './support/app';
+import { screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import { browser, server, walkOnServer } from './support/walk';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await closeApps();
-  await browser?.close();
-  await server?.stop();
-});
+walkOnServer();
 
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   const page = await newAppPhone(browser, server.url);

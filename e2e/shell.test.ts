@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import en from '../app/src/languages/en.json';
 import fr from '../app/src/languages/fr.json';
 import {
   alertTitle as alertHeader,
   answerAlert as closeAlert,
-  closeApps,
   demoAccount,
   loginScreen as login,
   newAppPhone,
@@ -14,11 +13,9 @@ import {
   signInAs,
   testId,
 } from './support/app';
-import { launchBrowser, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import { screenshot, settle, shownScreen, waitForScreen } from './support/browser';
 import { startServer, type TestServer } from './support/server';
-
-let server: TestServer;
-let browser: Browser;
+import { browser, server, walkOnServer } from './support/walk';
 
 /** One account per language, so that each is locked by its own eleven attempts. */
 const accounts: Record<string, { email: string; password: string }> = {
@@ -26,9 +23,9 @@ const accounts: Record<string, { email: string; password: string }> = {
   'fr-FR': { email: 'lea.martin@example.com', password: 'Bon-passe-2026' },
 };
 
+walkOnServer();
+
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   for (const [i, account] of Object.values(accounts).entries()) {
     await registerPassenger(server, {
       ...account,
@@ -37,12 +34,6 @@ beforeAll(async () => {
       lang: 'en',
     });
   }
-});
-
-afterAll(async () => {
-  await closeApps();
-  await browser?.close();
-  await server?.stop();
 });
 
 interface Watched {

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import en from '../app/src/languages/en.json';
 import fr from '../app/src/languages/fr.json';
 import {
   alertTitle,
-  closeApps,
   demoAccount,
   loginField as field,
   loginScreen as login,
@@ -18,26 +17,18 @@ import {
   testId,
   text,
 } from './support/app';
-import { launchBrowser, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import { screenshot, settle, shownScreen, waitForScreen } from './support/browser';
 import { outboxMails, startServer, type TestServer } from './support/server';
-
-let server: TestServer;
-let browser: Browser;
+import { browser, server, walkOnServer } from './support/walk';
 
 const french = { email: 'camille.durand@example.com', password: 'Bonjour-2026', last_name: 'Durand' };
 const other = { email: 'oskar.lind@example.com', password: 'Hej-hej-2026', last_name: 'Lind' };
 
+walkOnServer();
+
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   await registerPassenger(server, { ...french, lang: 'fr', mobile: '46700000101' });
   await registerPassenger(server, { ...other, lang: 'en', mobile: '46700000102' });
-});
-
-afterAll(async () => {
-  await closeApps();
-  await browser?.close();
-  await server?.stop();
 });
 
 const openApp = (): Promise<Page> => openAppOn(browser, server.url);

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import en from '../app/src/languages/en.json';
 import { princeTranslateFilters } from '../app/src/filters/prince-translate-filters';
 import {
@@ -13,26 +13,17 @@ import {
 import { checkBookingPrice } from '../server/src/domain/pricing-check';
 import { signIn } from '../server/src/testing';
 import { addCard } from '../server/src/testing/bookings';
-import { answerAlert, closeApps, demoAccount, openApp, signInAs, testId, text } from './support/app';
-import { launchBrowser, screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import { answerAlert, demoAccount, openApp, signInAs, testId, text } from './support/app';
+import { screenshot, settle, shownScreen, waitForScreen } from './support/browser';
 import { nextOffers, searchTransferToAirport } from './support/booking';
-import { startServer, type TestServer } from './support/server';
+import { browser, server, walkOnServer } from './support/walk';
 
-let server: TestServer;
-let browser: Browser;
+walkOnServer();
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   // A stored card keeps the payment screen in view and lets the booking go through.
   const token = await signIn(server.app, server.settings.demoEmail, server.settings.demoPassword);
   await addCard({ app: server.app, token, clock: { now: Date.now() } });
-});
-
-afterAll(async () => {
-  await closeApps();
-  await browser?.close();
-  await server?.stop();
 });
 
 const booking = (page: Page) => page.locator(shownScreen('app.vavozara'));
