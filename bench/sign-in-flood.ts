@@ -1,64 +1,33 @@
 // Sign-in under load, on the real server process with the real password cost: how long the app's
 // own index.html takes to arrive while 50 connections sign in, and whether a sign-in's time tells
 // a known account (with a reset pending) from an unknown one.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { spawnServer, type ServerProcess } from '../server/src/testing/server-process';
 
 const FLOOD_CONNECTIONS = 50;
 const FLOOD_MS = 8000;
 const TIMING_TRIES = 30;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(dir: string): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
+function startServer(dir: string): Promise<ServerProcess> {
   const staticDir = path.join(dir, 'app');
   fs.mkdirSync(staticDir, { recursive: true });
   fs.writeFileSync(
     path.join(staticDir, 'index.html'),
     `<!doctype html><title>app</title>${'<p>x</p>'.repeat(100)}`,
   );
-  const child = spawn(path.resolve('node_modules/.bin/tsx'), ['server/src/main.ts', 'start'], {
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? os.tmpdir(),
-      PORT: String(port),
-      DATA_DIR: path.join(dir, 'data'),
-      STATIC_DIR: staticDir,
-      LOG_LEVEL: 'warn',
-      // The limits would soon answer the flood without hashing; here the hashing is the point.
-      SIGNIN_LIMIT_PER_ACCOUNT: '100000',
-      SIGNIN_LIMIT_PER_ADDRESS: '100000',
-      RESET_LIMIT_PER_ACCOUNT: '100000',
-      RESET_LIMIT_PER_ADDRESS: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
+  return spawnServer({
+    DATA_DIR: path.join(dir, 'data'),
+    STATIC_DIR: staticDir,
+    LOG_LEVEL: 'warn',
+    // The limits would soon answer the flood without hashing; here the hashing is the point.
+    SIGNIN_LIMIT_PER_ACCOUNT: '100000',
+    SIGNIN_LIMIT_PER_ADDRESS: '100000',
+    RESET_LIMIT_PER_ACCOUNT: '100000',
+    RESET_LIMIT_PER_ADDRESS: '100000',
   });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Booking server and app:')) resolve();
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-  return { child, base: `http://127.0.0.1:${port}` };
 }
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();

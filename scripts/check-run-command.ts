@@ -8,9 +8,9 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../server/src/testing/server-process';
 
 export interface RunCheck {
   /** A shell command line, run with bash in its own process group. */
@@ -43,19 +43,6 @@ export function readRunCommand(readme: string): string {
     .find((l) => l !== '' && !l.startsWith('#'));
   if (!command) throw new Error('The README has no command in a sh block under "## Run it"');
   return command;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port')),
-      );
-    });
-  });
 }
 
 /** Starts the command, waits for the app and a demo sign-in, then stops the whole process group. */

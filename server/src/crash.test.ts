@@ -1,8 +1,6 @@
 // A server killed without warning in the middle of a run of bookings: what it confirmed must be
 // on disk when it comes back, and nothing charged may lack its booking.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -10,65 +8,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { OfferRecord } from '../../common/offer';
 import { clientPrice, FOUR_AM, transferSearch, VISA } from './testing/bookings';
 import { encodeForm, DEMO, type Fields } from './testing';
+import { spawnServer, type ServerProcess } from './testing/server-process';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
+const startServer = (dataDir: string): Promise<ServerProcess> =>
+  spawnServer({
+    DATA_DIR: dataDir,
+    STATIC_DIR: path.join(dataDir, 'no-app'),
+    PASSWORD_COST: '10',
+    LOG_LEVEL: 'error',
+    TRIP_START_DELAY_S: '3600',
   });
-}
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-}
-
-async function startServer(dataDir: string): Promise<Running> {
-  const port = await freePort();
-  const child = spawn(TSX, ['server/src/main.ts', 'start'], {
-    cwd: ROOT,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? os.tmpdir(),
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: path.join(dataDir, 'no-app'),
-      PASSWORD_COST: '10',
-      LOG_LEVEL: 'error',
-      TRIP_START_DELAY_S: '3600',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group: tsx and the server run as processes of their own under this one,
-    // and a kill must reach them all at once, as a power cut would.
-    detached: true,
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Booking server and app:')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
-  });
-  return { child, base: `http://127.0.0.1:${port}` };
-}
 
 async function send<T>(
   base: string,
@@ -88,7 +37,7 @@ const form = (fields: Fields) => encodeForm(fields);
 
 describe('a booking server killed mid-run', () => {
   let dir = '';
-  let running: Running | null = null;
+  let running: ServerProcess | null = null;
   afterEach(() => {
     if (running?.child.pid && running.child.exitCode === null) {
       try {
