@@ -13,16 +13,7 @@ export interface AddPaymentCtrlDeps extends CtrlKit {
 }
 
 /** The form as typed. It lives only here and in the request: never stored, never reported. */
-export interface CardForm {
-  card_type: number;
-  card_number: string;
-  expire_month: string;
-  expire_year: string;
-  cvv2: string;
-  first_name: string;
-  last_name: string;
-  zip: string;
-}
+export type CardForm = NewCardFields;
 
 export const CARD_TYPES = [
   { type: 1, picture: 'card-visa', name: 'Visa' },

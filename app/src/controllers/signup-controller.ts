@@ -9,7 +9,7 @@ import type { CtrlKit } from '../screens/screen-kit';
 import type { LoginService } from '../services/login-service';
 import type { StorageService } from '../services/storage-service';
 import type { UserService } from '../services/user-service';
-import { firstFailedCheck, mobileDigits } from './account-checks';
+import { firstFailedCheck, mobileDigits, type AccountFields } from './account-checks';
 import { choosePhoto, showBriefMessage } from './account-photo';
 
 export interface SignupCtrlDeps extends CtrlKit {
@@ -23,13 +23,7 @@ export interface SignupCtrlDeps extends CtrlKit {
 }
 
 /** The sign-up record: the screen's form, and what the registration sends. */
-export interface SignupRecord {
-  first_name: string;
-  last_name: string;
-  email: string;
-  password: string;
-  passwordVerify: string;
-  mobile: string;
+export interface SignupRecord extends AccountFields {
   gender: number;
   genderString: string;
   lang: string;
