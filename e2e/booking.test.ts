@@ -11,6 +11,7 @@ import {
   signInAs,
   testId,
   text,
+  titleShowsWhole,
 } from './support/app';
 import { screenshot, settle, shownScreen, waitForScreen } from './support/browser';
 import { browser, server, walkOnServer } from './support/walk';
@@ -166,6 +167,7 @@ describe('booking a ride on the demo map', () => {
       await expect(text(page.locator(shownScreen('app.vavozara-cars')).locator('ion-title'))).resolves.toBe(
         texts.vavozara_cars.h5SELECT_VEHICLE,
       );
+      await expect(titleShowsWhole(page.locator(shownScreen('app.vavozara-cars')))).resolves.toBe(true);
       const sent = searches[0]!;
       expect(sent.get('a_is_airport')).toBe('1');
       expect(sent.get('a_airline')).toBe('SAS');

@@ -130,3 +130,12 @@ export async function registerPassenger(server: TestServer, passenger: NewPassen
   const envelope = (await reply.json()) as { code: number };
   if (envelope.code !== 2000) throw new Error(`could not register ${email}: ${envelope.code}`);
 }
+
+/** Whether a screen's title shows whole: no ellipsis, no word running past its room. */
+export async function titleShowsWhole(screen: Locator): Promise<boolean> {
+  return screen.locator('ion-title').evaluate((title) => {
+    const room = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+    const words = title.querySelector<HTMLElement>('.screen-title') ?? room;
+    return [room, words].every((el) => !el || el.scrollWidth <= el.clientWidth);
+  });
+}

@@ -24,6 +24,11 @@ function styleOf(file: string): string {
 const COLOUR_LITERAL = /#[0-9a-f]{3,8}\b|\brgba?\(\s*\d|\bhsla?\(\s*\d/gi;
 
 describe('the look', () => {
+  it('tells the browser the page is dark, so its own controls and scroll bars are drawn dark too', () => {
+    const page = fs.readFileSync(path.join(SRC, '..', 'index.html'), 'utf8');
+    expect(page).toMatch(/<meta name="color-scheme" content="dark" \/>/);
+  });
+
   it('takes every colour of the pages and the theme from the palette of variables.css', () => {
     const found = styleSheets(SRC).flatMap((file) =>
       (styleOf(file).match(COLOUR_LITERAL) ?? []).map((c) => `${path.relative(SRC, file)}: ${c}`),
