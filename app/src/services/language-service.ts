@@ -156,6 +156,14 @@ export class LanguageService {
     });
   }
 
+  /**
+   * A label's text with the colon the texts' language puts after it: French sets it apart by a
+   * non-breaking space, so the colon never starts a line of its own.
+   */
+  label(key: string): string {
+    return `${this.t(key)}${this.i18n.language === 'fr' ? '\u00a0:' : ':'}`;
+  }
+
   /** Vue plugin: `$t` and `$filters` for templates, and the service itself for `inject`. */
   install(app: App): void {
     const filters = createDisplayFilters(
@@ -170,6 +178,10 @@ export class LanguageService {
       void this.revision.value;
       return this.t(key, params);
     };
+    app.config.globalProperties.$label = (key: string) => {
+      void this.revision.value;
+      return this.label(key);
+    };
     app.config.globalProperties.$filters = {
       dateFormatter: (time, format) => tracked().dateFormatter(time, format),
       phoneNumFormatter: (number, countryCode) => tracked().phoneNumFormatter(number, countryCode),
@@ -183,6 +195,7 @@ export class LanguageService {
 declare module 'vue' {
   interface ComponentCustomProperties {
     $t: (key: string, params?: TranslateParams) => string;
+    $label: (key: string) => string;
     $filters: DisplayFilters;
   }
 }
