@@ -63,6 +63,37 @@ async function swipeToNext(page: Page, screen: ReturnType<Page['locator']>): Pro
   await settle(page);
 }
 
+/**
+ * Every slide's picture, as the browser loaded it, shows its own vehicle; the pager shows one
+ * full-size dot per slide.
+ */
+async function expectSlidesAgree(page: Page): Promise<void> {
+  const seen = await cars(page).evaluate(async (screen) => {
+    const slides = [...screen.querySelectorAll<HTMLElement>('.vehicle-slide')];
+    const pager = screen.querySelector('.vehicle-pager')!.getBoundingClientRect();
+    const dots = [...screen.querySelectorAll<HTMLElement>('.vehicle-pager .swiper-pagination-bullet')]
+      .map((dot) => dot.getBoundingClientRect())
+      .filter((r) => r.width >= 6 && r.left >= pager.left && r.right <= pager.right);
+    return {
+      dots: dots.length,
+      slides: await Promise.all(
+        slides.map(async (slide) => {
+          const img = slide.querySelector<HTMLImageElement>('.vehicle-picture img')!;
+          const picture = await (await fetch(img.currentSrc || img.src)).text();
+          return {
+            heading: ['.vehicle-brand', '.vehicle-model']
+              .map((part) => slide.querySelector(part)!.textContent!.trim())
+              .join(' '),
+            picture: /<text[^>]*>([^<]*)<\/text>/.exec(picture)?.[1],
+          };
+        }),
+      ),
+    };
+  });
+  expect(seen.slides.map((s) => s.picture)).toEqual(seen.slides.map((s) => s.heading));
+  expect(seen.dots).toBe(seen.slides.length);
+}
+
 async function applyCode(page: Page, code: string): Promise<void> {
   const field = cars(page).locator(`${testId('coupon-field')} input`);
   await field.fill(code);
@@ -80,6 +111,7 @@ describe('choosing the vehicle of a transfer to the airport', () => {
     const offers = await offersCame;
     await waitForScreen(page, 'app.vavozara-cars');
     await expect(text(cars(page).locator('ion-title'))).resolves.toBe(en.vavozara_cars.h5SELECT_VEHICLE);
+    await expectSlidesAgree(page);
 
     // Sedans of BMW: the own company's 5 Series first.
     await cars(page).locator(testId('car-categories')).tap();
@@ -89,6 +121,7 @@ describe('choosing the vehicle of a transfer to the airport', () => {
     await expect(text(cars(page).locator(testId('car-categories')))).resolves.toContain('Sedan');
     await expect(cars(page).locator('.vehicle-slide').count()).resolves.toBe(2);
     await expect(text(cars(page).locator('.swiper-slide-active .vehicle-model'))).resolves.toBe('5 Series');
+    await expectSlidesAgree(page);
     await screenshot(page, 'vehicles-slide');
 
     const offer = offers.find((o) =>
