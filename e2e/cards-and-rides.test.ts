@@ -14,7 +14,7 @@ import {
 } from '../server/src/testing/bookings';
 import { signIn as apiSignIn } from '../server/src/testing';
 import { screenshot, settle, shownScreen, waitForScreen } from './support/browser';
-import { newAppPhone } from './support/app';
+import { newAppPhone, openApp, registerPassenger, signInAs, titleShowsWhole } from './support/app';
 import { browser, server, walkOnServer } from './support/walk';
 
 const CARD = '4242424242424242';
@@ -127,6 +127,28 @@ describe('the card list', () => {
     );
     await pressAlert(page, 'Yes');
     await expect.poll(() => list.locator('.card-entry').count()).toBe(0);
+  });
+
+  it('in French: the add-card title shows whole and every field of the form stays on the screen', async () => {
+    const french = { email: 'lea.martin@example.com', password: 'Bon-passe-2026' };
+    await registerPassenger(server, { ...french, last_name: 'Martin', mobile: '46700000311', lang: 'fr' });
+    const page = await openApp(browser, server.url, { locale: 'fr-FR' });
+    await signInAs(page, french);
+    await openByUrl(page, '/app/add-payment', 'app.add-payment');
+    const form = page.locator(shownScreen('app.add-payment'));
+    await expect(titleShowsWhole(form)).resolves.toBe(true);
+    const width = page.viewportSize()!.width;
+    const past = await form
+      .locator('ion-input')
+      .evaluateAll(
+        (fields, right) =>
+          fields
+            .filter((field) => field.getBoundingClientRect().right > right)
+            .map((field) => field.querySelector('input')?.name),
+        width,
+      );
+    expect(past).toEqual([]);
+    await screenshot(page, 'i12-add-card-fr');
   });
 });
 
