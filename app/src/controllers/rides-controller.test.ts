@@ -3,7 +3,7 @@ import type { BookingRecord } from '../../../common/booking';
 import { ctrlKit } from '../testing/ctrl-kit';
 import { FakeRequestPort } from '../testing/fake-request-port';
 import { RidesService } from '../services/rides-service';
-import { addressLines, INVOICE_NOTICE_MS, RidesCtrl, UPCOMING_WINDOW_S } from './rides-controller';
+import { addressLines, entryLine, INVOICE_NOTICE_MS, RidesCtrl, UPCOMING_WINDOW_S } from './rides-controller';
 
 const OK = '«commonPopup.jsOK»';
 const NOW_MS = Date.UTC(2030, 5, 1, 8) + 0.4;
@@ -84,6 +84,26 @@ function setup(company: { country?: string } | null = { country: 'FR' }) {
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
+
+describe('entryLine', () => {
+  it.each([
+    [
+      'a street address: its first line',
+      { final_address: ['1  Kungsportsavenyen ', 'Göteborg,411 36'] },
+      '1  Kungsportsavenyen ',
+    ],
+    [
+      'an airport with no street: the line that names it',
+      { final_address: ['', 'Landvetter,Västra Götalands län 438 80'] },
+      'Landvetter,Västra Götalands län 438 80',
+    ],
+    ['a blank first line', { final_address: ['  ', 'Göteborg'] }, 'Göteborg'],
+    ['a plain address', 'Landvetter Airport', 'Landvetter Airport'],
+    ['no address', '', ''],
+  ])('%s', (_case, address, line) => {
+    expect(entryLine(address)).toBe(line);
+  });
+});
 
 describe('RidesCtrl', () => {
   describe('on every showing', () => {

@@ -63,6 +63,14 @@ export function addressLines(address: unknown): string[] {
   return typeof address.formatted_address === 'string' ? [address.formatted_address] : [];
 }
 
+/**
+ * The one line a ride entry has room for: the address's first line that says something. An
+ * airport found by name has an empty first line (no street), and its place is in the second.
+ */
+export function entryLine(address: unknown): string {
+  return addressLines(address).find((line) => line.trim() !== '') ?? '';
+}
+
 /** The ride list with its two tabs, the order detail popup and the invoice request. */
 export class RidesCtrl implements ScreenController<'app.rides'> {
   readonly state: RidesState = reactive({
