@@ -16,14 +16,13 @@ import {
   buildLists,
   chooseFilter,
   chooseRadioOption,
-  chosenOptions,
   copyPassengers,
   emptyChoiceState,
   filterCars,
   moveSlides,
   notesToggleDidChanged,
   optionChanged,
-  passengerList,
+  saveChoice,
   recomputeOptionsPrice,
   resetCounts,
   selectCar,
@@ -386,20 +385,8 @@ export class VavozaraCarsCtrl implements ScreenController<'app.vavozara-cars'> {
   form_selectCar_submit(): Promise<boolean> {
     const s = this.state;
     const { vavozara } = this.deps;
-    if (!s.selectedCar || !s.offer) return Promise.resolve(false);
-    vavozara.saveBookingCar(s.selectedCar, false);
-    vavozara.saveBookingCost(s.actualCost, false);
-    vavozara.saveShowPrice(s.totalCost, false);
-    vavozara.saveBookingNote(s.notes.text, false);
-    vavozara.saveBookingPassengerCount(s.countInput.maxPassengers, false);
-    vavozara.saveBookingPassengers(passengerList(s), false);
-    vavozara.saveBookingBagCount(s.countInput.maxBags, false);
-    const code = s.coupon.couponCode.trim();
-    vavozara.saveBookingCouponCount(code, false);
-    vavozara.saveBookingCouponAmount(s.amountOff, false);
-    vavozara.saveBookingCouponPercent(s.percentOff, false);
-    vavozara.saveBookingOffer(s.offer, false);
-    vavozara.saveBookingOptions(chosenOptions(s), false);
+    const coupon = { code: s.coupon.couponCode.trim(), amount: s.amountOff, percent: s.percentOff };
+    if (!saveChoice(vavozara, s, { cost: s.actualCost, coupon }, false)) return Promise.resolve(false);
     return this.deps.navigator.go('app.vavozara-payment');
   }
 

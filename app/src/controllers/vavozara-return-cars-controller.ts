@@ -11,14 +11,13 @@ import {
   buildLists,
   chooseFilter,
   chooseRadioOption,
-  chosenOptions,
   copyPassengers,
   emptyChoiceState,
   filterCars,
   moveSlides,
   notesToggleDidChanged,
   optionChanged,
-  passengerList,
+  saveChoice,
   recomputeOptionsPrice,
   resetCounts,
   selectCar,
@@ -317,18 +316,7 @@ export class VavozaraReturnCarsCtrl implements ScreenController<'app.vavozara-re
     const offer = s.offer;
     if (!car || !offer || !s.lastUseTime) return Promise.resolve(false);
     vavozara.enableReturnBookingParam(new Date(s.lastUseTime.getTime()));
-    vavozara.saveBookingCar(car, true);
-    vavozara.saveBookingCost(s.totalCost, true);
-    vavozara.saveShowPrice(s.totalCost, true);
-    vavozara.saveBookingNote(s.notes.text, true);
-    vavozara.saveBookingPassengerCount(s.countInput.maxPassengers, true);
-    vavozara.saveBookingPassengers(passengerList(s), true);
-    vavozara.saveBookingBagCount(s.countInput.maxBags, true);
-    vavozara.saveBookingCouponCount('', true);
-    vavozara.saveBookingCouponAmount(0, true);
-    vavozara.saveBookingCouponPercent(0, true);
-    vavozara.saveBookingOffer(offer, true);
-    vavozara.saveBookingOptions(chosenOptions(s), true);
+    saveChoice(vavozara, s, { cost: s.totalCost, coupon: { code: '', amount: 0, percent: 0 } }, true);
 
     const snapshot = copyOptionsWithSelection(car.options, car.selectedOptions);
     const selects: ReturnSelects = {

@@ -13,6 +13,7 @@ import {
 } from '../../../common/pricing';
 import type { Overlays } from '../platform/screens/overlays';
 import type { Translate } from '../screens/screen-kit';
+import type { VehicleBookingModel } from './vehicle-booking-model';
 import type { CountInput, PassengerName } from '../services/return-service-cache';
 import {
   buildVehicleLists,
@@ -281,6 +282,39 @@ export function chosenOptions(s: VehicleChoiceState): { option_id: number; name:
     name: o.name,
     count: o.count ?? 0,
   }));
+}
+
+/** What the booking is charged for a choice, beside the choice itself. */
+export interface ChoiceCharge {
+  /** the cost booked: before the promo code on the way out, the total on the ride back */
+  cost: number;
+  coupon: { code: string; amount: number | null; percent: number };
+}
+
+/**
+ * Saves the vehicle chosen, and all that goes with it, into the booking model for the ride out or
+ * the ride back, in the order the model expects. Nothing is saved without a vehicle and its offer.
+ */
+export function saveChoice(
+  model: VehicleBookingModel,
+  s: VehicleChoiceState,
+  charge: ChoiceCharge,
+  isReturn: boolean,
+): boolean {
+  if (!s.selectedCar || !s.offer) return false;
+  model.saveBookingCar(s.selectedCar, isReturn);
+  model.saveBookingCost(charge.cost, isReturn);
+  model.saveShowPrice(s.totalCost, isReturn);
+  model.saveBookingNote(s.notes.text, isReturn);
+  model.saveBookingPassengerCount(s.countInput.maxPassengers, isReturn);
+  model.saveBookingPassengers(passengerList(s), isReturn);
+  model.saveBookingBagCount(s.countInput.maxBags, isReturn);
+  model.saveBookingCouponCount(charge.coupon.code, isReturn);
+  model.saveBookingCouponAmount(charge.coupon.amount, isReturn);
+  model.saveBookingCouponPercent(charge.coupon.percent, isReturn);
+  model.saveBookingOffer(s.offer, isReturn);
+  model.saveBookingOptions(chosenOptions(s), isReturn);
+  return true;
 }
 
 /** The amount with tax shown after "Add": one unit, the units counted, or the radio member chosen. */
