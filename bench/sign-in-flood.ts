@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { spawnServer, type ServerProcess } from '../server/src/testing/server-process';
+import { startServerProcess, type ServerProcess } from '../server/src/testing/processes';
 
 const FLOOD_CONNECTIONS = 50;
 const FLOOD_MS = 8000;
@@ -18,10 +18,12 @@ function startServer(dir: string): Promise<ServerProcess> {
     path.join(staticDir, 'index.html'),
     `<!doctype html><title>app</title>${'<p>x</p>'.repeat(100)}`,
   );
-  return spawnServer({
+  return startServerProcess({
     DATA_DIR: path.join(dir, 'data'),
     STATIC_DIR: staticDir,
     LOG_LEVEL: 'warn',
+    // The real cost, the setting's default: the test helper's cheaper one would miss the point.
+    PASSWORD_COST: '17',
     // The limits would soon answer the flood without hashing; here the hashing is the point.
     SIGNIN_LIMIT_PER_ACCOUNT: '100000',
     SIGNIN_LIMIT_PER_ADDRESS: '100000',

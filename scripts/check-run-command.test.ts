@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort } from '../server/src/testing/server-process';
+import { freePort } from '../server/src/testing/processes';
 import { checkRunCommand, readRunCommand } from './check-run-command';
 
 /** Stands in for `npm start`: prints the start-up block and answers the page and the sign-in. */

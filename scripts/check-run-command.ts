@@ -10,7 +10,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../server/src/testing/server-process';
+import { freePort } from '../server/src/testing/processes';
 
 export interface RunCheck {
   /** A shell command line, run with bash in its own process group. */

@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app';
 import { createScratchDatabase } from '../../server/src/testing/postgres';
 import { loadConfig, type ServerConfig } from '../../server/src/config';
-import { freePort } from '../../server/src/testing/server-process';
+import { freePort } from '../../server/src/testing/processes';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const DEFAULT_OUT = path.join(ROOT, 'dist', 'app');

@@ -8,10 +8,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { OfferRecord } from '../../common/offer';
 import { clientPrice, FOUR_AM, transferSearch, VISA } from './testing/bookings';
 import { encodeForm, DEMO, type Fields } from './testing';
-import { spawnServer, type ServerProcess } from './testing/server-process';
+import { startServerProcess, type ServerProcess } from './testing/processes';
 
 const startServer = (dataDir: string): Promise<ServerProcess> =>
-  spawnServer({
+  startServerProcess({
     DATA_DIR: dataDir,
     STATIC_DIR: path.join(dataDir, 'no-app'),
     PASSWORD_COST: '10',
@@ -39,13 +39,7 @@ describe('a booking server killed mid-run', () => {
   let dir = '';
   let running: ServerProcess | null = null;
   afterEach(() => {
-    if (running?.child.pid && running.child.exitCode === null) {
-      try {
-        process.kill(-running.child.pid, 'SIGKILL');
-      } catch {
-        // already gone with its group
-      }
-    }
+    running?.kill();
     running = null;
     fs.rmSync(dir, { recursive: true, force: true });
   });
