@@ -386,6 +386,15 @@ describe('the current trip screen', () => {
       expect(ctrl.state.isTripping).toBe(false);
     });
 
+    it.each([
+      ['en', 'Price:20.00 EUR'],
+      ['fr', 'Price: 20.00 EUR'],
+    ])('joins the price so far to its label as the language writes it (%s)', (lang, cost) => {
+      env.lang = lang;
+      enterWith([aBooking()], anOrderState(3, DRIVER_AT(1), { trip_cost: 20 }));
+      expect(ctrl.state.cost).toBe(cost);
+    });
+
     it('a map that is ready only after the first state shows what that state placed, and its fit', () => {
       ctrl = build();
       enterWith([aBooking()], anOrderState(1, DRIVER_AT(0)));

@@ -467,7 +467,12 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
   private costText(os: Partial<OrderStateRecord>): string {
     const label = this.deps.t('current_trip.jsCost');
     const cost = Number(os.trip_cost);
-    return cost && Number.isFinite(cost) ? `${label}${this.deps.formatPrice(cost, os.ccy ?? '')}` : label;
+    // English joins the amount straight to "Price:"; French, whose label ends on a spaced colon,
+    // needs a space after it too ("Prix : 45,00 €", not "Prix :45,00 €").
+    const gap = this.isEnglish ? '' : ' ';
+    return cost && Number.isFinite(cost)
+      ? `${label}${gap}${this.deps.formatPrice(cost, os.ccy ?? '')}`
+      : label;
   }
 
   /** The street from the server's address record, or looked up from the driver's position. */
