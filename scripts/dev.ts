@@ -1,9 +1,20 @@
 // Runs the booking server and Vite's dev server side by side; Vite proxies the API to the server,
 // so the app reloads on every change while talking to a real backend.
 import { spawn, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
+
+// The thread pool is sized here, so the server's command line does not start itself again in a
+// second process, whose files the watcher would not see.
+const server = {
+  stdio: 'inherit' as const,
+  env: {
+    ...process.env,
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, os.availableParallelism())),
+  },
+};
 
 const children: ChildProcess[] = [
-  spawn('npx', ['tsx', 'watch', 'server/src/main.ts', 'start'], { stdio: 'inherit' }),
+  spawn('npx', ['tsx', 'watch', 'server/src/main.ts', 'start'], server),
   spawn('npx', ['vite'], { stdio: 'inherit' }),
 ];
 
