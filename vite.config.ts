@@ -22,27 +22,14 @@ export const ionicTreeshake = {
 // bundle that signs in, though none shows before a tap or a later screen. Its overlay controllers create their element only once it is defined
 // (customElements.whenDefined), so here the definition comes from a chunk fetched on first use.
 // The date picker's page defines its picker elements itself, before they render.
-const lazyElements = new Set([
+const overlayElements = [
   'ion-action-sheet',
   'ion-alert',
   'ion-loading',
   'ion-modal',
   'ion-popover',
   'ion-toast',
-  'ion-picker',
-  'ion-picker-column',
-  'ion-picker-column-option',
-  // Elements of later screens only (`laterElements`).
-  'ion-textarea',
-  'ion-searchbar',
-  'ion-toggle',
-  'ion-refresher',
-  'ion-refresher-content',
-  'ion-segment',
-  'ion-segment-button',
-  'ion-infinite-scroll',
-  'ion-infinite-scroll-content',
-]);
+];
 // Ionic Vue defines every element it wraps as soon as it starts, so an element of a later screen
 // would still be fetched and run while the first screen is being built. These wait until the
 // browser is idle (the first screen is up by then, and a passenger has not tapped yet); a page
@@ -62,6 +49,7 @@ const laterElements = new Set([
   'ion-infinite-scroll',
   'ion-infinite-scroll-content',
 ]);
+const lazyElements = new Set([...overlayElements, ...laterElements]);
 const ionicVue = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const LAZY = '\0lazy-ionic-element:';
 
@@ -142,7 +130,8 @@ export function prefetchOverlays(): Plugin {
       if (id !== `\0${PREFETCH}`) return null;
       if (!build) return 'export function prefetchOverlays() {}';
       const files: string[] = [];
-      for (const tag of lazyElements) {
+      // The later screens' elements fetch themselves when the browser is idle.
+      for (const tag of overlayElements) {
         const real = await this.resolve(`@ionic/core/components/${tag}.js`, page('./app/src/app.ts'));
         if (real) files.push(real.id);
       }
