@@ -12,10 +12,6 @@ export interface Window {
 
 /** The count of the key's current window; 0 when its window has passed. */
 export async function currentCount(db: Db, key: string, windowS: number): Promise<number> {
-  return current(db, key, windowS);
-}
-
-async function current(db: Db, key: string, windowS: number): Promise<number> {
   const row = await db
     .selectFrom('rate_limits')
     .select(['count', 'window_start'])
@@ -23,12 +19,6 @@ async function current(db: Db, key: string, windowS: number): Promise<number> {
     .executeTakeFirst();
   if (!row || row.window_start + windowS <= nowS()) return 0;
   return row.count;
-}
-
-/** Whether every key is still under its limit (nothing is counted). */
-export async function underLimit(db: Db, keys: string[], w: Window): Promise<boolean> {
-  for (const key of keys) if ((await current(db, key, w.windowS)) >= w.limit) return false;
-  return true;
 }
 
 /** Counts one attempt against each key, starting a new window when the old one has passed. */
