@@ -21,7 +21,7 @@ import { answerClientError, installErrorHandling, sendError } from './http/error
 import { installSecurityHeaders } from './http/security-headers';
 import { pruneWindows } from './domain/rate-limit';
 import { deleteExpiredTokens } from './domain/tokens';
-import { createLogger, RequestLog } from './logging';
+import { createLogger, RequestLog, requestLogger } from './logging';
 import { accountRoutes } from './routes/accounts';
 import { appUpdateRoutes } from './routes/app-update';
 import { cardRoutes } from './routes/cards';
@@ -140,6 +140,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const app = Fastify({
     loggerInstance: createLogger(settings, opts.logStream) as FastifyBaseLogger,
     logController: new RequestLog(),
+    childLoggerFactory: requestLogger,
     bodyLimit: BODY_LIMIT,
     // GET requests carry address records as JSON in the query; Node's 16 kB would answer a long
     // one with a bare HTTP 431 instead of the route's own envelope.
@@ -171,7 +172,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     app.addHook('onClose', async () => fs.rmSync(settings.mediaDir, { recursive: true, force: true }));
   installErrorHandling(app);
   installSignedIn(app);
-  await installSecurityHeaders(app, settings.staticDir);
+  installSecurityHeaders(app, settings.staticDir);
 
   const ownOrigins = new Set(
     [

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { describe, expect, it } from 'vitest';
-import { createLogger, maskUrl, RequestLog, SLOW_REQUEST_MS } from './logging';
+import { describe, expect, it, vi } from 'vitest';
+import { createLogger, maskUrl, RequestLog, requestLogger, SLOW_REQUEST_MS } from './logging';
 
 const param = (o: object) => encodeURIComponent(JSON.stringify(o));
 
@@ -66,5 +66,36 @@ describe('the request log', () => {
       { log, elapsedTime: 3 } as FastifyReply,
     );
     expect(lines).toEqual([]);
+  });
+});
+
+describe("a request's logger", () => {
+  const sink = () => {
+    const lines: Record<string, unknown>[] = [];
+    const logger = createLogger(
+      { logLevel: 'info' },
+      { write: (line: string) => void lines.push(JSON.parse(line)) },
+    );
+    return { lines, logger, made: vi.spyOn(logger, 'child') };
+  };
+
+  it('writes what its level lets through with the request id and masked secrets, made once', () => {
+    const { lines, logger, made } = sink();
+    const log = requestLogger(logger, { reqId: 'req-7' }, {});
+    log.debug('not at info');
+    expect(made).not.toHaveBeenCalled();
+    log.info({ token: 'tok-secret', booking: 3 }, 'first');
+    log.warn('second');
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(lines.map((l) => [l.reqId, l.msg, l.token])).toEqual([
+      ['req-7', 'first', '[redacted]'],
+      ['req-7', 'second', undefined],
+    ]);
+  });
+
+  it("follows a route's own level at once", () => {
+    const { lines, logger } = sink();
+    requestLogger(logger, { reqId: 'req-8' }, { level: 'debug' }).debug('shown');
+    expect(lines.map((l) => l.msg)).toEqual(['shown']);
   });
 });

@@ -1,5 +1,5 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import pino, { type DestinationStream, type Logger } from 'pino';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type Logger } from 'pino';
 import pretty from 'pino-pretty';
 import type { ServerConfig } from './config';
 
@@ -117,6 +117,80 @@ export class RequestLog extends LogController {
     else if (reply.elapsedTime > SLOW_REQUEST_MS) reply.log.warn(line, 'slow request');
     else reply.log.debug(line, 'request completed');
   }
+}
+
+type LevelName = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
+/**
+ * The logger of one request. A pino child costs as much as a small request (its bindings go
+ * through redaction when it is made), and at the default level most requests log nothing; so
+ * the child is made at the first line that its level lets through, with the same bindings.
+ */
+class RequestLogger {
+  #child: Logger | undefined;
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Bindings,
+  ) {}
+
+  #made(): Logger {
+    return (this.#child ??= this.parent.child(this.bindings));
+  }
+
+  #log(level: LevelName, args: unknown[]): void {
+    if (!(this.#child ?? this.parent).isLevelEnabled(level)) return;
+    (this.#made()[level] as (...a: unknown[]) => void)(...args);
+  }
+
+  get level(): string {
+    return (this.#child ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.#made().level = level;
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return (this.#child ?? this.parent).isLevelEnabled(level);
+  }
+
+  fatal(...args: unknown[]): void {
+    this.#log('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.#log('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.#log('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.#log('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.#log('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.#log('trace', args);
+  }
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
+    return this.#made().child(bindings, options);
+  }
+}
+
+/**
+ * Fastify's factory of request loggers. A route's own log level needs a real child at once; the
+ * rest get one only when they log.
+ */
+export function requestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  if (Object.keys(options).length) return logger.child(bindings, options);
+  return new RequestLogger(logger as Logger, bindings) as unknown as FastifyBaseLogger;
 }
 
 /** On a terminal, lines a person reads; elsewhere (files, log collectors) one JSON object each. */

@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from './index';
 import { withStatementCache } from './statement-cache';
+import { prepared } from './prepared';
+import { newServer } from '../testing';
 
 describe('the database file', () => {
   it("is made readable by the server's own user only, with its WAL", async () => {
@@ -57,5 +59,95 @@ describe('the statements', () => {
     // The bound of two let the oldest go, so it is prepared anew.
     expect(prepared).toBe(4);
     sqlite.close();
+  });
+});
+
+const customerRow = (email: string) => ({
+  user_id: 0,
+  company_id: 1,
+  email,
+  mobile: String(Math.floor(Math.random() * 1e9)),
+  first_name: 'Test',
+  last_name: 'Passenger',
+  gender: 0,
+  lang: 'en',
+  avatar_url: '',
+  address: '',
+  address_number: '',
+  address_code_postal: '',
+  password_hash: '',
+  temp_password_hash: null,
+  temp_password_expires_at: null,
+  created_at: 0,
+});
+
+describe('a query compiled once', () => {
+  const customersOf = prepared(
+    (db, v: { company: number; ids: number[] | undefined; newestFirst: boolean }) => {
+      let query = db.selectFrom('customers').select('customer_id').where('company_id', '=', v.company);
+      if (v.ids) query = query.where('customer_id', 'in', v.ids);
+      return query.orderBy('customer_id', v.newestFirst ? 'desc' : 'asc');
+    },
+  );
+
+  it('answers each run with its own values, in every shape, inside a transaction too', async () => {
+    const app = await newServer();
+    try {
+      const db = app.db;
+      const first = await db
+        .insertInto('customers')
+        .values(customerRow('a@example.com'))
+        .returning('customer_id')
+        .executeTakeFirstOrThrow();
+      const second = await db
+        .insertInto('customers')
+        .values(customerRow('b@example.com'))
+        .returning('customer_id')
+        .executeTakeFirstOrThrow();
+      const ids = async (values: Parameters<typeof customersOf>[1], on: typeof db = db) =>
+        (await customersOf(on, values)).map((r) => r.customer_id);
+      const all = await ids({ company: 1, ids: undefined, newestFirst: false });
+      expect(all).toEqual(expect.arrayContaining([first.customer_id, second.customer_id]));
+      expect(await ids({ company: 1, ids: [second.customer_id], newestFirst: false })).toEqual([
+        second.customer_id,
+      ]);
+      expect(
+        await ids({ company: 1, ids: [first.customer_id, second.customer_id], newestFirst: true }),
+      ).toEqual([second.customer_id, first.customer_id]);
+      expect(await ids({ company: 2, ids: [first.customer_id], newestFirst: false })).toEqual([]);
+      // The same compiled shape again, with the first values: nothing of the last run stays.
+      expect(await ids({ company: 1, ids: [first.customer_id], newestFirst: false })).toEqual([
+        first.customer_id,
+      ]);
+      await db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.deleteFrom('customers').where('customer_id', '=', first.customer_id).execute();
+          expect(await ids({ company: 1, ids: [first.customer_id], newestFirst: false }, trx)).toEqual([]);
+          throw new Error('roll back');
+        })
+        .catch(() => undefined);
+      expect(await ids({ company: 1, ids: [first.customer_id], newestFirst: false })).toEqual([
+        first.customer_id,
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('refuses a query that computes with a value instead of passing it on', async () => {
+    const paged = prepared((db, v: { page: number }) =>
+      db
+        .selectFrom('customers')
+        .select('customer_id')
+        .limit(10)
+        .offset((v.page - 1) * 10),
+    );
+    const app = await newServer();
+    try {
+      await expect(paged(app.db, { page: 2 })).rejects.toThrow(/used 0 of its 1 values/);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -13,6 +13,7 @@ import { absoluteUrl, findStoredOffer, loadFleet, recheckOffer } from './offers'
 import { chargeCard } from './payments';
 import { checkBookingPrice } from './pricing-check';
 import { lockingRows } from '../db/dialect';
+import { prepared } from '../db/prepared';
 
 /** A resend of the same booking within this time is the same booking (a retry after a time-out). */
 export const RESEND_WINDOW_S = 10 * 60;
@@ -290,8 +291,12 @@ export async function createBooking(
 }
 
 /** The customer's booking, 3002 when there is none, 3006 when it is someone else's. */
+const bookingById = prepared((db, v: { id: number }) =>
+  db.selectFrom('bookings').selectAll().where('id', '=', v.id),
+);
+
 export async function ownBooking(db: Db, me: SignedInCustomer, bookingId: number): Promise<BookingRow> {
-  const row = await db.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
+  const [row] = await bookingById(db, { id: bookingId });
   // Another passenger's booking answers like a missing one, so booking ids cannot be counted.
   if (!row || row.customer_id !== me.customerId)
     refuse(ResultCode.NOT_FOUND, 'no such booking of this customer');
@@ -300,11 +305,38 @@ export async function ownBooking(db: Db, me: SignedInCustomer, bookingId: number
 
 const NO_DRIVER: DriverRecord = { first_name: '', last_name: '', hidden_last: 0, mobile: '', avatar_url: '' };
 
-/**
- * The query of the bookings list, apart so its plan can be looked at: a customer's window of
- * pickup times is meant to be found through the (customer, pickup time) index, never by a scan.
- */
-export function bookingListQuery(db: Db, customerId: number, filters: BookingListRequest & { id?: number }) {
+/** The values of the bookings list query, each filter left out when `undefined`. */
+type BookingListValues = {
+  customerId: number;
+  id: number | undefined;
+  from: number | undefined;
+  to: number | undefined;
+  tripStates: number[] | undefined;
+  orderStates: number[] | undefined;
+  latestFirst: boolean;
+  limit: number | undefined;
+  offset: number | undefined;
+};
+
+function bookingListValues(
+  customerId: number,
+  filters: BookingListRequest & { id?: number },
+): BookingListValues {
+  const paged = filters.per_page !== undefined;
+  return {
+    customerId,
+    id: filters.id,
+    from: filters.start_time,
+    to: filters.end_time,
+    tripStates: numberList(filters.trip_state),
+    orderStates: numberList(filters.order_state),
+    latestFirst: filters.order_by === 1,
+    limit: filters.per_page,
+    offset: paged ? ((filters.page ?? 1) - 1) * filters.per_page! : undefined,
+  };
+}
+
+function buildBookingList(db: Db, v: BookingListValues) {
   let query = db
     .selectFrom('bookings')
     .innerJoin('cars', 'cars.id', 'bookings.car_id')
@@ -322,22 +354,27 @@ export function bookingListQuery(db: Db, customerId: number, filters: BookingLis
       'drivers.mobile as driver_mobile',
       'drivers.avatar_url as driver_avatar_url',
     ])
-    .where('bookings.customer_id', '=', customerId);
-  if (filters.id !== undefined) query = query.where('bookings.id', '=', filters.id);
-  if (filters.start_time !== undefined)
-    query = query.where('bookings.appointed_at', '>=', filters.start_time);
-  if (filters.end_time !== undefined) query = query.where('bookings.appointed_at', '<=', filters.end_time);
-  const tripStates = numberList(filters.trip_state);
-  if (tripStates) query = query.where('bookings.trip_state', 'in', tripStates);
-  const orderStates = numberList(filters.order_state);
-  if (orderStates) query = query.where('bookings.order_state', 'in', orderStates);
-  const direction = filters.order_by === 1 ? 'desc' : 'asc';
+    .where('bookings.customer_id', '=', v.customerId);
+  if (v.id !== undefined) query = query.where('bookings.id', '=', v.id);
+  if (v.from !== undefined) query = query.where('bookings.appointed_at', '>=', v.from);
+  if (v.to !== undefined) query = query.where('bookings.appointed_at', '<=', v.to);
+  if (v.tripStates) query = query.where('bookings.trip_state', 'in', v.tripStates);
+  if (v.orderStates) query = query.where('bookings.order_state', 'in', v.orderStates);
+  const direction = v.latestFirst ? 'desc' : 'asc';
   query = query.orderBy('bookings.appointed_at', direction).orderBy('bookings.id', direction);
-  if (filters.per_page !== undefined) {
-    query = query.limit(filters.per_page).offset(((filters.page ?? 1) - 1) * filters.per_page);
-  }
+  if (v.limit !== undefined && v.offset !== undefined) query = query.limit(v.limit).offset(v.offset);
   return query;
 }
+
+/**
+ * The query of the bookings list, apart so its plan can be looked at: a customer's window of
+ * pickup times is meant to be found through the (customer, pickup time) index, never by a scan.
+ */
+export function bookingListQuery(db: Db, customerId: number, filters: BookingListRequest & { id?: number }) {
+  return buildBookingList(db, bookingListValues(customerId, filters));
+}
+
+const bookingList = prepared(buildBookingList);
 
 /** The bookings of a customer by the list's filters; the whole window without paging fields. */
 export async function listBookings(
@@ -346,8 +383,7 @@ export async function listBookings(
   filters: BookingListRequest & { id?: number },
   mediaBase: string,
 ): Promise<BookingRecord[]> {
-  const query = bookingListQuery(db, customerId, filters);
-  const rows = await query.execute();
+  const rows = await bookingList(db, bookingListValues(customerId, filters));
   return rows.map((row) => {
     const car: CarRecord = {
       license_plate: row.license_plate,

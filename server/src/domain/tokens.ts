@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index';
+import { prepared } from '../db/prepared';
 
 export const nowS = (): number => Math.floor(Date.now() / 1000);
 
@@ -19,18 +20,21 @@ export async function issueToken(db: Db, customerId: number, ttlS: number): Prom
   return token;
 }
 
+const signedInByHash = prepared((db, v: { hash: string }) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('customers', 'customers.customer_id', 'tokens.customer_id')
+    .select(['customers.customer_id', 'customers.company_id', 'tokens.expires_at'])
+    .where('tokens.hash', '=', v.hash),
+);
+
 /** The live token's customer with their company; expired tokens are removed on sight. */
 export async function signedInOfToken(
   db: Db,
   token: string,
 ): Promise<{ customerId: number; companyId: number } | undefined> {
   const hash = hashToken(token);
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('customers', 'customers.customer_id', 'tokens.customer_id')
-    .select(['customers.customer_id', 'customers.company_id', 'tokens.expires_at'])
-    .where('tokens.hash', '=', hash)
-    .executeTakeFirst();
+  const [row] = await signedInByHash(db, { hash });
   if (!row) return undefined;
   if (row.expires_at <= nowS()) {
     await db.deleteFrom('tokens').where('hash', '=', hash).execute();

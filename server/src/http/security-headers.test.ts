@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+import helmet from 'helmet';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newServer, signIn } from '../testing';
-import { readBuildSources } from './security-headers';
+import { helmetOptions, readBuildSources } from './security-headers';
 
 describe('security headers', () => {
   let dir = '';
@@ -40,6 +43,20 @@ describe('security headers', () => {
     expect(csp).toContain("script-src 'self' https://maps.googleapis.com;");
     expect(csp).toContain("connect-src 'self' https://*.googleapis.com;");
     expect(csp).not.toContain('x.example');
+    await app.close();
+  });
+
+  it('sets on every reply, files, API and unknown paths alike, what helmet itself sets on a response', async () => {
+    const staticDir = builtApp({ connect: ['https://*.googleapis.com'] });
+    const response = new ServerResponse(new IncomingMessage(new Socket()));
+    helmet(helmetOptions(staticDir))(response.req, response, () => undefined);
+    const expected = response.getHeaders();
+    expect(Object.keys(expected).length).toBeGreaterThan(8);
+    const app = await newServer({ STATIC_DIR: staticDir });
+    for (const url of ['/', '/1/companies/1', '/1/nothing-here', '/nothing-here']) {
+      const reply = await app.inject({ url });
+      expect(reply.headers, url).toMatchObject(expected);
+    }
     await app.close();
   });
 

@@ -7,8 +7,9 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /** Extra sources of one build, by directive; written by the build next to its index.html. */
 export interface BuildSources {
@@ -57,8 +58,8 @@ export function contentSecurityDirectives(extra: BuildSources): Record<string, s
   };
 }
 
-export async function installSecurityHeaders(app: FastifyInstance, staticDir: string): Promise<void> {
-  await app.register(helmet, {
+export function helmetOptions(staticDir: string): HelmetOptions {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityDirectives(readBuildSources(staticDir)),
@@ -70,14 +71,43 @@ export async function installSecurityHeaders(app: FastifyInstance, staticDir: st
     // Only a reply that came over https may pin https; on plain http the header is ignored at
     // best, and a phone on the local network reaches the demo server over http.
     strictTransportSecurity: false,
+  };
+}
+
+/**
+ * The headers helmet sets on a response. With the options above none of them depends on the
+ * request, so they are worked out once here instead of by helmet on every reply; helmet also
+ * checks the policy now, so a bad source stops the server at start.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  return headers;
+}
+
+export function installSecurityHeaders(app: FastifyInstance, staticDir: string): void {
+  const headers = helmetHeaders(helmetOptions(staticDir));
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.protocol === 'https')
       reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     // API replies carry the passenger's own data (profile, cards, rides): no cache may keep them.
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('application/json') && !reply.hasHeader('cache-control'))
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/json') && !reply.hasHeader('cache-control'))
       reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }
