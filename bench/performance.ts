@@ -25,6 +25,7 @@ import { startServer } from '../e2e/support/server';
 import { straightLineRoute } from '../server/src/domain/offers';
 import { newServer, signIn } from '../server/src/testing';
 import { bookRide } from '../server/src/testing/bookings';
+import { buildServer, SERVER_OUT } from '../scripts/build-server';
 import { ionicTreeshake, lazyIonicElements, precompressAssets } from '../vite.config';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -239,17 +240,17 @@ async function freePort(): Promise<number> {
 }
 
 async function ourServer(dataDir: string): Promise<Child> {
+  // Compiled and started as `npm start` does it, the thread pool sized by the server itself.
+  await buildServer();
   const port = await freePort();
   return child(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', 'start'],
-    // The libuv pool sized as `npm start` sizes it, so the server runs in this one process.
+    [path.join(SERVER_OUT, 'launch.cjs'), 'start'],
     {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       STATIC_DIR: path.join(dataDir, 'no-app'),
-      UV_THREADPOOL_SIZE: String(Math.min(64, Math.max(4, os.availableParallelism()))),
     },
     /Booking server and app/,
     port,

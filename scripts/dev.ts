@@ -1,7 +1,7 @@
 // Runs the booking server and Vite's dev server side by side; Vite proxies the API to the server,
 // so the app reloads on every change while talking to a real backend.
 import { spawn, type ChildProcess } from 'node:child_process';
-import os from 'node:os';
+import { threadPoolSize } from '../server/src/thread-pool';
 
 // The thread pool is sized here, so the server's command line does not start itself again in a
 // second process, whose files the watcher would not see.
@@ -9,7 +9,7 @@ const server = {
   stdio: 'inherit' as const,
   env: {
     ...process.env,
-    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, os.availableParallelism())),
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(threadPoolSize()),
   },
 };
 

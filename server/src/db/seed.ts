@@ -3,6 +3,7 @@ import { hashPassword } from '../domain/passwords';
 import { nowS } from '../domain/tokens';
 import type { Db } from './index';
 import { syncIdCounters } from './dialect';
+import { seedBookings } from './seed-bookings';
 
 export const DEMO_COMPANY = {
   name: 'Nordic Chauffeur',
@@ -141,27 +142,11 @@ export async function seedCore(db: Db, config: ServerConfig): Promise<void> {
     .execute();
 }
 
-type BookingSeeder = (db: Db, config: ServerConfig) => Promise<void>;
-
-/** The booking side's seed, when that module is present in this build. */
-async function loadBookingSeeder(): Promise<BookingSeeder | undefined> {
-  const specifier = './seed-bookings';
-  try {
-    const mod = (await import(/* @vite-ignore */ specifier)) as { seedBookings?: BookingSeeder };
-    return mod.seedBookings;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND') return undefined;
-    if (/Cannot find module|Failed to load url/i.test(String((error as Error).message))) return undefined;
-    throw error;
-  }
-}
-
 /** Seeds an empty, migrated database, in one transaction so a failure leaves nothing half done. */
 export async function seedAll(db: Db, config: ServerConfig): Promise<void> {
-  const seedBookings = await loadBookingSeeder();
   await db.transaction().execute(async (trx) => {
     await seedCore(trx, config);
-    if (seedBookings) await seedBookings(trx, config);
+    await seedBookings(trx, config);
     await syncIdCounters(trx);
   });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { connectAirports, largestComponent, reduce } from './build-network';
 import type { NetworkWay } from './network';
-import { mainDrivableNodes } from './strongly-connected';
+import { buildStreetGraph } from './street-graph';
 
 const line = (
   properties: Record<string, string>,
@@ -116,9 +116,11 @@ describe('the routable network', () => {
       ],
       { o: 1 },
     );
-    const nodes = mainDrivableNodes([...ring, trap]);
-    expect(nodes.has('0,0')).toBe(true);
-    expect(nodes.has('2,2')).toBe(false);
+    const g = buildStreetGraph([...ring, trap]);
+    const routable = (lng: number, lat: number) =>
+      g.routable[[...g.lng].findIndex((x, i) => x === lng && g.lat[i] === lat)];
+    expect(routable(0, 0)).toBe(1);
+    expect(routable(2, 2)).toBe(0);
   });
 
   it('joins the airport to a two-way main road, never to a one-way carriageway', () => {
