@@ -25,7 +25,7 @@ import { startServer } from '../e2e/support/server';
 import { straightLineRoute } from '../server/src/domain/offers';
 import { newServer, signIn } from '../server/src/testing';
 import { bookRide } from '../server/src/testing/bookings';
-import { buildServer, SERVER_OUT } from '../scripts/build-server';
+import { buildServer } from '../scripts/build-server';
 import { ionicTreeshake, lazyIonicElements, precompressAssets } from '../vite.config';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -239,13 +239,25 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/** The command that starts the compiled server, as the last step of `npm start` has it. */
+function startCommand(): string[] {
+  const scripts = (
+    JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    }
+  ).scripts;
+  const [node, ...args] = scripts.start.split('&&').pop()!.trim().split(/\s+/);
+  if (node !== 'node') throw new Error(`npm start no longer ends by starting node: ${scripts.start}`);
+  return args;
+}
+
 async function ourServer(dataDir: string): Promise<Child> {
-  // Compiled and started as `npm start` does it, the thread pool sized by the server itself.
+  // Compiled and started as `npm start` does it, its thread pool sized by the server itself.
   await buildServer();
   const port = await freePort();
   return child(
     process.execPath,
-    [path.join(SERVER_OUT, 'launch.cjs'), 'start'],
+    startCommand(),
     {
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -46,10 +46,10 @@ export function pointPlaceId(at: LatLng): string {
   return `${PLACE_ID_PREFIX}pt:${round5(at.lat).toFixed(5)},${round5(at.lng).toFixed(5)}`;
 }
 
+/** The stretch of a named way from its point i - 1 to its point i. */
 interface Segment {
   way: NetworkWay;
-  a: LatLng;
-  b: LatLng;
+  i: number;
 }
 
 export function createDemoGeo(network: NetworkFile = loadNetwork(), opts: StreetRouterOptions = {}): DemoGeo {
@@ -57,9 +57,10 @@ export function createDemoGeo(network: NetworkFile = loadNetwork(), opts: Street
   for (const way of network.ways) {
     if (!way.n) continue;
     for (let i = 1; i < way.c.length; i++) {
-      const a = ll(way.c[i - 1]);
-      const b = ll(way.c[i]);
-      segments.add({ lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 }, { way, a, b });
+      const [a, b] = [way.c[i - 1], way.c[i]];
+      // Its ends are read from the way when a look-up comes near: some fifty thousand pairs of
+      // position objects, kept for the life of the server, cost more than the look-ups save.
+      segments.add({ lat: (a[1] + b[1]) / 2, lng: (a[0] + b[0]) / 2 }, { way, i });
     }
   }
 
@@ -109,7 +110,7 @@ export function createDemoGeo(network: NetworkFile = loadNetwork(), opts: Street
     }
     let best: { d: number; on: LatLng; way: NetworkWay } | undefined;
     for (const s of segments.near(at, MAX_STREET_M)) {
-      const on = nearestOnSegment(at, s.a, s.b);
+      const on = nearestOnSegment(at, ll(s.way.c[s.i - 1]), ll(s.way.c[s.i]));
       const d = haversineMetres(at, on);
       if (d <= MAX_STREET_M && (!best || d < best.d)) best = { d, on, way: s.way };
     }

@@ -68,6 +68,8 @@ export class PathSearch {
     this.stamp = new Uint32Array(n);
     this.done = new Uint32Array(n);
     this.generation = 0;
+    // Kept from one search to the next, like the arrays above: it only grows.
+    this.heap = new Heap();
   }
 
   /**
@@ -89,7 +91,8 @@ export class PathSearch {
         Math.sin((endLat - la) / 2) ** 2 + Math.cos(la) * cosEnd * Math.sin((endLng - lng[i] * RAD) / 2) ** 2;
       return (2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))) / fastest;
     };
-    const heap = new Heap();
+    const heap = this.heap;
+    heap.size = 0;
     this.stamp[start] = gen;
     this.dist[start] = 0;
     this.prev[start] = -1;

@@ -13,7 +13,7 @@ export interface DrivingRoute {
 }
 
 export interface StreetRouterOptions {
-  /** routing threads; by default a few, leaving most of the machine to the requests */
+  /** routing threads; by default two, leaving the rest of the machine to the requests */
   threads?: number;
   /** street paths kept for repeated requests between the same places */
   cacheSize?: number;
@@ -27,7 +27,14 @@ const APPROACH_SPEED = 15 / 3.6;
 const DEFAULT_CACHE = 2000;
 const SNAP_CACHE = 10_000;
 
-const defaultThreads = (): number => Math.max(1, Math.min(4, os.availableParallelism() - 1));
+const WORKER_YOUNG_MB = 2;
+
+/**
+ * Two threads at most: repeated trips come from the cache, two answer several hundred routes a
+ * second between places never asked before, and each further thread costs some ten megabytes of
+ * the server's memory. Where the machine has one core, the one thread shares it.
+ */
+const defaultThreads = (): number => Math.max(1, Math.min(2, os.availableParallelism() - 1));
 
 /**
  * Driving routes over the demo streets. The graph is built once, in shared memory; searches run in
@@ -145,6 +152,9 @@ export class StreetRouter {
       minThreads: 1,
       maxThreads: this.threads,
       idleTimeout: 30_000,
+      // A search allocates next to nothing on the JavaScript heap (its arrays are kept and typed),
+      // so a thread needs no more than a small young generation, where V8 would grow it to 32 MB.
+      resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
       // No loader: the worker is plain JavaScript.
       execArgv: [],
     });
