@@ -30,6 +30,7 @@ import { withSimulatedPosition } from './platform/device/simulated-position';
 import { mapProviderLoader } from './platform/map/load-provider';
 import { mapProviderKey } from './platform/map/map-injection';
 import { IonicOverlays } from './platform/screens/ionic-overlays';
+import { shellHost } from './platform/screens/lazy-component';
 import { createScreensApp } from './platform/screens/mount-screens';
 import { Navigator } from './platform/screens/navigator';
 import { HashUrl } from './platform/screens/url';
@@ -135,19 +136,25 @@ const kit: ScreenKit = {
   usageReport,
 };
 
-const vueApp = createScreensApp({ navigator: screens, sideMenu, ...installScreens(screens, SCREENS, kit) });
+const installed = installScreens(screens, SCREENS, kit);
+const vueApp = createScreensApp({ navigator: screens, sideMenu, ...installed });
 vueApp.use(language);
 vueApp.provide(mapProviderKey, maps);
 
 function start(): void {
   vueApp.mount('#app');
   void screens.start();
-  // Fetched while nothing else is going on, so an alert still shows once the network is gone.
+  // Fetched while nothing else is going on, so an alert, the shell and every later screen still
+  // show once the network is gone, and a screen opened for the first time shows at once.
   const whenIdle = (run: () => void) =>
     'requestIdleCallback' in window
       ? window.requestIdleCallback(run, { timeout: 5000 })
       : setTimeout(run, 2000);
-  whenIdle(() => void prefetchOverlays());
+  whenIdle(() => {
+    void prefetchOverlays();
+    void installed.prefetch();
+    shellHost.fetch().catch(() => undefined);
+  });
 
   // The web view runs this module once the native platform is up, so its ready steps follow here.
   onPlatformReady({

@@ -4,30 +4,14 @@
  * module that gives each state its page and controller (`SCREENS`). The composition root hands
  * both to the navigator and the screen host; see screens/screen-module.ts for adding a screen.
  *
- * Controllers and pages import only types from here: the table imports every screen module.
+ * Controllers and pages import only types from here: the table imports every screen module (all but
+ * the first screen's on demand).
  */
 import type { LocalDateTime, OfferSearchRecord } from '../../common/booking';
 import type { CarChoice, OfferRecord } from '../../common/offer';
 import type { DriverRecord } from '../../common/order-state';
-import { addPaymentScreen } from './screens/add-payment';
-import { cardListScreen } from './screens/card-list';
-import { contactScreen } from './screens/contact';
-import { currentTripScreen } from './screens/current-trip';
 import { loginScreen } from './screens/login';
-import { mapLocateScreen } from './screens/map-locate';
-import { menuScreen } from './screens/menu';
-import { multilingualScreen } from './screens/multilingual';
-import { needHelpScreen } from './screens/need-help';
-import { ridesScreen } from './screens/rides';
-import { vavozaraPaymentScreen } from './screens/vavozara-payment';
 import type { ScreenModules } from './screens/screen-module';
-import { profileScreen } from './screens/profile';
-import { sectionScreen } from './screens/section';
-import { tripFeedbackScreen } from './screens/trip-feedback';
-import { signupScreen } from './screens/signup';
-import { vavozaraCarsScreen } from './screens/vavozara-cars';
-import { vavozaraReturnCarsScreen } from './screens/vavozara-return-cars';
-import { vavozaraScreen } from './screens/vavozara';
 
 /** What the current trip hands to the feedback screen about the trip that ended. */
 export interface TripFeedbackParams {
@@ -162,26 +146,30 @@ export const SCREEN_TABLE: ScreenTable = {
   'app.card-list': def('app.card-list', 'card-list', 'CreditCardsCtrl', true, none),
 };
 
-/** Each state's page and controller. */
+/**
+ * Each state's page and controller. The first screen's comes with the start-up bundle; every other
+ * screen's is fetched when the browser is idle after the first screen, or when it is first shown.
+ */
 export const SCREENS: ScreenModules = {
-  app: menuScreen,
+  app: () => import('./screens/menu').then((m) => m.menuScreen),
   login: loginScreen,
-  section: sectionScreen,
-  'need-help': needHelpScreen,
-  multilingual: multilingualScreen,
-  'app.contact': contactScreen,
-  'app.vavozara-cars': vavozaraCarsScreen,
-  'app.vavozara-return-cars': vavozaraReturnCarsScreen,
-  'app.vavozara': vavozaraScreen,
-  'app.map-locate': mapLocateScreen,
-  'app.card-list': cardListScreen,
-  'app.add-payment': addPaymentScreen,
-  'app.rides': ridesScreen,
-  'app.current-trip': currentTripScreen,
-  'app.trip-feedback': tripFeedbackScreen,
-  signup: signupScreen,
-  'app.profile': profileScreen,
-  'app.vavozara-payment': vavozaraPaymentScreen,
+  section: () => import('./screens/section').then((m) => m.sectionScreen),
+  'need-help': () => import('./screens/need-help').then((m) => m.needHelpScreen),
+  multilingual: () => import('./screens/multilingual').then((m) => m.multilingualScreen),
+  'app.contact': () => import('./screens/contact').then((m) => m.contactScreen),
+  'app.vavozara-cars': () => import('./screens/vavozara-cars').then((m) => m.vavozaraCarsScreen),
+  'app.vavozara-return-cars': () =>
+    import('./screens/vavozara-return-cars').then((m) => m.vavozaraReturnCarsScreen),
+  'app.vavozara': () => import('./screens/vavozara').then((m) => m.vavozaraScreen),
+  'app.map-locate': () => import('./screens/map-locate').then((m) => m.mapLocateScreen),
+  'app.card-list': () => import('./screens/card-list').then((m) => m.cardListScreen),
+  'app.add-payment': () => import('./screens/add-payment').then((m) => m.addPaymentScreen),
+  'app.rides': () => import('./screens/rides').then((m) => m.ridesScreen),
+  'app.current-trip': () => import('./screens/current-trip').then((m) => m.currentTripScreen),
+  'app.trip-feedback': () => import('./screens/trip-feedback').then((m) => m.tripFeedbackScreen),
+  signup: () => import('./screens/signup').then((m) => m.signupScreen),
+  'app.profile': () => import('./screens/profile').then((m) => m.profileScreen),
+  'app.vavozara-payment': () => import('./screens/vavozara-payment').then((m) => m.vavozaraPaymentScreen),
 };
 
 export const DEFAULT_STATE: ScreenState = 'login';

@@ -1,10 +1,16 @@
 import { LoginCtrl } from '../controllers/login-controller';
-import ForgetPasswordPage from '../templates/forget-password.vue';
-import { defineScreen } from './screen-module';
+import LoginPage from '../templates/login.vue';
+import { lazyComponent } from '../platform/screens/lazy-component';
+import { defineScreen, pageNow } from './screen-module';
 
+// Only a tap opens it, so it is not part of what the first screen waits for.
+const forgetPassword = lazyComponent(() => import('../templates/forget-password.vue'));
+
+/** The first screen: its page comes with the start-up bundle, so it paints without a second fetch. */
 export const loginScreen = defineScreen({
   state: 'login',
-  page: () => import('../templates/login.vue'),
+  page: pageNow(LoginPage),
+  prefetch: forgetPassword.fetch,
   controller: (kit) =>
     new LoginCtrl({
       ...kit,
@@ -14,6 +20,6 @@ export const loginScreen = defineScreen({
         disableScrollOnFocus: () => void kit.device.keyboard.setScrollDisabled(true),
       },
       isIos: () => kit.device.platform.kind() === 'ios',
-      forgetPasswordPage: ForgetPasswordPage,
+      forgetPasswordPage: forgetPassword.component,
     }),
 });

@@ -11,11 +11,17 @@ import { defineScreen, installScreens, placeholder, type ScreenModules } from '.
 const Page = defineComponent({ render: () => null });
 
 describe('the screen table', () => {
-  it('gives every state a module of its own state or a placeholder', () => {
+  it('gives every state a module of its own state or a placeholder', async () => {
     expect(Object.keys(SCREENS).sort()).toEqual(Object.keys(SCREEN_TABLE).sort());
-    for (const [state, screen] of Object.entries(SCREENS)) {
+    for (const [state, entry] of Object.entries(SCREENS)) {
+      const screen = typeof entry === 'function' ? await entry() : entry;
       if ('state' in screen) expect(screen.state).toBe(state);
     }
+  });
+
+  it('brings only the first screen with the start-up code', () => {
+    const atHand = Object.entries(SCREENS).filter(([, s]) => typeof s !== 'function' && 'state' in s);
+    expect(atHand.map(([state]) => state)).toEqual(['login']);
   });
 });
 
@@ -57,5 +63,72 @@ describe('installing the screens', () => {
     const { installed } = install();
     expect(installed.pages[state]).toBeUndefined();
     expect(installed.placeholderTitle(state)).toBe(title);
+  });
+});
+
+describe('installing a screen whose code arrives on first use', () => {
+  function install(options: { failFirst?: boolean } = {}) {
+    const kit = { t: fakeT } as ScreenKit;
+    const ctrl: ScreenController = { created: vi.fn() };
+    const order: string[] = [];
+    const page = vi.fn(async () => {
+      order.push('page');
+      return { default: Page };
+    });
+    const popups = vi.fn(async () => order.push('popups'));
+    const module = defineScreen({ state: 'need-help', page, controller: () => ctrl, prefetch: popups });
+    let calls = 0;
+    const load = vi.fn(async () => {
+      calls++;
+      order.push('module');
+      if (options.failFirst && calls === 1) throw new Error('offline');
+      return module;
+    });
+    const screens = { ...SCREENS, 'need-help': load } as ScreenModules;
+    const onError = vi.fn();
+    const nav = new Navigator({ table: SCREEN_TABLE, url: new MemoryUrl(''), onError });
+    return { ctrl, load, page, popups, order, nav, onError, installed: installScreens(nav, screens, kit) };
+  }
+
+  it('fetches the module when the screen is first shown, and its page as soon as the module is there', async () => {
+    const { ctrl, load, page, order, nav } = install();
+    await nav.start();
+    expect(load).not.toHaveBeenCalled();
+    await nav.go('need-help');
+    expect(nav.view.current?.controller).toBe(ctrl);
+    expect(order).toEqual(['module', 'page']);
+    await nav.back();
+    await nav.go('need-help');
+    expect(load).toHaveBeenCalledOnce();
+    expect(page).toHaveBeenCalledOnce();
+  });
+
+  it('shows the screen when its module cannot be fetched, and fetches it again on the next visit', async () => {
+    const { ctrl, load, nav, onError } = install({ failFirst: true });
+    await nav.start();
+    await nav.go('need-help');
+    expect(nav.currentState).toBe('need-help');
+    expect(nav.view.current?.controller).not.toBe(ctrl);
+    expect(onError).toHaveBeenCalledWith(expect.any(Error), 'need-help controller');
+    await nav.back();
+    await nav.go('need-help');
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(nav.view.current?.controller).toBe(ctrl);
+  });
+
+  it('fetches every screen with its page and popups ahead when asked, without building anything', async () => {
+    const { ctrl, order, installed } = install();
+    await installed.prefetch();
+    expect(order.sort()).toEqual(['module', 'page', 'popups']);
+    expect(ctrl.created).not.toHaveBeenCalled();
+  });
+
+  it('lets a fetch ahead that failed be tried again when the screen is shown', async () => {
+    const { ctrl, load, nav, installed } = install({ failFirst: true });
+    await expect(installed.prefetch()).resolves.toBeUndefined();
+    await nav.start();
+    await nav.go('need-help');
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(nav.view.current?.controller).toBe(ctrl);
   });
 });

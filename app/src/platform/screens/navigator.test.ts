@@ -7,33 +7,35 @@ import { anOffer } from '../../testing/fixtures';
 
 /** Builds every state with a controller that logs its hooks as "state:hook". */
 function setup(
-  options: { canLeave?: Partial<Record<StateName, (to: ScreenTarget) => boolean | Promise<boolean>>> } = {},
+  options: {
+    canLeave?: Partial<Record<StateName, (to: ScreenTarget) => boolean | Promise<boolean>>>;
+    onError?: (error: unknown, where: string) => void;
+  } = {},
 ) {
   const log: string[] = [];
   const built: Record<string, number> = {};
   const events: string[] = [];
   const url = new MemoryUrl('');
-  const nav = new Navigator({ table: SCREEN_TABLE, url });
-  for (const state of Object.keys(SCREEN_TABLE) as StateName[]) {
-    nav.register(state, () => {
-      built[state] = (built[state] ?? 0) + 1;
-      const ctrl: ScreenController & { onShellEvent?(e: ShellEvent): void } = {
-        created: () => log.push(`${state}:created`),
-        beforeEnter: () => log.push(`${state}:beforeEnter`),
-        afterEnter: () => log.push(`${state}:afterEnter`),
-        beforeLeave: () => log.push(`${state}:beforeLeave`),
-        afterLeave: () => log.push(`${state}:afterLeave`),
-        destroyed: () => log.push(`${state}:destroyed`),
-        onScreenEvent: (e: ScreenEvent) => events.push(`${state}<-${e}`),
-        onShellEvent: (e: ShellEvent) => events.push(`${state}<-${e}`),
-      };
-      const guard = options.canLeave?.[state];
-      if (guard) ctrl.canLeave = guard;
-      return ctrl;
-    });
-  }
+  const nav = new Navigator({ table: SCREEN_TABLE, url, onError: options.onError });
+  const make = (state: StateName) => {
+    built[state] = (built[state] ?? 0) + 1;
+    const ctrl: ScreenController & { onShellEvent?(e: ShellEvent): void } = {
+      created: () => log.push(`${state}:created`),
+      beforeEnter: () => log.push(`${state}:beforeEnter`),
+      afterEnter: () => log.push(`${state}:afterEnter`),
+      beforeLeave: () => log.push(`${state}:beforeLeave`),
+      afterLeave: () => log.push(`${state}:afterLeave`),
+      destroyed: () => log.push(`${state}:destroyed`),
+      onScreenEvent: (e: ScreenEvent) => events.push(`${state}<-${e}`),
+      onShellEvent: (e: ShellEvent) => events.push(`${state}<-${e}`),
+    };
+    const guard = options.canLeave?.[state];
+    if (guard) ctrl.canLeave = guard;
+    return ctrl;
+  };
+  for (const state of Object.keys(SCREEN_TABLE) as StateName[]) nav.register(state, () => make(state));
   const destroyed = (state: string) => log.filter((l) => l === `${state}:destroyed`).length;
-  return { nav, url, log, built, events, destroyed };
+  return { nav, url, log, built, events, destroyed, make };
 }
 
 /** Signed in: login, then the booking screen as a new history inside the shell. */
@@ -305,6 +307,100 @@ describe('Navigator', () => {
       decide(true);
       expect(await Promise.all([first, second])).toEqual([true, true]);
       expect(t.nav.currentState).toBe('app.contact');
+    });
+  });
+
+  describe('screens whose code arrives later', () => {
+    /** Shell screens whose factories answer with a promise that the test settles. */
+    function lazily(t: ReturnType<typeof setup>, states: StateName[]) {
+      const pending: { state: StateName; settle: (ok: boolean) => void }[] = [];
+      for (const state of states) {
+        t.nav.register(
+          state,
+          () =>
+            new Promise<never>((resolve, reject) =>
+              pending.push({
+                state,
+                settle: (ok) => (ok ? resolve(t.make(state) as never) : reject(new Error('offline'))),
+              }),
+            ),
+        );
+      }
+      return pending;
+    }
+
+    it('keeps the screen shown while the code loads, then runs the hooks in their usual order', async () => {
+      const t = setup();
+      await t.nav.start();
+      const pending = lazily(t, ['app', 'app.rides']);
+      t.log.length = 0;
+      const moved = t.nav.go('app.rides', {}, { newHistory: true });
+      await vi.waitFor(() => expect(pending).toHaveLength(2));
+      expect(t.nav.currentState).toBe('login');
+      expect(t.log).toEqual([]);
+      pending[1].settle(true);
+      await Promise.resolve();
+      expect(t.log).toEqual([]);
+      pending[0].settle(true);
+      expect(await moved).toBe(true);
+      expect(t.log).toEqual([
+        'app:created',
+        'app.rides:created',
+        'login:beforeLeave',
+        'app.rides:beforeEnter',
+        'login:afterLeave',
+        'app.rides:afterEnter',
+      ]);
+      expect(t.nav.view.shell?.state).toBe('app');
+    });
+
+    it('shows a screen whose code failed to load, and loads it again on the next visit', async () => {
+      const onError = vi.fn();
+      const t = setup({ onError });
+      await t.nav.start();
+      await t.nav.go('app.vavozara', {}, { newHistory: true });
+      const pending = lazily(t, ['app.rides']);
+      const first = t.nav.go('app.rides');
+      await vi.waitFor(() => expect(pending).toHaveLength(1));
+      pending[0].settle(false);
+      expect(await first).toBe(true);
+      expect(t.nav.currentState).toBe('app.rides');
+      expect(t.nav.view.current?.controller).toEqual({});
+      expect(onError).toHaveBeenCalledWith(expect.any(Error), 'app.rides controller');
+
+      await t.nav.go('app.vavozara');
+      const second = t.nav.go('app.rides');
+      await vi.waitFor(() => expect(pending).toHaveLength(2));
+      pending[1].settle(true);
+      await second;
+      expect(t.built['app.rides']).toBe(1);
+      expect(t.log.filter((l) => l.startsWith('app.rides:'))).toEqual([
+        'app.rides:created',
+        'app.rides:beforeEnter',
+        'app.rides:afterEnter',
+      ]);
+    });
+
+    it('runs a move asked for during a load after it, and loads a cached screen once', async () => {
+      const t = setup();
+      await t.nav.start();
+      await t.nav.go('app.vavozara', {}, { newHistory: true });
+      const pending = lazily(t, ['app.contact']);
+      t.log.length = 0;
+      const first = t.nav.go('app.contact');
+      const second = t.nav.go('app.rides');
+      const third = t.nav.go('app.contact');
+      await vi.waitFor(() => expect(pending).toHaveLength(1));
+      expect(t.nav.currentState).toBe('app.vavozara');
+      pending[0].settle(true);
+      expect(await Promise.all([first, second, third])).toEqual([true, true, true]);
+      expect(t.nav.currentState).toBe('app.contact');
+      expect(pending).toHaveLength(1);
+      expect(t.log.filter((l) => l.endsWith(':created'))).toEqual([
+        'app.contact:created',
+        'app.rides:created',
+      ]);
+      expect(t.nav.hasHistory).toBe(true);
     });
   });
 

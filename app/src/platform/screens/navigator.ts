@@ -104,6 +104,12 @@ type Factories = { [S in StateName]?: ControllerFactory<S> };
 
 type MoveKind = 'forward' | 'newHistory' | 'back';
 
+/** A controller ready to be built into a screen, and whether its factory failed. */
+interface Made {
+  controller: ScreenController;
+  failed: boolean;
+}
+
 export class Navigator implements NavigatorPort {
   readonly view: NavigatorView = shallowReactive({
     outside: [],
@@ -341,9 +347,6 @@ export class Navigator implements NavigatorPort {
       if (fromInst && fromDef?.inShell) discarded.push(fromInst);
     }
 
-    let shellBuilt: ScreenInstance | null = null;
-    if (crossingIn) shellBuilt = this.build('app', {});
-
     let inst =
       targetEntry.instance && !discarded.includes(targetEntry.instance) ? targetEntry.instance : null;
     if (!inst && def.cached) {
@@ -351,7 +354,18 @@ export class Navigator implements NavigatorPort {
       if (cached && !discarded.includes(cached)) inst = cached;
     }
     const fresh = !inst;
-    if (!inst) inst = this.build(state, params);
+
+    // A screen whose code is fetched on first use keeps the passenger on the screen shown until it
+    // has arrived; a factory that answers at once is built without waiting a turn.
+    let shellMade = crossingIn ? this.makeController('app', {}) : null;
+    let made = fresh ? this.makeController(state, params) : null;
+    if (shellMade instanceof Promise || made instanceof Promise)
+      [shellMade, made] = await Promise.all([shellMade, made]);
+
+    let shellBuilt: ScreenInstance | null = null;
+    if (shellMade) shellBuilt = this.build('app', {}, shellMade as Made);
+    if (made) inst = this.build(state, params, made as Made);
+    inst = inst!;
     inst.params = params;
     targetEntry.instance = inst;
 
@@ -394,17 +408,30 @@ export class Navigator implements NavigatorPort {
     return true;
   }
 
-  private build(state: StateName, params: Record<string, unknown>): ScreenInstance {
+  /**
+   * A screen whose controller cannot be built (its factory failed, or its code could not be
+   * fetched) still shows, so the passenger can leave it; it is not kept, so the next visit tries
+   * again.
+   */
+  private makeController(state: StateName, params: Record<string, unknown>): Made | Promise<Made> {
     const factory = this.factories[state] as ControllerFactory | undefined;
-    let controller: ScreenController = {};
-    if (factory) {
-      try {
-        controller = factory({ state, params } as never);
-      } catch (error) {
-        // A screen whose controller cannot be built still shows, so the passenger can leave it.
-        this.onError(error, `${state} controller`);
-      }
+    if (!factory) return { controller: {}, failed: false };
+    const failed = (error: unknown): Made => {
+      this.onError(error, `${state} controller`);
+      return { controller: {}, failed: true };
+    };
+    try {
+      const controller = factory({ state, params } as never);
+      if (controller instanceof Promise)
+        return controller.then((c) => ({ controller: c, failed: false }), failed);
+      return { controller, failed: false };
+    } catch (error) {
+      return failed(error);
     }
+  }
+
+  private build(state: StateName, params: Record<string, unknown>, made: Made): ScreenInstance {
+    const { controller } = made;
     const inst: ScreenInstance = shallowReactive({
       id: this.nextId++,
       state,
@@ -412,7 +439,7 @@ export class Navigator implements NavigatorPort {
       inShell: this.table[state].inShell,
       params,
     });
-    if (state !== 'app' && this.table[state].cached) this.cache.set(state, inst);
+    if (state !== 'app' && this.table[state].cached && !made.failed) this.cache.set(state, inst);
     this.hook(inst, 'created');
     return inst;
   }

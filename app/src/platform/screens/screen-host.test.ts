@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { Navigator } from './navigator';
 import { SCREEN_TABLE } from '../../screen-table';
@@ -63,7 +63,8 @@ describe('the screen host', () => {
   it('shows a screen without a page as its title bar only', async () => {
     const { nav, wrapper } = await mountHost();
     await nav.go('app.rides', {}, { newHistory: true });
-    await flushPromises();
+    // The shell's code arrives on its first use.
+    await vi.waitFor(() => expect(wrapper.find('#menu-content').exists()).toBe(true));
     const screen = wrapper.find('#menu-content [data-screen="app.rides"]');
     expect(screen.find('ion-title').text()).toBe('TITLE app.rides');
   });

@@ -93,7 +93,13 @@ export interface ScreenContext<S extends StateName = StateName> {
 /** The controller a state's factory builds: the shell's hears what its screens send up. */
 export type ControllerOf<S extends StateName> = S extends 'app' ? ShellController : ScreenController<S>;
 
-export type ControllerFactory<S extends StateName = StateName> = (ctx: ScreenContext<S>) => ControllerOf<S>;
+/**
+ * Builds a state's controller. A screen whose code is fetched on first use answers with a promise:
+ * the navigator keeps the screen shown until it resolves, then moves as it would have at once.
+ */
+export type ControllerFactory<S extends StateName = StateName> = (
+  ctx: ScreenContext<S>,
+) => ControllerOf<S> | Promise<ControllerOf<S>>;
 
 /** The navigator as controllers use it. */
 export interface NavigatorPort {
