@@ -35,6 +35,14 @@ const overlayElements = [
 // browser is idle (the first screen is up by then, and a passenger has not tapped yet); a page
 // that shows one sooner renders it as soon as it arrives.
 const laterElements = new Set([
+  // the signed-in shell's menu, and the lists and check boxes of later screens (the first screen
+  // has none); their code is most of Ionic's that is not the first screen's
+  'ion-menu',
+  'ion-list',
+  'ion-list-header',
+  'ion-item',
+  'ion-label',
+  'ion-checkbox',
   // the date picker's page defines these itself before it shows them
   'ion-picker',
   'ion-picker-column',
