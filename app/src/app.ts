@@ -156,17 +156,25 @@ function start(): void {
     shellHost.fetch().catch(() => undefined);
   });
 
-  // The web view runs this module once the native platform is up, so its ready steps follow here.
-  onPlatformReady({
-    device,
-    win: window,
-    appService,
-    location,
-    contact,
-    storage,
-    overlays,
-    t,
-  });
+  // The web view runs this module once the native platform is up, so its ready steps follow here,
+  // once the first screen has been painted: none of them changes what it shows.
+  afterFirstPaint(() =>
+    onPlatformReady({
+      device,
+      win: window,
+      appService,
+      location,
+      contact,
+      storage,
+      overlays,
+      t,
+    }),
+  );
+}
+
+/** Runs once the frame being built has been painted. */
+function afterFirstPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 // A passenger who chose French sees the first screen in French, not a flash of English.

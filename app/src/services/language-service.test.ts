@@ -144,6 +144,7 @@ describe('LanguageService', () => {
   describe('switching the language', () => {
     it('changes texts and the date locale at once, without storing the choice', () => {
       const { service, store, applyDateLocale } = startedService('en');
+      expect(service.t('commonPopup.jsCancel')).toBe('Cancel');
       expect(service.use('fr')).toBe('fr');
       expect(service.lang).toBe('fr');
       expect(service.t('commonPopup.jsCancel')).toBe('Annuler');

@@ -58,6 +58,8 @@ export class LanguageService {
   private current: Lang = 'en';
   /** Settles once the current language's texts are in. */
   private pending: Promise<void> = Promise.resolve();
+  /** Texts without parameters in the language shown, emptied whenever its texts change. */
+  private readonly plain = new Map<string, string>();
 
   constructor(
     private readonly store: LangStore,
@@ -112,6 +114,7 @@ export class LanguageService {
     this.applyDateLocale(next);
     if (this.i18n.hasResourceBundle(next, 'translation')) {
       void this.i18n.changeLanguage(next);
+      this.plain.clear();
       this.revision.value++;
       this.pending = Promise.resolve();
       return next;
@@ -120,6 +123,7 @@ export class LanguageService {
       // A later choice may have overtaken this one while it loaded.
       if (this.current !== next) return;
       void this.i18n.changeLanguage(next);
+      this.plain.clear();
       this.revision.value++;
     });
     return next;
@@ -136,6 +140,7 @@ export class LanguageService {
       loading = this.loadResource(lang).then(
         (resource) => {
           this.i18n.addResourceBundle(lang, 'translation', resource);
+          this.plain.clear();
         },
         (error: unknown) => {
           // Tried again at the next choice; meanwhile the fallback's texts show.
@@ -149,6 +154,17 @@ export class LanguageService {
   }
 
   t(key: string, params?: TranslateParams): string {
+    // A text without parameters is looked up once per language: every page asks for its titles and
+    // labels on each render, and a lookup through the library is far dearer than a map's.
+    if (params === undefined) {
+      let text = this.plain.get(key);
+      if (text === undefined) this.plain.set(key, (text = this.lookUp(key)));
+      return text;
+    }
+    return this.lookUp(key, params);
+  }
+
+  private lookUp(key: string, params?: TranslateParams): string {
     return this.i18n.t(key, {
       // Values travel under `replace` so that a parameter named lng, count or context cannot steer the lookup.
       replace: params ?? {},
