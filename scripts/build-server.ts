@@ -20,7 +20,8 @@ const BESIDE = [
 ] as const;
 
 export async function buildServer(out = SERVER_OUT): Promise<void> {
-  fs.rmSync(out, { recursive: true, force: true });
+  // Written over in place, never emptied first: a server still running from this folder starts
+  // its routing threads from it.
   const common: BuildOptions = {
     bundle: true,
     platform: 'node',
