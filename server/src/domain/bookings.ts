@@ -295,12 +295,53 @@ const bookingById = prepared((db, v: { id: number }) =>
   db.selectFrom('bookings').selectAll().where('id', '=', v.id),
 );
 
-export async function ownBooking(db: Db, me: SignedInCustomer, bookingId: number): Promise<BookingRow> {
-  const [row] = await bookingById(db, { id: bookingId });
+function ownRow<R extends { customer_id: number }>(row: R | undefined, me: SignedInCustomer): R {
   // Another passenger's booking answers like a missing one, so booking ids cannot be counted.
   if (!row || row.customer_id !== me.customerId)
     refuse(ResultCode.NOT_FOUND, 'no such booking of this customer');
   return row;
+}
+
+export async function ownBooking(db: Db, me: SignedInCustomer, bookingId: number): Promise<BookingRow> {
+  const [row] = await bookingById(db, { id: bookingId });
+  return ownRow(row, me);
+}
+
+/** What the driver's progress on a trip is worked out from. */
+export type ProgressRow = Pick<
+  BookingRow,
+  'id' | 'manual' | 'plan_json' | 'trip_state' | 'last_lat' | 'last_lng' | 'last_time' | 'trip_cost'
+>;
+export type OrderStateRow = ProgressRow & Pick<BookingRow, 'ccy'>;
+
+// The app asks for the state of a ride every few seconds while it is under way; a booking has
+// some fifty columns, and reading them all costs several times what the state needs.
+const bookingStateById = prepared((db, v: { id: number }) =>
+  db
+    .selectFrom('bookings')
+    .select([
+      'id',
+      'customer_id',
+      'manual',
+      'plan_json',
+      'trip_state',
+      'last_lat',
+      'last_lng',
+      'last_time',
+      'trip_cost',
+      'ccy',
+    ])
+    .where('id', '=', v.id),
+);
+
+/** The columns of the order state of one of the customer's bookings. */
+export async function ownBookingState(
+  db: Db,
+  me: SignedInCustomer,
+  bookingId: number,
+): Promise<OrderStateRow> {
+  const [row] = await bookingStateById(db, { id: bookingId });
+  return ownRow(row, me);
 }
 
 const NO_DRIVER: DriverRecord = { first_name: '', last_name: '', hidden_last: 0, mobile: '', avatar_url: '' };
@@ -336,13 +377,40 @@ function bookingListValues(
   };
 }
 
+/** The booking's own columns that its record in the list shows. */
+const LISTED_COLUMNS = [
+  'bookings.id',
+  'bookings.type',
+  'bookings.appointed_at',
+  'bookings.total_cost',
+  'bookings.ccy',
+  'bookings.coupon',
+  'bookings.coupon_off',
+  'bookings.company_id',
+  'bookings.d_address',
+  'bookings.a_address',
+  'bookings.d_lat',
+  'bookings.d_lng',
+  'bookings.a_lat',
+  'bookings.a_lng',
+  'bookings.d_airline',
+  'bookings.d_flight',
+  'bookings.a_airline',
+  'bookings.a_flight',
+  'bookings.estimate_time',
+  'bookings.trip_state',
+  'bookings.order_state',
+] as const;
+
+type ListedRow = Pick<BookingRow, (typeof LISTED_COLUMNS)[number] extends `bookings.${infer C}` ? C : never>;
+
 function buildBookingList(db: Db, v: BookingListValues) {
   let query = db
     .selectFrom('bookings')
     .innerJoin('cars', 'cars.id', 'bookings.car_id')
     .innerJoin('car_brands', 'car_brands.id', 'cars.brand_id')
     .leftJoin('drivers', 'drivers.id', 'bookings.driver_id')
-    .selectAll('bookings')
+    .select(LISTED_COLUMNS)
     .select([
       'cars.license_plate',
       'cars.model',
@@ -416,7 +484,7 @@ function numberList(text: string | undefined): number[] | undefined {
   return values.length ? values : undefined;
 }
 
-export function bookingRecord(row: BookingRow, car: CarRecord, driver: DriverRecord): BookingRecord {
+export function bookingRecord(row: ListedRow, car: CarRecord, driver: DriverRecord): BookingRecord {
   return {
     id: row.id,
     type: row.type,
@@ -446,7 +514,7 @@ export function bookingRecord(row: BookingRow, car: CarRecord, driver: DriverRec
 }
 
 /** `lastAddress`: the JSON text of the address record of the driver's street, or ''. */
-export function orderState(row: BookingRow, lastAddress = ''): OrderStateRecord {
+export function orderState(row: OrderStateRow, lastAddress = ''): OrderStateRecord {
   return {
     trip_state: row.trip_state,
     last_report_lat: row.last_lat ?? 0,

@@ -12,7 +12,7 @@ import {
 import { sql } from 'kysely';
 import type { AddressRecord } from '../../../common/address';
 import type { Db } from '../db/index';
-import type { BookingRow } from './bookings';
+import type { ProgressRow } from './bookings';
 import { haversineMetres, straightLineRoute, type DistanceSource, type GeoPoint, type Route } from './offers';
 
 /**
@@ -326,7 +326,7 @@ export class DispatchSimulator {
    * the one the plan gives: a change not yet written shows with the next pass, so the order
    * state never runs ahead of the bookings list.
    */
-  withProgress<T extends BookingRow>(row: T): T {
+  withProgress<T extends ProgressRow>(row: T): T {
     const prepared = row.manual ? undefined : (this.trips.get(row.id)?.prepared ?? this.followed(row));
     if (!prepared) return row;
     const snapshot = tripSnapshot(prepared, this.clock());
@@ -345,7 +345,7 @@ export class DispatchSimulator {
    * one that runs the simulator may be another, and a passenger asking here still sees the
    * driver where the plan has him. Kept for the most recent trips asked about.
    */
-  private followed(row: BookingRow): PreparedTrip | undefined {
+  private followed(row: ProgressRow): PreparedTrip | undefined {
     if (!row.plan_json || row.trip_state >= TRIP_ARRIVED) return undefined;
     let prepared = this.followedPlans.get(row.id);
     if (prepared) {
