@@ -173,13 +173,16 @@ function isMissing(raw: unknown): boolean {
  * sends some that only its own screens use.
  */
 export function parseFields<S extends Record<string, Field<unknown>>>(raw: RawFields, spec: S): FieldsOf<S> {
-  const has = (name: string) => Object.prototype.hasOwnProperty.call(raw, name);
-  for (const [name, f] of Object.entries(spec)) {
-    if (!f.optional && isMissing(has(name) ? raw[name] : undefined)) throw new ApiError(ResultCode.MISSING);
+  // Every request passes through here, so no closures or entry arrays are made per call.
+  const names = Object.keys(spec);
+  for (const name of names) {
+    if (!spec[name].optional && isMissing(Object.hasOwn(raw, name) ? raw[name] : undefined))
+      throw new ApiError(ResultCode.MISSING);
   }
   const out: Record<string, unknown> = {};
-  for (const [name, f] of Object.entries(spec)) {
-    const value = has(name) ? raw[name] : undefined;
+  for (const name of names) {
+    const f = spec[name];
+    const value = Object.hasOwn(raw, name) ? raw[name] : undefined;
     out[name] = isMissing(value) ? f.fallback : f.parse(value);
   }
   return out as FieldsOf<S>;

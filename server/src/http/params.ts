@@ -33,12 +33,22 @@ export const idField = field.int({ min: 0, max: 9_999_999_999 });
  * The `:companyId` of the path. A malformed id names no company, so it is answered like an
  * unknown one, 3002, on every route.
  */
+const COMPANY_PATH = { companyId: idField };
+
 export function companyParam(request: FastifyRequest): number {
-  return pathFields(request, { companyId: idField }, ResultCode.NOT_FOUND).companyId;
+  return pathFields(request, COMPANY_PATH, ResultCode.NOT_FOUND).companyId;
 }
 
-/** The company of the path, or none when the id is malformed or unknown. */
-export async function findCompanyParam(request: FastifyRequest): Promise<CompanyRow | undefined> {
+type CompanyFinder<C> = (db: FastifyRequest['server']['db'], id: number) => Promise<C | undefined>;
+
+/**
+ * The company of the path, or none when the id is malformed or unknown; `find` reads the whole
+ * row unless a route needs less of it.
+ */
+export async function findCompanyParam<C = CompanyRow>(
+  request: FastifyRequest,
+  find: CompanyFinder<C> = findCompany as unknown as CompanyFinder<C>,
+): Promise<C | undefined> {
   let id: number;
   try {
     id = companyParam(request);
@@ -46,12 +56,15 @@ export async function findCompanyParam(request: FastifyRequest): Promise<Company
     // Only the id's own check throws here, and a malformed id names no company.
     return undefined;
   }
-  return findCompany(request.server.db, id);
+  return find(request.server.db, id);
 }
 
 /** The company of the path; 3002 when there is none. */
-export async function companyFromPath(request: FastifyRequest): Promise<CompanyRow> {
-  const company = await findCompanyParam(request);
+export async function companyFromPath<C = CompanyRow>(
+  request: FastifyRequest,
+  find?: CompanyFinder<C>,
+): Promise<C> {
+  const company = await findCompanyParam(request, find);
   if (!company) throw new ApiError(ResultCode.NOT_FOUND);
   return company;
 }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { CompanyRow } from '../domain/companies';
+import { findCompanyContact, type CompanyContact } from '../domain/companies';
 import { ok } from '../http/envelope';
 import { escapeMarkup } from '../http/markup';
 import { companyFromPath, findCompanyParam } from '../http/params';
@@ -73,7 +73,7 @@ ${text}
 }
 
 /** The contact part of a company, which its public information repeats. */
-function contactDetail(c: CompanyRow) {
+function contactDetail(c: CompanyContact) {
   return { id: c.id, company_id: c.id, name: c.name, phone1: c.phone1, email: c.email, address: c.address };
 }
 
@@ -83,7 +83,7 @@ function contactDetail(c: CompanyRow) {
  */
 export const companyRoutes: FastifyPluginAsync = async (app) => {
   app.get('/1/companies/:companyId', async (request) => {
-    return ok(contactDetail(await companyFromPath(request)));
+    return ok(contactDetail(await companyFromPath(request, findCompanyContact)));
   });
 
   app.get('/1/companies/:companyId/info', async (request) => {
