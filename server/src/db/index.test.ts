@@ -60,6 +60,50 @@ describe('the statements', () => {
     expect(prepared).toBe(4);
     sqlite.close();
   });
+
+  it('give rows exactly as better-sqlite3 makes them, also after the schema changed', () => {
+    const sqlite = new BetterSqlite3(':memory:');
+    const plain = new BetterSqlite3(':memory:');
+    const cached = withStatementCache(sqlite);
+    const cases: [string, unknown[]][] = [
+      [`CREATE TABLE t (id INTEGER PRIMARY KEY, "we'ird ""name""" TEXT, n REAL, b BLOB)`, []],
+      [`INSERT INTO t VALUES (1, 'a', 1.5, x'00ff'), (2, NULL, NULL, NULL)`, []],
+      ['SELECT * FROM t ORDER BY id', []],
+      ['SELECT id, id AS id, n AS "id", 7 AS "}; throw 1; ({" FROM t WHERE id = ?', [1]],
+      ['SELECT * FROM t WHERE id = ?', [3]],
+      [`INSERT INTO t (id) VALUES (3) RETURNING id, 'x' AS x`, []],
+      [`ALTER TABLE t ADD COLUMN later TEXT DEFAULT 'z'`, []],
+      ['SELECT * FROM t ORDER BY id', []],
+    ];
+    for (const [sql, params] of cases) {
+      const ours = cached.prepare(sql);
+      const theirs = plain.prepare(sql);
+      if (!ours.reader) {
+        expect(ours.run(params).changes, sql).toBe(theirs.run(...params).changes);
+        continue;
+      }
+      const [mine, expected] = [ours.all(params) as object[], theirs.all(...params) as object[]];
+      expect(mine, sql).toEqual(expected);
+      expect(
+        mine.map((row) => Object.keys(row)),
+        sql,
+      ).toEqual(expected.map((row) => Object.keys(row)));
+    }
+    sqlite.close();
+    plain.close();
+
+    // A column added by another connection shows in a statement kept from before.
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'db-')), 'rows.sqlite');
+    const writer = new BetterSqlite3(file);
+    writer.exec('CREATE TABLE u (id INTEGER PRIMARY KEY); INSERT INTO u VALUES (1)');
+    const reader = new BetterSqlite3(file);
+    const kept = withStatementCache(reader).prepare('SELECT * FROM u');
+    expect(kept.all([])).toEqual([{ id: 1 }]);
+    writer.exec(`ALTER TABLE u ADD COLUMN name TEXT DEFAULT 'n'`);
+    expect(kept.all([])).toEqual([{ id: 1, name: 'n' }]);
+    writer.close();
+    reader.close();
+  });
 });
 
 const customerRow = (email: string) => ({
