@@ -462,8 +462,11 @@ export class Navigator implements NavigatorPort {
     if (this.view.current) alive.add(this.view.current);
     for (const l of leaving) if (l !== this.view.current) alive.delete(l);
     const list = [...alive].sort((a, b) => a.id - b.id);
-    this.view.outside = list.filter((i) => !this.table[i.state].inShell);
-    this.view.inShell = this.shell ? list.filter((i) => this.table[i.state].inShell) : [];
+    // A list that holds the same screens is kept, so the host does not render again for nothing.
+    const outside = list.filter((i) => !this.table[i.state].inShell);
+    const inShell = this.shell ? list.filter((i) => this.table[i.state].inShell) : [];
+    if (!sameScreens(this.view.outside, outside)) this.view.outside = outside;
+    if (!sameScreens(this.view.inShell, inShell)) this.view.inShell = inShell;
     this.view.shell = this.shell;
     this.view.depth = this.stack.length;
   }
@@ -484,4 +487,8 @@ export class Navigator implements NavigatorPort {
       this.onError(error, where);
     }
   }
+}
+
+function sameScreens(a: readonly ScreenInstance[], b: readonly ScreenInstance[]): boolean {
+  return a.length === b.length && a.every((inst, i) => inst === b[i]);
 }
