@@ -14,7 +14,10 @@
  *   await navigator.start();                                    // always opens `login`
  *
  * States without a page show a placeholder with their title bar only; states without a factory
- * get a controller with no behaviour.
+ * get a controller with no behaviour. A factory may answer with a promise (a screen whose code is
+ * fetched on first use): the screen shown stays until it settles, and moves asked for meanwhile
+ * wait their turn. A factory that fails, or whose promise fails, still shows its screen with a
+ * controller of no behaviour, kept for no later visit, so the next one builds it again.
  *
  * Caching rules, in short:
  * - a cached screen keeps one instance alive while the passenger moves on from it, and is shown
