@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { IonicOverlays } from '../app/src/platform/screens/ionic-overlays';
 import type { Navigator } from '../app/src/platform/screens/navigator';
 import { launchBrowser, newPhone, screenshot, settle } from './support/browser';
-import { HARNESS_URL, buildHarness, openHarness } from './support/harness';
+import { HARNESS_URL, buildHarness, openHarness, removeHarness } from './support/harness';
 
 interface Harness {
   overlays: IonicOverlays;
@@ -26,6 +26,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  removeHarness();
 });
 
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhone, screenshot, settle } from './support/browser';
-import { HARNESS_URL, buildHarness, openHarness } from './support/harness';
+import { HARNESS_URL, buildHarness, openHarness, removeHarness } from './support/harness';
 
 type TermsWindow = Window & {
   ran: string[];
@@ -36,6 +36,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close();
   await browser?.close();
+  removeHarness();
 });
 
 describe('the terms popup', () => {

@@ -1,8 +1,11 @@
 /**
- * The overlays harness (e2e/harness) built once into dist/e2e-harness and served to a page by
- * request interception, on an origin of its own.
+ * The overlays harness (e2e/harness) built once per test process into a folder of its own and
+ * served to a page by request interception, on an origin of its own. Test files run in parallel
+ * processes: one shared folder was emptied by one build while another process's page was still
+ * fetching its chunks from it, and an overlay whose element chunk went missing never showed.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
@@ -11,7 +14,7 @@ import { build } from 'vite';
 import { ionicTreeshake, lazyIonicElements } from '../../vite.config';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const OUT = path.join(ROOT, 'dist', 'e2e-harness');
+const OUT = path.join(os.tmpdir(), `e2e-harness-${process.pid}`);
 export const HARNESS_URL = 'http://harness.test/';
 
 const TYPES: Record<string, string> = {
@@ -40,6 +43,12 @@ export function buildHarness(): Promise<void> {
     },
   }).then(() => undefined);
   return built;
+}
+
+/** Removes this process's build of the harness; a file's afterAll calls it. */
+export function removeHarness(): void {
+  built = null;
+  fs.rmSync(OUT, { recursive: true, force: true });
 }
 
 /** Opens the harness in the page and waits for its first screen. */
