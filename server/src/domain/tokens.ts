@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index';
 import { prepared } from '../db/prepared';
 
@@ -6,7 +6,9 @@ export const nowS = (): number => Math.floor(Date.now() / 1000);
 
 /** Only this digest is stored, so a copy of the database gives no usable token. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: every signed-in request hashes its token, and a Hash object costs more
+  // than the digest of 43 characters.
+  return hash('sha256', token, 'hex');
 }
 
 /** A new sign-in token of 256 random bits, base64url (43 characters). */
