@@ -96,7 +96,9 @@ function buildUnlessFresh(outDir: string, env: Record<string, string>): string {
   const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   execFileSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
-    env: { ...process.env, ...env },
+    // The build a passenger gets: a test runner's NODE_ENV=test would otherwise make Vite keep
+    // Vue's development checks in, a bigger and slower app than the one that ships.
+    env: { ...process.env, NODE_ENV: 'production', ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   return outDir;
