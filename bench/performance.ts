@@ -44,6 +44,17 @@ interface Row {
   ratio: string;
   goal: string;
   met: boolean | undefined;
+  /** How far a missed figure is from its goal, e.g. "0.45 (35 %)". */
+  miss?: string;
+}
+
+/** Whether a figure meets a goal it must stay at or under (`most`) or reach (`least`), and by how much it misses. */
+function judge(value: number, goal: number, at: 'most' | 'least', unit = ''): Pick<Row, 'met' | 'miss'> {
+  const met = at === 'most' ? value <= goal : value >= goal;
+  if (met) return { met };
+  const gap = Math.abs(value - goal);
+  const shown = unit ? `${Math.round(gap)} ${unit}` : gap.toFixed(gap < 0.01 ? 3 : 2);
+  return { met, miss: `${shown} (${Math.round((100 * gap) / goal)} %)` };
 }
 
 const rows: Row[] = [];
@@ -162,7 +173,7 @@ async function startUp(): Promise<void> {
         baseline: ms(m(runs.blank, k)),
         ratio: ratio.toFixed(2),
         goal: '≤ 1.30',
-        met: ratio <= 1.3,
+        ...judge(ratio, 1.3, 'most'),
       });
     }
     add({
@@ -407,7 +418,7 @@ async function serverFigures(): Promise<void> {
       baseline: `${Math.round(bare.rssMb())} MB bare, idle`,
       ratio: '–',
       goal: '≤ 150 MB',
-      met: rss <= 150,
+      ...judge(rss, 150, 'most', 'MB'),
     });
 
     // The API against bare node:http, interleaved rounds.
@@ -457,7 +468,7 @@ async function serverFigures(): Promise<void> {
         baseline: perS(median(bareRps)),
         ratio: ratio.toFixed(2),
         goal: `≥ ${goal}`,
-        met: ratio >= goal,
+        ...judge(ratio, goal, 'least'),
       });
     }
 
@@ -471,7 +482,7 @@ async function serverFigures(): Promise<void> {
       baseline: `${perS(ROUTES_BEFORE)} before`,
       ratio: (repeated.rps / ROUTES_BEFORE).toFixed(1),
       goal: '≥ 4.0',
-      met: repeated.rps / ROUTES_BEFORE >= 4,
+      ...judge(repeated.rps / ROUTES_BEFORE, 4, 'least'),
     });
     const fresh = distinctTrips(20_000, 11);
     const distinct = await load(
@@ -504,7 +515,7 @@ async function serverFigures(): Promise<void> {
       baseline: `${quiet.p99.toFixed(1)} ms`,
       ratio: ratio.toFixed(2),
       goal: '≤ 2.00',
-      met: ratio <= 2,
+      ...judge(ratio, 2, 'most'),
     });
   } finally {
     await ours.stop();
@@ -528,7 +539,7 @@ function printTable(): void {
     r.baseline,
     r.ratio,
     r.goal,
-    r === head ? 'met' : r.met === undefined ? '–' : r.met ? 'met' : 'MISSED',
+    r === head ? 'met' : r.met === undefined ? '–' : r.met ? 'met' : `MISSED by ${r.miss}`,
   ];
   const all = [head, ...rows].map(cells);
   const widths = all[0].map((_, i) => Math.max(...all.map((c) => c[i].length)));
