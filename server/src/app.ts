@@ -8,7 +8,6 @@ import Fastify, {
   type FastifyReply,
   type RouteOptions,
 } from 'fastify';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { DestinationStream } from 'pino';
@@ -17,6 +16,7 @@ import { hasCompany, migrateToLatest, openDatabase, type Db } from './db/index';
 import { seedAll } from './db/seed';
 import { exclusively } from './db/dialect';
 import { installSignedIn } from './http/auth';
+import { installCors } from './http/cors';
 import { answerClientError, installErrorHandling, sendError } from './http/errors';
 import { installSecurityHeaders } from './http/security-headers';
 import { pruneWindows } from './domain/rate-limit';
@@ -72,6 +72,9 @@ const ROUTES: FastifyPluginAsync[] = [
 
 /** Origins of the app inside Capacitor's web view (iOS, Android old and new schemes). */
 const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
+
+/** What the app's own origins may send across origins. */
+export const CORS_METHODS = ['GET', 'POST', 'PATCH', 'DELETE'];
 
 /** Request bodies are small forms; photos go through multipart, which has its own limits. */
 const BODY_LIMIT = 64 * 1024;
@@ -183,10 +186,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       ...settings.corsOrigins,
     ].filter(Boolean),
   );
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin === undefined || ownOrigins.has(origin)),
-    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-  });
+  installCors(app, (origin) => origin === undefined || ownOrigins.has(origin), CORS_METHODS);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
   await app.register(fastifyStatic, {
