@@ -30,9 +30,14 @@ class Slot {
 /** Shapes kept per database; a long `in` list of every length would otherwise grow it forever. */
 const MAX_SHAPES = 64;
 
+/**
+ * The names in the order the caller wrote them, unsorted: every caller builds its values in one
+ * object literal, so one order per call site, and a value is read by its name whatever the
+ * order, so two orders would only compile the same shape twice. Sorting cost a list per run.
+ */
 function shapeOf(values: Record<string, PreparedValue>): string {
   let shape = '';
-  for (const name of Object.keys(values).sort()) {
+  for (const name of Object.keys(values)) {
     const value = values[name];
     const kind =
       value === undefined
