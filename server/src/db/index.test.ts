@@ -47,7 +47,8 @@ describe('the statements', () => {
     let prepared = 0;
     const prepare = sqlite.prepare.bind(sqlite);
     sqlite.prepare = ((source: string) => {
-      prepared++;
+      // The shared read transaction's own two statements are made once, apart.
+      if (!/^(BEGIN|COMMIT)$/.test(source)) prepared++;
       return prepare(source);
     }) as typeof sqlite.prepare;
     const cached = withStatementCache(sqlite, 2);
@@ -103,6 +104,43 @@ describe('the statements', () => {
     expect(kept.all([])).toEqual([{ id: 1, name: 'n' }]);
     writer.close();
     reader.close();
+  });
+});
+
+describe('reads in one turn of the event loop', () => {
+  it('share a snapshot until the loop turns, never hold up a write, and see their own writes at once', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'db-')), 'turn.sqlite');
+    const db = openDatabase(file);
+    const other = new BetterSqlite3(file);
+    try {
+      await sql`CREATE TABLE v (id INTEGER PRIMARY KEY, n INTEGER)`.execute(db);
+      await sql`INSERT INTO v VALUES (1, 1)`.execute(db);
+      const n = async () => (await sql<{ n: number }>`SELECT n FROM v WHERE id = 1`.execute(db)).rows[0].n;
+      expect(await n()).toBe(1);
+      // Another process writes in the same turn: not blocked, and shown from the next turn on.
+      other.prepare('UPDATE v SET n = 2 WHERE id = 1').run();
+      expect(await n()).toBe(1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(await n()).toBe(2);
+      // This connection's own write, and a transaction, in the middle of a shared turn.
+      await sql`UPDATE v SET n = 3 WHERE id = 1`.execute(db);
+      expect(await n()).toBe(3);
+      await db.transaction().execute(async (trx) => {
+        await sql`UPDATE v SET n = n + 1 WHERE id = 1`.execute(trx);
+      });
+      expect([await n(), other.prepare('SELECT n FROM v').pluck().get()]).toEqual([4, 4]);
+      await expect(
+        db.transaction().execute(async (trx) => {
+          await sql`UPDATE v SET n = 99 WHERE id = 1`.execute(trx);
+          throw new Error('rolled back');
+        }),
+      ).rejects.toThrow('rolled back');
+      expect(await n()).toBe(4);
+    } finally {
+      other.close();
+      await db.destroy();
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
   });
 });
 
