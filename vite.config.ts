@@ -263,6 +263,25 @@ export function precompressAssets(): Plugin {
   };
 }
 
+// The start-up bundle is compiled by the browser while it downloads, rather than function by
+// function on the main thread the first time each runs: nearly all of it runs before the first
+// screen shows, and compiling it lazily cost more than running it.
+export function eagerStartupCompile(): Plugin {
+  return {
+    name: 'eager-startup-compile',
+    apply: 'build',
+    // On the files as written, after Vite's own additions to the chunk: the hint counts only on a
+    // file's first line. Its hash still follows its content, as the hint is the same for every build.
+    writeBundle(options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.isEntry) continue;
+        const out = path.join(options.dir!, file.fileName);
+        fs.writeFileSync(out, `//# allFunctionsCalledOnLoad\n${fs.readFileSync(out, 'utf8')}`);
+      }
+    },
+  };
+}
+
 // The map views' test page is built only for the map's browser test, never into a release.
 const pages =
   process.env.VITE_MAP_HARNESS === '1'
@@ -279,6 +298,7 @@ export default defineConfig({
     prefetchOverlays(),
     chosenApiServer(),
     contentSecuritySources(),
+    eagerStartupCompile(),
     precompressAssets(),
   ],
   build: {

@@ -50,6 +50,17 @@ describe('signing in', () => {
     await expect(page.locator('#menu-content').locator(shownScreen('app.vavozara')).count()).resolves.toBe(1);
   });
 
+  it('the start-up script asks the browser to compile it while it downloads, in every encoding served', async () => {
+    const page = await openApp();
+    const entry = await page.locator('script[type="module"][src]').getAttribute('src');
+    const url = new URL(entry!, server.url).href;
+    // fetch decodes what it is sent; asking for one encoding at a time checks each copy on disk
+    for (const encoding of ['identity', 'gzip', 'br']) {
+      const response = await fetch(url, { headers: { 'Accept-Encoding': encoding } });
+      expect((await response.text()).split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+    }
+  });
+
   it('with a wrong password shows the server message and keeps the fields', async () => {
     const page = await openApp();
     await signIn(page, { email: other.email, password: 'not-the-password' });
