@@ -26,7 +26,7 @@ import { straightLineRoute } from '../server/src/domain/offers';
 import { newServer, signIn } from '../server/src/testing';
 import { bookRide } from '../server/src/testing/bookings';
 import { buildServer } from '../scripts/build-server';
-import { ionicTreeshake, lazyIonicElements, precompressAssets } from '../vite.config';
+import { eagerStartupCompile, ionicTreeshake, lazyIonicElements, precompressAssets } from '../vite.config';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 7;
@@ -139,7 +139,7 @@ async function buildBlankApp(): Promise<string> {
     root: path.join(ROOT, 'bench', 'blank-ionic'),
     base: './',
     logLevel: 'warn',
-    plugins: [vue(), lazyIonicElements(), precompressAssets()],
+    plugins: [vue(), lazyIonicElements(), eagerStartupCompile(), precompressAssets()],
     build: { outDir, emptyOutDir: true, rolldownOptions: { treeshake: ionicTreeshake } },
   });
   return outDir;
