@@ -136,6 +136,10 @@ describe('reads in one turn of the event loop', () => {
         }),
       ).rejects.toThrow('rolled back');
       expect(await n()).toBe(4);
+      // A statement SQLite refuses to even prepare inside a transaction, asked in a shared turn.
+      expect(await n()).toBe(4);
+      await sql`PRAGMA synchronous = NORMAL`.execute(db);
+      expect(await n()).toBe(4);
     } finally {
       other.close();
       await db.destroy();

@@ -150,6 +150,9 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, max = 256): S
         return kept;
       }
       if (SCHEMA_CHANGE.test(sql)) statements.clear();
+      // Some statements (a pragma that sets the safety level) SQLite refuses to prepare inside a
+      // transaction at all, so anything but a plain read is prepared outside the shared one.
+      if (!PLAIN_READ.test(sql)) shared.end();
       const statement = sqlite.prepare(sql);
       const made = statement.reader ? objectRows(statement, sql, shared) : writer(statement, shared);
       statements.set(sql, made);
