@@ -11,7 +11,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../server/src/db/index';
 import { DEMO } from '../server/src/testing';
-import { bookingRequest, transferSearch, VISA } from '../server/src/testing/bookings';
+import { bookingRequest, cardFields, transferSearch } from '../server/src/testing/bookings';
 import { createScratchDatabase } from '../server/src/testing/postgres';
 import {
   paramFields,
@@ -42,17 +42,12 @@ async function preparePassenger(server: ServerProcess, target: string): Promise<
     password: DEMO.password,
   });
   const token = login.result.token;
-  const card = await request<{ card_token: string }>(server.base, 'POST', '/1/customer/credit_cards', {
-    card_type: 1,
-    card_number: VISA,
-    expire_month: '09',
-    expire_year: String(new Date().getUTCFullYear() + 1),
-    cvv2: '123',
-    first_name: 'Alex',
-    last_name: 'Demo',
-    zip: '41136',
-    token,
-  });
+  const card = await request<{ card_token: string }>(
+    server.base,
+    'POST',
+    '/1/customer/credit_cards',
+    cardFields(token),
+  );
   const offers = await request<OfferRecord[]>(server.base, 'GET', '/1/companies/1/offers/availability', {
     ...transferSearch(),
     token,

@@ -14,6 +14,7 @@ import {
   titleShowsWhole,
 } from './support/app';
 import { screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import { booking, picker, searchAirportDropoff, searchField, waitForAddress } from './support/booking';
 import { browser, server, walkOnServer } from './support/walk';
 
 const french = { email: 'camille.roux@example.com', password: 'Bon-passe-2026' };
@@ -23,10 +24,6 @@ walkOnServer();
 beforeAll(async () => {
   await registerPassenger(server, { ...french, last_name: 'Roux', mobile: '46700000310', lang: 'fr' });
 });
-
-const booking = (page: Page) => page.locator(shownScreen('app.vavozara'));
-const picker = (page: Page) => page.locator(shownScreen('app.map-locate'));
-const searchField = (page: Page) => picker(page).locator(`${testId('place-search')} input`);
 
 /** Pixels of the route's blue on the booking map's canvas. */
 const routePixels = (page: Page): Promise<number> =>
@@ -40,14 +37,6 @@ const routePixels = (page: Page): Promise<number> =>
     }
     return n;
   });
-
-/** The picker's field once its first address has come. */
-async function waitForAddress(page: Page): Promise<string> {
-  await page.waitForFunction(
-    () => !!document.querySelector<HTMLInputElement>('[data-testid="place-search"] input')?.value,
-  );
-  return searchField(page).inputValue();
-}
 
 /** Opens the picker for the pickup, drags the map a little and takes the address under the pin. */
 async function dragPickup(page: Page): Promise<string> {
@@ -74,25 +63,6 @@ async function dragPickup(page: Page): Promise<string> {
   await picker(page).locator(testId('locate-done')).tap();
   await waitForScreen(page, 'app.vavozara');
   return address;
-}
-
-/** Opens the picker for the drop-off and picks Landvetter airport from the search list. */
-async function searchAirportDropoff(page: Page): Promise<void> {
-  await booking(page).locator(testId('dropoff-location')).tap();
-  await waitForScreen(page, 'app.map-locate');
-  await waitForAddress(page);
-  await searchField(page).fill('Landvetter');
-  const suggestion = picker(page).locator('.place-search-list ion-item', { hasText: 'Landvetter Airport' });
-  await suggestion.waitFor();
-  await screenshot(page, 'booking-picker-search');
-  await suggestion.tap();
-  await page.waitForFunction(() =>
-    document
-      .querySelector<HTMLInputElement>('[data-testid="place-search"] input')
-      ?.value.includes('Landvetter'),
-  );
-  await picker(page).locator(testId('locate-done')).tap();
-  await waitForScreen(page, 'app.vavozara');
 }
 
 /** In the airport popup: an airline and a flight from the suggestions, then "Continue". */
@@ -144,7 +114,7 @@ describe('booking a ride on the demo map', () => {
       const pickup = await dragPickup(page);
       await expect(text(booking(page).locator(testId('pickup-location')))).resolves.toContain(pickup);
 
-      await searchAirportDropoff(page);
+      await searchAirportDropoff(page, () => screenshot(page, 'booking-picker-search'));
       const popup = page.locator(testId('airport-popup'));
       await popup.waitFor();
       await expect(text(popup.locator(testId('airport-flag')))).resolves.toBe(

@@ -6,7 +6,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OfferRecord } from '../../common/offer';
-import { clientPrice, FOUR_AM, transferSearch, VISA } from './testing/bookings';
+import { cardFields, clientPrice, FOUR_AM, transferSearch } from './testing/bookings';
 import { encodeForm, DEMO, type Fields } from './testing';
 import { startServerProcess, type ServerProcess } from './testing/processes';
 
@@ -59,17 +59,7 @@ describe('a booking server killed mid-run', () => {
       base,
       'POST',
       '/1/customer/credit_cards',
-      form({
-        card_type: 1,
-        card_number: VISA,
-        expire_month: '09',
-        expire_year: String(new Date().getUTCFullYear() + 1),
-        cvv2: '123',
-        first_name: 'Alex',
-        last_name: 'Demo',
-        zip: '41136',
-        token,
-      }),
+      form(cardFields(token)),
     );
     expect(card.code).toBe(2000);
 

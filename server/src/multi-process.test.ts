@@ -9,7 +9,7 @@ import type { BookingRecord } from '../../common/booking';
 import type { OfferRecord } from '../../common/offer';
 import type { OrderStateRecord } from '../../common/order-state';
 import { DEMO, NEW_PASSENGER, type Fields } from './testing';
-import { bookingRequest, clientPrice, FOUR_AM, transferSearch, VISA } from './testing/bookings';
+import { bookingRequest, cardFields, clientPrice, FOUR_AM, transferSearch } from './testing/bookings';
 import { createScratchDatabase, type ScratchDatabase } from './testing/postgres';
 import { paramFields, request, startServerProcess, type ServerProcess } from './testing/processes';
 
@@ -81,17 +81,12 @@ describe.skipIf(!admin)('two server processes on one PostgreSQL database', () =>
       password: DEMO.password,
     });
     token = login.result.token;
-    const card = await request<{ card_token: string }>(b.base, 'POST', '/1/customer/credit_cards', {
-      card_type: 1,
-      card_number: VISA,
-      expire_month: '09',
-      expire_year: String(new Date().getUTCFullYear() + 1),
-      cvv2: '123',
-      first_name: 'Alex',
-      last_name: 'Demo',
-      zip: '41136',
-      token,
-    });
+    const card = await request<{ card_token: string }>(
+      b.base,
+      'POST',
+      '/1/customer/credit_cards',
+      cardFields(token),
+    );
     cardToken = card.result.card_token;
   }, 120_000);
 

@@ -28,7 +28,8 @@
  * the visit that built it.
  */
 import type { Component } from 'vue';
-import { lazyComponent, once } from '../platform/screens/lazy-component';
+import { once } from '../platform/once';
+import { lazyComponent } from '../platform/screens/lazy-component';
 import type { Navigator } from '../platform/screens/navigator';
 import type { ControllerOf, ScreenContext } from '../platform/screens/screen-types';
 import type { StateName } from '../screen-table';

@@ -73,8 +73,9 @@ export async function searchOffers(
   });
 }
 
-export async function addCard(s: Session, number = VISA): Promise<string> {
-  const reply = await call<{ card_token: string }>(s.app, 'POST', '/1/customer/credit_cards', {
+/** The form that stores a card good until next year, for the passenger of `token`. */
+export function cardFields(token: string, number = VISA) {
+  return {
     card_type: 1,
     card_number: number,
     expire_month: '09',
@@ -83,8 +84,17 @@ export async function addCard(s: Session, number = VISA): Promise<string> {
     first_name: 'Alex',
     last_name: 'Demo',
     zip: '41136',
-    token: s.token,
-  });
+    token,
+  };
+}
+
+export async function addCard(s: Session, number = VISA): Promise<string> {
+  const reply = await call<{ card_token: string }>(
+    s.app,
+    'POST',
+    '/1/customer/credit_cards',
+    cardFields(s.token, number),
+  );
   if (reply.code !== 2000) throw new Error(`adding a card failed with ${reply.code}`);
   return reply.result.card_token;
 }

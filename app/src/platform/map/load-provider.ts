@@ -1,5 +1,6 @@
 import type { DemoServicesOptions } from './demo-services';
 import type { MapProvider, MapProviderLoader, ProviderName } from './map-provider';
+import { once } from '../once';
 
 /** The build settings that choose the map (from `import.meta.env`). */
 export interface MapBuildEnv {
@@ -23,8 +24,8 @@ export function mapProviderName(env: MapBuildEnv): ProviderName {
  */
 export function mapProviderLoader(env: MapBuildEnv, demo: DemoServicesOptions): MapProviderLoader {
   const name = mapProviderName(env);
-  let loading: Promise<MapProvider> | undefined;
-  const load = async (): Promise<MapProvider> => {
+  // A failed load (no network for Google's script) is tried again on the next request.
+  return once(async (): Promise<MapProvider> => {
     if (name === 'google') {
       const key = env.VITE_GOOGLE_MAPS_KEY?.trim();
       if (!key) throw new Error('VITE_GOOGLE_MAPS_KEY is not set for a build with the google map');
@@ -33,13 +34,5 @@ export function mapProviderLoader(env: MapBuildEnv, demo: DemoServicesOptions): 
     }
     const { createDemoProvider } = await import('./demo-provider');
     return createDemoProvider(demo);
-  };
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      // A failed load (no network for Google's script) is tried again on the next request.
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
+  });
 }
