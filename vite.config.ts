@@ -282,41 +282,65 @@ export function eagerStartupCompile(): Plugin {
   };
 }
 
+// The native shells load the app from their own files, at https://localhost (Android) or
+// capacitor://localhost (iOS): nothing there serves the compressed copies or reads csp.json, and
+// the page's own origin is not the booking server's, so a build for them names its server.
+export const NATIVE_MODE = 'native';
+
+export function nativeServerNamed(): Plugin {
+  return {
+    name: 'native-server-named',
+    configResolved(config) {
+      const env = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_');
+      if ((env.VITE_API_SERVER?.trim() || 'development') !== 'development') return;
+      const url = env.VITE_SERVER_URL?.trim() ?? '';
+      if (!/^https?:\/\/[^/]+/.test(url)) {
+        throw new Error(
+          `A build for the native shells names its booking server in VITE_SERVER_URL (http or https, e.g. http://10.0.2.2:8100); it is "${url}"`,
+        );
+      }
+    },
+  };
+}
+
 // The map views' test page is built only for the map's browser test, never into a release.
 const pages =
   process.env.VITE_MAP_HARNESS === '1'
     ? { input: { index: page('./app/index.html'), 'map-harness': page('./app/dev/map-harness.html') } }
     : {};
 
-export default defineConfig({
-  root: 'app',
-  base: './',
-  envDir: '..',
-  plugins: [
-    vue(),
-    lazyIonicElements(),
-    prefetchOverlays(),
-    chosenApiServer(),
-    contentSecuritySources(),
-    eagerStartupCompile(),
-    precompressAssets(),
-  ],
-  build: {
-    outDir: '../dist/app',
-    emptyOutDir: true,
-    rolldownOptions: {
-      ...pages,
-      treeshake: ionicTreeshake,
+export default defineConfig(({ mode }) => {
+  const native = mode === NATIVE_MODE;
+  return {
+    root: 'app',
+    base: './',
+    envDir: '..',
+    plugins: [
+      vue(),
+      lazyIonicElements(),
+      prefetchOverlays(),
+      chosenApiServer(),
+      eagerStartupCompile(),
+      ...(native ? [nativeServerNamed()] : [contentSecuritySources(), precompressAssets()]),
+    ],
+    build: {
+      // Apart from the served build, so that neither overwrites the other.
+      outDir: native ? '../dist/native' : '../dist/app',
+      emptyOutDir: true,
+      rolldownOptions: {
+        ...pages,
+        treeshake: ionicTreeshake,
+      },
     },
-  },
-  server: {
-    port: 8101,
-    proxy: {
-      '/1': 'http://localhost:8100',
-      '/app/check': 'http://localhost:8100',
-      '/app/company': 'http://localhost:8100',
-      '/media': 'http://localhost:8100',
-      '/demo-map': 'http://localhost:8100',
+    server: {
+      port: 8101,
+      proxy: {
+        '/1': 'http://localhost:8100',
+        '/app/check': 'http://localhost:8100',
+        '/app/company': 'http://localhost:8100',
+        '/media': 'http://localhost:8100',
+        '/demo-map': 'http://localhost:8100',
+      },
     },
-  },
+  };
 });
