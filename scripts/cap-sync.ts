@@ -1,0 +1,33 @@
+/**
+ * Brings the native projects in step with the app (`npm run cap:sync`): builds the web app for
+ * the shells, writes the app id and name of capacitor.config.ts into both projects, then lets
+ * Capacitor's CLI copy the build into them and list the plugins they build with.
+ *
+ *   tsx scripts/cap-sync.ts
+ */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import config from '../capacitor.config';
+import { NATIVE_MODE } from '../vite.config';
+import { ROOT, runCap } from './cap';
+import { applyIdentity } from './native-identity';
+
+function buildForShells(): number {
+  const vite = path.join(ROOT, 'node_modules', '.bin', 'vite');
+  const run = spawnSync(vite, ['build', '--mode', NATIVE_MODE], { cwd: ROOT, stdio: 'inherit' });
+  return run.status ?? 1;
+}
+
+function main(): number {
+  const built = buildForShells();
+  if (built !== 0) return built;
+  try {
+    applyIdentity(ROOT, { appId: config.appId ?? '', appName: config.appName ?? '' });
+  } catch (error) {
+    console.error((error as Error).message);
+    return 1;
+  }
+  return runCap(['sync']);
+}
+
+process.exit(main());
