@@ -10,7 +10,7 @@ import path from 'node:path';
 import config from '../capacitor.config';
 import { NATIVE_MODE } from '../vite.config';
 import { ROOT, runCap } from './cap';
-import { applyIdentity } from './native-identity';
+import { applyIdentity, checkIdentity } from './native-identity';
 
 function buildForShells(): number {
   const vite = path.join(ROOT, 'node_modules', '.bin', 'vite');
@@ -19,10 +19,16 @@ function buildForShells(): number {
 }
 
 function main(): number {
+  const identity = { appId: config.appId ?? '', appName: config.appName ?? '' };
+  const problem = checkIdentity(identity);
+  if (problem) {
+    console.error(problem);
+    return 1;
+  }
   const built = buildForShells();
   if (built !== 0) return built;
   try {
-    applyIdentity(ROOT, { appId: config.appId ?? '', appName: config.appName ?? '' });
+    applyIdentity(ROOT, identity);
   } catch (error) {
     console.error((error as Error).message);
     return 1;

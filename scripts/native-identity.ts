@@ -74,7 +74,13 @@ export function iosProject(text: string, { appId }: AppIdentity): string {
 }
 
 export function iosInfoPlist(text: string, { appName }: AppIdentity): string {
-  return setBetween(text, '<key>CFBundleDisplayName</key>\\s*<string>', '</string>', xmlText(appName), 'Info.plist');
+  return setBetween(
+    text,
+    '<key>CFBundleDisplayName</key>\\s*<string>',
+    '</string>',
+    xmlText(appName),
+    'Info.plist',
+  );
 }
 
 function rewrite(file: string, change: (text: string) => string): void {
@@ -95,7 +101,7 @@ function moveMainActivity(root: string, from: string, to: string): void {
   const target = path.join(javaPath(root, to), 'MainActivity.java');
   fs.mkdirSync(path.dirname(target), { recursive: true });
   fs.renameSync(source, target);
-  for (let dir = path.dirname(source); dir !== javaRoot && fs.readdirSync(dir).length === 0; ) {
+  for (let dir = path.dirname(source); dir !== javaRoot && fs.readdirSync(dir).length === 0;) {
     fs.rmdirSync(dir);
     dir = path.dirname(dir);
   }
