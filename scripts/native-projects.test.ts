@@ -1,14 +1,13 @@
+// @vitest-environment jsdom
 // What the phone asks the passenger, read from the native projects as they are committed.
 import fs from 'node:fs';
 import path from 'node:path';
-import { JSDOM } from 'jsdom';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const read = (file: string) => fs.readFileSync(path.join(ROOT, file), 'utf8');
-const { DOMParser } = new JSDOM().window;
 const xml = (file: string) => new DOMParser().parseFromString(read(file), 'application/xml');
 const ANDROID = 'http://schemas.android.com/apk/res/android';
 
