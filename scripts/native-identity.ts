@@ -46,7 +46,7 @@ function setBetween(text: string, open: string, close: string, value: string, fi
   return text.replace(pattern, (_match, before: string, after: string) => before + value + after);
 }
 
-export function androidBuildGradle(text: string, { appId }: AppIdentity): string {
+function androidBuildGradle(text: string, { appId }: AppIdentity): string {
   const file = 'android/app/build.gradle';
   const withId = setBetween(text, 'applicationId "', '"', appId, file);
   return setBetween(withId, 'namespace = "', '"', appId, file);
@@ -65,11 +65,11 @@ export function androidStrings(text: string, { appId, appName }: AppIdentity): s
   );
 }
 
-export function mainActivity(text: string, { appId }: AppIdentity): string {
+function mainActivity(text: string, { appId }: AppIdentity): string {
   return setBetween(text, '^package ', ';', appId, 'MainActivity.java');
 }
 
-export function iosProject(text: string, { appId }: AppIdentity): string {
+function iosProject(text: string, { appId }: AppIdentity): string {
   return setBetween(text, 'PRODUCT_BUNDLE_IDENTIFIER = ', ';', appId, 'project.pbxproj');
 }
 
@@ -89,7 +89,7 @@ function rewrite(file: string, change: (text: string) => string): void {
   if (after !== before) fs.writeFileSync(file, after);
 }
 
-/** The folder of the Java sources' root and the package's path under it. */
+/** The folder of a Java package among the app's sources. */
 function javaPath(root: string, id: string): string {
   return path.join(root, 'android/app/src/main/java', ...id.split('.'));
 }
