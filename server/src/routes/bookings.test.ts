@@ -217,6 +217,12 @@ describe('booking a ride', () => {
     ['no card at all', { card_token: undefined }, 3000],
     ['a price that is not a number', { showPrice: 'cheap' }, 3001],
     ['options that are not a list', { options: { option_id: 1 } }, 3001],
+    [
+      'an option counted past every number',
+      { options: [{ option_id: 1, name: 'x', count: 'Infinity' }] },
+      3001,
+    ],
+    ['an option id in hex', { options: [{ option_id: '0x1', name: 'x', count: 1 }] }, 3001],
   ])('refuses %s', async (_label, change, code) => {
     const offer = await firstOffer();
     const request = { ...bookingRequest(offer, await addCard(s)), ...change };

@@ -18,10 +18,10 @@ import { nowS } from '../domain/tokens';
 
 const searchFields = {
   type: field.int({ min: 1, max: 2 }),
-  d_lat: field.num({ min: -90, max: 90 }),
-  d_lng: field.num({ min: -180, max: 180 }),
-  a_lat: field.optional(field.num({ min: -90, max: 90 })),
-  a_lng: field.optional(field.num({ min: -180, max: 180 })),
+  d_lat: field.latitude(),
+  d_lng: field.longitude(),
+  a_lat: field.optional(field.latitude()),
+  a_lng: field.optional(field.longitude()),
   // the addresses are not priced; only their size is bounded
   d_address: field.optional(field.text({ max: 16 * 1024 })),
   a_address: field.optional(field.text({ max: 16 * 1024 })),
