@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { availabilityFor } from '../domain/availability';
 import { signedIn } from '../http/auth';
 import { assertOwnCompany } from '../http/params';
 import { publicBase } from '../http/public-url';
@@ -88,7 +89,13 @@ export const offerRoutes: FastifyPluginAsync = async (app) => {
     const search = await pricedSearch(app.distanceSource, f, appointed_time);
     const now = nowS();
     const fleet = await loadFleet(db, publicBase(request));
-    const drafts = computeOffers(search, fleet, me.companyId, now).filter(
+    // Only cars free for the whole ride, from their dispatch to the end of the ride and the turnaround.
+    const free = await availabilityFor(db, fleet, {
+      dispatchAt: app.dispatch.dispatchAt({ appointed_at: appointed_time, created_at: now }),
+      appointedAt: appointed_time,
+      minutes: search.minutes,
+    });
+    const drafts = computeOffers(search, fleet, me.companyId, now, free).filter(
       (offer) => f.car_category === 0 || offer.car_categories.some((c) => c.category_id === f.car_category),
     );
     if (drafts.length === 0) return nothing();
