@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 /**
@@ -27,8 +28,8 @@ export interface ServerConfig {
   publicUrl: string;
   /** Origins allowed to call the API from a browser besides the Capacitor ones and our own. */
   corsOrigins: string[];
-  /** Behind a reverse proxy: take the client address and scheme from X-Forwarded-* headers. */
-  trustProxy: boolean;
+  /** Behind a reverse proxy: which of its X-Forwarded-* entries name the client and the scheme. */
+  trustProxy: TrustProxy;
   companyId: number;
   demoEmail: string;
   demoPassword: string;
@@ -67,6 +68,39 @@ export interface ServerConfig {
 }
 
 export type Platform = 'android' | 'ios';
+
+/**
+ * Which proxies are believed about the client's address (and the scheme and host): none; a number
+ * of hops, each appending the address it was reached from, so the client is that many entries from
+ * the right of X-Forwarded-For; or the proxies' own addresses, the client being the first address
+ * from the right that is none of them. Never every entry: the leftmost is whatever the client wrote.
+ */
+export type TrustProxy = false | { hops: number } | { proxies: string[] };
+
+/** An IP address, or a network as an address and a prefix length (10.0.0.0/8, fd00::/8). */
+export function isAddressOrNetwork(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const MAX_PROXY_HOPS = 20;
+
+function parseTrustProxy(raw: string): TrustProxy | string {
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'off', 'no'].includes(lower)) return false;
+  if (['1', 'true', 'on', 'yes'].includes(lower)) return { hops: 1 };
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    return hops <= MAX_PROXY_HOPS ? { hops } : `at most ${MAX_PROXY_HOPS} hops`;
+  }
+  const proxies = raw.split(',').map((s) => s.trim());
+  const bad = proxies.filter((p) => !isAddressOrNetwork(p));
+  if (bad.length > 0) return `"${bad.join('", "')}" is not an IP address or network`;
+  return { proxies };
+}
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -157,6 +191,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       problems.push(`CORS_ORIGINS entry "${origin}" must be an origin such as https://app.example.com`);
   }
 
+  const rawTrustProxy = read('TRUST_PROXY', 'off');
+  const trustProxy = parseTrustProxy(rawTrustProxy);
+  if (typeof trustProxy === 'string')
+    problems.push(
+      `TRUST_PROXY must be off, on (one proxy), a number of proxies or a comma-separated list of proxy addresses or networks (got "${rawTrustProxy}": ${trustProxy})`,
+    );
+
   const databaseUrl = read('DATABASE_URL', '');
   if (databaseUrl !== '' && !validDatabaseUrl(databaseUrl))
     problems.push(
@@ -174,7 +215,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     staticDir: folder('STATIC_DIR', path.join('dist', 'app')),
     publicUrl: url('PUBLIC_URL', '', true),
     corsOrigins,
-    trustProxy: bool('TRUST_PROXY', false),
+    trustProxy: typeof trustProxy === 'string' ? false : trustProxy,
     companyId: int('COMPANY_ID', 1, 1, 2_147_483_647),
     demoEmail,
     demoPassword,

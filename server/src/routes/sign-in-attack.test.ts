@@ -30,6 +30,26 @@ describe('signing in under attack', () => {
     expect(await login(app, DEMO.password, '10.1.2.3')).toBe(2000);
   });
 
+  it('counts guesses through a proxy against the client the proxy saw, whatever chain the client forged', async () => {
+    app = await newServer({ SIGNIN_LIMIT_PER_ACCOUNT: '10', TRUST_PROXY: 'on' });
+    const codes = [];
+    for (let i = 0; i < 20; i++) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/1/1/login',
+        remoteAddress: '10.0.0.5',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          // the client's own guess of an address, then the address the proxy appends
+          'x-forwarded-for': `198.51.100.${i}, 203.0.113.7`,
+        },
+        payload: encodeForm({ username: DEMO.email, password: `guess-${i}` }),
+      });
+      codes.push((reply.json() as { code: number }).code);
+    }
+    expect(codes).toEqual([...Array(10).fill(6000), ...Array(10).fill(4290)]);
+  });
+
   it('lets the passenger in with the right password after a stranger used up the guesses', async () => {
     app = await newServer({ SIGNIN_LIMIT_PER_ACCOUNT: '3' });
     for (let i = 0; i < 3; i++) expect(await login(app, 'guess-123', '203.0.113.9')).toBe(6000);
