@@ -16,6 +16,7 @@ import { hasCompany, migrateToLatest, openDatabase, type Db } from './db/index';
 import { seedAll } from './db/seed';
 import { exclusively } from './db/dialect';
 import { installSignedIn } from './http/auth';
+import { capConnectionsPerAddress, isTrustedProxy, timeLimitOptions } from './http/connections';
 import { installCors } from './http/cors';
 import { answerClientError, installErrorHandling, sendError } from './http/errors';
 import { installSecurityHeaders } from './http/security-headers';
@@ -156,14 +157,16 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     }
   }
 
+  const limits = timeLimitOptions(settings.connections);
   const app = Fastify({
     loggerInstance: createLogger(settings, opts.logStream) as FastifyBaseLogger,
     logController: new RequestLog(),
     childLoggerFactory: requestLogger,
     bodyLimit: BODY_LIMIT,
+    ...limits,
     // GET requests carry address records as JSON in the query; Node's 16 kB would answer a long
     // one with a bare HTTP 431 instead of the route's own envelope.
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    http: { ...limits.http, maxHeaderSize: MAX_HEADER_BYTES },
     // Rate limits go by client address, so forwarded headers count only when a proxy is declared.
     trustProxy: trustProxyOption(settings.trustProxy),
     // Bad URLs and the like would otherwise get Fastify's own HTTP 400 page.
@@ -173,6 +176,12 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     clientErrorHandler: answerClientError,
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  capConnectionsPerAddress(
+    app.server,
+    settings.connections.perAddress,
+    isTrustedProxy(settings.trustProxy),
+    (address) => app.log.debug({ address }, 'connection refused: too many open from one address'),
+  );
   app.decorate('db', db);
   app.decorate('settings', settings);
   const { dispatch, clock, distanceSource, streetAt } = opts;

@@ -50,6 +50,13 @@ export interface ServerConfig {
   appUpdate: Record<Platform, { latest: string; minSupported: string }>;
   storeUrl: Record<Platform, string>;
   avatarMaxBytes: number;
+  /** slow and idle clients: how long a request may take to arrive, and connections per address */
+  connections: {
+    headersTimeoutS: number;
+    requestTimeoutS: number;
+    keepAliveTimeoutS: number;
+    perAddress: number;
+  };
   limits: {
     signInPerAccount: number;
     signInPerAddress: number;
@@ -244,6 +251,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       ios: url('STORE_URL_IOS', 'https://apps.apple.com/app/id0000000000'),
     },
     avatarMaxBytes: int('AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 20 * 1024 * 1024),
+    connections: {
+      headersTimeoutS: int('HEADERS_TIMEOUT_S', 10, 1, 600),
+      requestTimeoutS: int('REQUEST_TIMEOUT_S', 60, 1, 3600),
+      keepAliveTimeoutS: int('KEEP_ALIVE_TIMEOUT_S', 10, 1, 600),
+      perAddress: int('CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
+    },
     limits: {
       signInPerAccount: int('SIGNIN_LIMIT_PER_ACCOUNT', 10, 1, 100_000),
       signInPerAddress: int('SIGNIN_LIMIT_PER_ADDRESS', 100, 1, 100_000),

@@ -52,6 +52,14 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: import('
     socket.destroy();
     return;
   }
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    // Too slow to send its request: a client that is also slow to read gets no more of our time.
+    socket.write('HTTP/1.1 408 Request Timeout\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+    socket.destroy();
+    return;
+  }
+  // A client that never closes its side would keep a half-closed connection open for good.
+  socket.setTimeout(CLOSING_GRACE_MS, () => socket.destroy());
   if (error.code === 'HPE_HEADER_OVERFLOW' || error.code === 'HPE_URI_TOO_LONG') {
     const body = JSON.stringify(fail(ResultCode.MALFORMED));
     socket.end(
@@ -61,6 +69,8 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: import('
   }
   socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
 }
+
+const CLOSING_GRACE_MS = 5000;
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => sendError(error, request, reply));
