@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { freeSpace, isStorageFull, storageCode } from './db/storage-full';
 
 /**
  * Settings of the booking server. Everything comes from the environment and is checked once at
@@ -294,7 +295,8 @@ export function checkFolders(
       fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
       fs.rmdirSync(fs.mkdtempSync(path.join(dir, '.write-check-')));
     } catch (error) {
-      const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+      const code = (error as NodeJS.ErrnoException).code;
+      const reason = code === 'ENOSPC' ? 'ENOSPC: its disk is full' : (code ?? String(error));
       problems.push(`${name}: the folder ${dir} cannot be created or written (${reason})`);
     }
   }
@@ -310,6 +312,22 @@ function validDatabaseUrl(raw: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * The message that stops the server when its database refuses to be written at start for want
+ * of space, naming the setting to look at; none for any other failure.
+ */
+export function storageFullAtStart(
+  error: unknown,
+  config: Pick<ServerConfig, 'dataDir' | 'databaseFile' | 'databaseUrl'>,
+): string | null {
+  if (!isStorageFull(error)) return null;
+  const code = storageCode(error);
+  if (config.databaseUrl)
+    return `DATABASE_URL: the PostgreSQL server ${databaseLabel(config)} refused to write (${code}): its disk is full. Free space there and start again.`;
+  const free = freeSpace(config.dataDir);
+  return `DATA_DIR: the database ${config.databaseFile} cannot be written (${code}${free ? `, ${free}` : ''}): the disk of ${config.dataDir} is full or failing. Free space there, or set DATA_DIR to a folder on another disk, and start again.`;
 }
 
 /** What the database setting points at: the PostgreSQL URL when there is one, else the file. */
