@@ -1,4 +1,4 @@
-import type { SecureStorageItems } from './secure-storage-credential-store';
+import { SecureEntry, type SecureStorageItems } from './secure-storage-credential-store';
 
 /**
  * Where a device keeps the sign-in token: beside the stored credentials in the platform's secure
@@ -13,37 +13,22 @@ export interface TokenStore {
   clearToken(): Promise<void>;
 }
 
-const ENTRY = 'token';
-
 export class SecureStorageTokenStore implements TokenStore {
-  constructor(private readonly storage: SecureStorageItems) {}
+  private readonly entry: SecureEntry;
 
-  async saveToken(token: string): Promise<void> {
-    try {
-      await this.storage.setItem(ENTRY, token);
-    } catch {
-      // A locked or broken keychain: the token lasts as long as the run; the error may carry it.
-    }
+  constructor(storage: SecureStorageItems) {
+    this.entry = new SecureEntry(storage, 'token');
+  }
+
+  saveToken(token: string): Promise<void> {
+    return this.entry.write(token);
   }
 
   async loadToken(): Promise<string | null> {
-    try {
-      const token = await this.storage.getItem(ENTRY);
-      return typeof token === 'string' && token !== '' ? token : null;
-    } catch {
-      return null;
-    }
+    return (await this.entry.read()) || null;
   }
 
-  async clearToken(): Promise<void> {
-    try {
-      await this.storage.removeItem(ENTRY);
-    } catch {
-      try {
-        await this.storage.setItem(ENTRY, '');
-      } catch {
-        // The storage refuses every change; nothing further can be done from the app.
-      }
-    }
+  clearToken(): Promise<void> {
+    return this.entry.forget();
   }
 }
