@@ -3,7 +3,7 @@ import { cardNumberFitsBrand, cvvFitsBrand, passesLuhn, type CardRecord } from '
 import type { Db } from '../db/index';
 import type { CardsTable } from '../db/schema';
 import { ResultCode } from '../../../common/result-codes';
-import { ApiError } from '../http/envelope';
+import { ApiError } from './errors';
 import { nowS } from './tokens';
 
 /**

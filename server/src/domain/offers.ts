@@ -341,12 +341,15 @@ export async function storeOffers(
   return offers;
 }
 
+/** A stored offer as a booking finds it, past its lifetime or not. */
+export type FoundOffer = StoredOffer & { expired: boolean };
+
 /** A stored offer, expired or not (`expired` says which), or undefined when none is kept. */
 export async function findStoredOffer(
   db: Db,
   offerId: string,
   nowSeconds: number,
-): Promise<(StoredOffer & { expired: boolean }) | undefined> {
+): Promise<FoundOffer | undefined> {
   const row = await db.selectFrom('offers').selectAll().where('offer_id', '=', offerId).executeTakeFirst();
   if (!row || row.expires_at < nowSeconds - EXPIRED_OFFER_KEPT_S) return undefined;
   return {

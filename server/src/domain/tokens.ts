@@ -1,6 +1,18 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index';
 import { prepared } from '../db/prepared';
+import { ResultCode } from '../../../common/result-codes';
+import { ApiError } from './errors';
+
+/** Whom a request's token signs in. */
+export interface SignedInCustomer {
+  customerId: number;
+  companyId: number;
+  /** The token of this request, e.g. to end it at sign-out. */
+  token: string;
+}
+
+const TOKEN_RE = /^[A-Za-z0-9_-]{16,128}$/;
 
 export const nowS = (): number => Math.floor(Date.now() / 1000);
 
@@ -43,6 +55,17 @@ export async function signedInOfToken(
     return undefined;
   }
   return { customerId: row.customer_id, companyId: row.company_id };
+}
+
+/**
+ * The customer a token belongs to, read with the token in one query (every signed-in request
+ * pays for it); 3007 for a missing, unknown or expired one.
+ */
+export async function customerForToken(db: Db, token: unknown): Promise<SignedInCustomer> {
+  if (typeof token !== 'string' || !TOKEN_RE.test(token)) throw new ApiError(ResultCode.AUTH_EXPIRED);
+  const row = await signedInOfToken(db, token);
+  if (!row) throw new ApiError(ResultCode.AUTH_EXPIRED);
+  return { customerId: row.customerId, companyId: row.companyId, token };
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ResultCode } from '../../../common/result-codes';
 import { isStorageFull, storageCode } from '../db/storage-full';
-import { ApiError, fail } from './envelope';
+import { ApiError } from '../domain/errors';
+import { fail } from './envelope';
 
 /** Paths whose unknown sub-paths still answer with an envelope: the API and the update check. */
 const API_PREFIXES = ['/1/', '/app/'];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from './envelope';
+import { ApiError } from '../domain/errors';
 import type { FastifyRequest } from 'fastify';
 import { field, malformed, parseFields, parseParamJson, readFields, type RawFields } from './fields';
 

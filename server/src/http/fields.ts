@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ResultCode } from '../../../common/result-codes';
-import { ApiError } from './envelope';
+import { ApiError } from '../domain/errors';
 
 /**
  * The app sends every field as text: in the query for GET, DELETE and PATCH, in a form body for

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { ResultCode } from '../../../common/result-codes';
 import { findCompany, type CompanyRow } from '../domain/companies';
-import { ApiError } from './envelope';
+import { ApiError } from '../domain/errors';
 import { field, parseFields, type Field, type FieldsOf, type RawFields } from './fields';
 
 /**

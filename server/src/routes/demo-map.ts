@@ -5,7 +5,7 @@
 import { gzipSync } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { demoGeo, type DemoGeo } from '../geo/demo-geo';
-import { ApiError } from '../http/envelope';
+import { ApiError } from '../domain/errors';
 import { field, parseFields, type Field, type FieldsOf, type RawFields } from '../http/fields';
 
 export interface DemoMapOptions {
