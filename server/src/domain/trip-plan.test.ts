@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loopAround, pointAlong, tripEndsAt, tripSnapshot, type TripPlan } from './dispatch';
+import { loopAround, pointAlong, tripEndsAt, tripSnapshot, type TripPlan } from './trip-plan';
 
 const pickup = { lat: 48.85, lng: 2.35 };
 const dropoff = { lat: 48.87, lng: 2.35 };
