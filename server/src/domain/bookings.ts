@@ -17,7 +17,7 @@ import { lockingRows } from '../db/dialect';
 import { prepared } from '../db/prepared';
 
 /** A resend of the same booking within this time is the same booking (a retry after a time-out). */
-export const RESEND_WINDOW_S = 10 * 60;
+const RESEND_WINDOW_S = 10 * 60;
 
 /** Two positions of one end agree to about ten centimetres. */
 const SAME_POSITION = 1e-6;
@@ -538,7 +538,7 @@ function numberList(text: string | undefined): number[] | undefined {
   return values.length ? values : undefined;
 }
 
-export function bookingRecord(row: ListedRow, car: CarRecord, driver: DriverRecord): BookingRecord {
+function bookingRecord(row: ListedRow, car: CarRecord, driver: DriverRecord): BookingRecord {
   return {
     id: row.id,
     type: row.type,

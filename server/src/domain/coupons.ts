@@ -7,7 +7,7 @@ import type { Db } from '../db/index';
 import { ApiError } from './errors';
 import type { SignedInCustomer } from './tokens';
 
-export function normaliseCouponCode(code: string): string {
+function normaliseCouponCode(code: string): string {
   return code.trim().toUpperCase();
 }
 

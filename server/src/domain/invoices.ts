@@ -31,7 +31,7 @@ function money(amount: number, ccy: string): string {
 }
 
 /** The invoice of a finished ride, as plain text lines. */
-export function invoiceLines(booking: BookingRow, party: InvoiceParty): string[] {
+function invoiceLines(booking: BookingRow, party: InvoiceParty): string[] {
   const net = booking.total_cost / (1 + booking.tva / 100);
   const options = JSON.parse(booking.options_json) as { name: string; count: number }[];
   const lines = [

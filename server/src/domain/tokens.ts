@@ -17,7 +17,7 @@ const TOKEN_RE = /^[A-Za-z0-9_-]{16,128}$/;
 export const nowS = (): number => Math.floor(Date.now() / 1000);
 
 /** Only this digest is stored, so a copy of the database gives no usable token. */
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   // The one-shot form: every signed-in request hashes its token, and a Hash object costs more
   // than the digest of 43 characters.
   return hash('sha256', token, 'hex');
@@ -43,7 +43,7 @@ const signedInByHash = prepared((db, v: { hash: string }) =>
 );
 
 /** The live token's customer with their company; expired tokens are removed on sight. */
-export async function signedInOfToken(
+async function signedInOfToken(
   db: Db,
   token: string,
 ): Promise<{ customerId: number; companyId: number } | undefined> {

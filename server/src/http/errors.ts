@@ -7,12 +7,12 @@ import { fail } from './envelope';
 /** Paths whose unknown sub-paths still answer with an envelope: the API and the update check. */
 const API_PREFIXES = ['/1/', '/app/'];
 
-export function isApiPath(url: string): boolean {
+function isApiPath(url: string): boolean {
   return API_PREFIXES.some((p) => url.startsWith(p));
 }
 
 /** Maps any error to the result code the app expects; never leaks a message or a stack. */
-export function codeForError(error: unknown): number {
+function codeForError(error: unknown): number {
   if (error instanceof ApiError) return error.code;
   const e = error as Partial<FastifyError> & { validation?: { keyword?: string }[] };
   if (e.validation)
