@@ -416,13 +416,16 @@ describe('VavozaraCarsCtrl', () => {
   describe('the ride back', () => {
     const returnDate = new Date('2027-03-01T18:00:00');
 
-    it('offers the pickup plus three hours in a picker when no return date exists, and turns the toggle back off', () => {
+    it('offers the pickup plus three hours in a picker from the pickup on, and turns the toggle back off', () => {
+      vi.setSystemTime(new Date('2027-03-01T08:00:00'));
       const { ctrl, s, overlays } = setup();
       expect(s.rsToggle.returnDate?.getTime()).toBe(PICKUP.getTime() + 3 * 3600_000);
       s.rsToggle.isOpen = true;
       ctrl.rsToggleDidChanged();
       expect(overlays.lastPicker().options).toMatchObject({
         value: s.rsToggle.returnDate,
+        min: new Date('2027-03-01T10:01:00'),
+        max: new Date('2028-03-01T08:00:00'),
         title: '«vavozara.jsPickerTitle»',
         doneText: '«vavozara.jsButtonOk»',
         cancelText: '«vavozara.jsButtonCancel»',

@@ -358,6 +358,23 @@ describe('"Next"', () => {
     expect((await next(s))?.estimate_duration).toBe(0);
   });
 
+  it('offers pickups from the next minute to a year ahead, so a ride for later today is searched', async () => {
+    vi.setSystemTime(new Date(2027, 2, 10, 9, 15, 30));
+    const s = setup();
+    await s.pick('pickup', central);
+    await s.pick('dropoff', liseberg);
+    const picking = s.ctrl.openDatePicker();
+    expect(s.overlays.lastPicker().options).toMatchObject({
+      value: new Date(2027, 2, 11, 4, 0),
+      min: new Date(2027, 2, 10, 9, 16),
+      max: new Date(2028, 2, 10, 9, 15, 30),
+    });
+    const soon = new Date(2027, 2, 10, 9, 35);
+    s.overlays.lastPicker().choose(soon);
+    await picking;
+    expect(await next(s)).toMatchObject({ appointed_time: soon.getTime() / 1000 });
+  });
+
   it.each([
     ['now', () => NOW, '«vavozara.jsAppointed_time_invalid»'],
     ['a minute ago', () => new Date(NOW.getTime() - 60_000), '«vavozara.jsAppointed_time_invalid»'],

@@ -14,6 +14,7 @@ import type {
   RouteResult,
 } from '../platform/map/map-provider';
 import type { PopupHandle } from '../platform/screens/overlays';
+import { pickupRange } from '../platform/screens/picker-model';
 import type { ScreenController } from '../platform/screens/screen-types';
 import type { CtrlKit } from '../screens/screen-kit';
 import type { FlightsListType } from '../services/map-service';
@@ -272,6 +273,8 @@ export class VavozaraCtrl implements ScreenController<'app.vavozara'> {
     return overlays
       .pickDateTime({
         value: this.state.chosenTime,
+        // from the first minute still ahead, so a ride for later today can be chosen
+        ...pickupRange(new Date()),
         title: t('vavozara.jsPickerTitle'),
         doneText: t('vavozara.jsButtonOk'),
         cancelText: t('vavozara.jsButtonCancel'),
