@@ -90,6 +90,34 @@ function watchSearches(page: Page): URLSearchParams[] {
   return searches;
 }
 
+/**
+ * Opens the date picker and checks that its title reads as written, whole, in the room between
+ * its two buttons; then closes it.
+ */
+async function checkPickerTitle(page: Page, title: string, shot: string): Promise<void> {
+  await booking(page).locator(testId('departing-date')).tap();
+  await page.locator('[data-test="picker-done"]').waitFor({ state: 'visible' });
+  await settle(page);
+  const layout = await page.evaluate(() => {
+    const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+    const el = document.querySelector<HTMLElement>('[data-test="picker-title"]')!;
+    return {
+      shown: el.innerText.replace(/\s+/g, ' ').trim(),
+      cut: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+      title: el.getBoundingClientRect().toJSON() as DOMRect,
+      cancel: box('[data-test="picker-cancel"]').toJSON() as DOMRect,
+      done: box('[data-test="picker-done"]').toJSON() as DOMRect,
+    };
+  });
+  await screenshot(page, shot);
+  expect(layout.shown).toBe(title);
+  expect(layout.cut).toBe(false);
+  expect(layout.title.left).toBeGreaterThanOrEqual(layout.cancel.right);
+  expect(layout.title.right).toBeLessThanOrEqual(layout.done.left);
+  await page.locator('[data-test="picker-cancel"]').click();
+  await page.locator('ion-modal.app-picker').waitFor({ state: 'detached' });
+}
+
 async function chooseService(page: Page, label: string): Promise<void> {
   await booking(page).locator(testId('service-type')).tap();
   await page.locator('ion-action-sheet button', { hasText: label }).tap();
@@ -110,6 +138,7 @@ describe('booking a ride on the demo map', () => {
         texts.vavozara.jsTransfer,
       );
       await screenshot(page, `booking-form-${language}`);
+      await checkPickerTitle(page, texts.vavozara.jsPickerTitle, `booking-date-picker-${language}`);
 
       const pickup = await dragPickup(page);
       await expect(text(booking(page).locator(testId('pickup-location')))).resolves.toContain(pickup);
@@ -120,6 +149,10 @@ describe('booking a ride on the demo map', () => {
       await expect(text(popup.locator(testId('airport-flag')))).resolves.toBe(
         texts.vavozara.jsdropoff_Is_airport,
       );
+      // Shown as written, not put in capitals by the look.
+      await expect(
+        popup.locator('.field-label').evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText)),
+      ).resolves.toEqual([texts.input_airport_popup.h5airline, texts.input_airport_popup.h5flight_number]);
       await chooseFlight(page, language);
       await expect(
         booking(page)

@@ -189,12 +189,12 @@ describe('opening the booking form', () => {
     expect(defaultPickupTime(now).getTime()).toBe(expected);
   });
 
-  it('raises open popups by 35 % of the height while a device keyboard is up', () => {
+  it('raises every popup by 35 % of the height while a device keyboard is up', () => {
     const device = setup({ native: true });
     device.keyboard[0]!(true);
-    expect(device.ctrl.state.popupLift).toBe(280);
+    expect(device.overlays.popupLift).toBe(280);
     device.keyboard[0]!(false);
-    expect(device.ctrl.state.popupLift).toBe(0);
+    expect(device.overlays.popupLift).toBe(0);
     expect(setup({ native: false }).keyboard).toEqual([]);
   });
 });
