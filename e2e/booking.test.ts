@@ -180,6 +180,29 @@ describe('booking a ride on the demo map', () => {
     },
   );
 
+  it.each([
+    ['English', 'en-US', () => demoAccount(server), en],
+    ['French', 'fr-FR', () => french, fr],
+  ] as const)(
+    'in %s: the place search finds a station by its local name and says when nothing matches',
+    async (language, locale, account, texts) => {
+      const page = await openApp(browser, server.url, { locale });
+      await signInAs(page, account());
+      await booking(page).locator(testId('pickup-location')).tap();
+      await waitForScreen(page, 'app.map-locate');
+      await waitForAddress(page);
+      await searchField(page).fill('Centralstation');
+      await picker(page)
+        .locator('.place-search-list ion-item', { hasText: 'Göteborg Central Station' })
+        .waitFor();
+      await searchField(page).fill('Xyzzy plats');
+      const none = picker(page).locator('.place-search-none');
+      await none.waitFor();
+      await expect(text(none)).resolves.toBe(texts.map_locate.h5no_place_found);
+      await screenshot(page, `booking-no-place-${language}`);
+    },
+  );
+
   it('searches an hourly hire of 3 hours', async () => {
     const page = await openApp(browser, server.url);
     await signInAs(page, demoAccount(server));
