@@ -124,11 +124,14 @@ async function chooseService(page: Page, label: string): Promise<void> {
   await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
 
+/** Each language with a passenger who reads it, and its texts. */
+const LANGUAGES = [
+  ['English', 'en-US', () => demoAccount(server), en],
+  ['French', 'fr-FR', () => french, fr],
+] as const;
+
 describe('booking a ride on the demo map', () => {
-  it.each([
-    ['English', 'en-US', () => demoAccount(server), en],
-    ['French', 'fr-FR', () => french, fr],
-  ] as const)(
+  it.each(LANGUAGES)(
     'in %s: pickup by dragging, the airport by search with a flight, the route, then the vehicles',
     async (language, locale, account, texts) => {
       const page = await openApp(browser, server.url, { locale });
@@ -180,10 +183,7 @@ describe('booking a ride on the demo map', () => {
     },
   );
 
-  it.each([
-    ['English', 'en-US', () => demoAccount(server), en],
-    ['French', 'fr-FR', () => french, fr],
-  ] as const)(
+  it.each(LANGUAGES)(
     'in %s: the place search finds a station by its local name and says when nothing matches',
     async (language, locale, account, texts) => {
       const page = await openApp(browser, server.url, { locale });
