@@ -234,6 +234,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     await app.register(fastifyStatic, {
       root: settings.staticDir,
       prefix: '/',
+      // No reply.sendFile or reply.download: the content-disposition package under @fastify/static
+      // is held at 2.0.1, the last to run on Node 20 by its own account, which lacks the `create`
+      // that `download` calls (see "overrides" in package.json).
       decorateReply: false,
       // The build writes a brotli and a gzip copy beside each text file; a browser gets the
       // smallest it accepts, and the original when it accepts neither.

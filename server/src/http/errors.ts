@@ -23,11 +23,31 @@ function codeForError(error: unknown): number {
   return ResultCode.INTERNAL;
 }
 
+/** Someone opening an address in a browser (a mistyped or an old link), not a call for data. */
+function opensPage(request: FastifyRequest): boolean {
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    /\btext\/html\b/.test(request.headers.accept ?? '')
+  );
+}
+
+/** Where the app is: the public address's path when the server is reached under one. */
+function appHome(request: FastifyRequest): string {
+  const publicUrl = request.server.settings?.publicUrl;
+  // With its closing slash: the app's own files are named relative to its page.
+  return publicUrl ? new URL(publicUrl).pathname.replace(/\/?$/, '/') : '/';
+}
+
 /**
  * A refused file path (a hidden file, a malformed name) answers like a missing file, so the
  * files served cannot be told apart from the ones refused; only the API answers with envelopes.
+ * A browser is taken to the app instead of being shown the envelope of a missing file.
  */
-function sendNotFound(reply: FastifyReply): void {
+function sendNotFound(request: FastifyRequest, reply: FastifyReply): void {
+  if (opensPage(request)) {
+    void reply.redirect(appHome(request), 302);
+    return;
+  }
   void reply.code(404).type('application/json; charset=utf-8').send(fail(ResultCode.NOT_FOUND));
 }
 
@@ -42,7 +62,7 @@ function storagePlace(request: FastifyRequest): string {
 export function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
   const code = codeForError(error);
   if (code === ResultCode.MALFORMED && !isApiPath(request.url)) {
-    sendNotFound(reply);
+    sendNotFound(request, reply);
     return;
   }
   if (code === ResultCode.INTERNAL && isStorageFull(error)) {
@@ -93,7 +113,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => sendError(error, request, reply));
   app.setNotFoundHandler((request, reply) => {
     // An attacker could probe for valid URLs if unknown paths behaved differently; they do not.
-    if (!isApiPath(request.url)) return sendNotFound(reply);
+    if (!isApiPath(request.url)) return sendNotFound(request, reply);
     void reply.code(200).type('application/json; charset=utf-8').send(fail(ResultCode.NOT_FOUND));
   });
 }
