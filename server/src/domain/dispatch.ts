@@ -19,6 +19,7 @@ import {
   standingIn,
   tripSnapshot,
   type PreparedTrip,
+  type RideToPlan,
   type TripPlan,
   type TripSnapshot,
 } from './trip-plan';
@@ -63,18 +64,10 @@ const FULL_READ_EVERY = 60;
 /** Open bookings read per query. */
 const READ_PAGE = 250;
 
-interface OpenBooking {
+interface OpenBooking extends RideToPlan {
   id: number;
   company_id: number;
-  type: number;
-  appointed_at: number;
   created_at: number;
-  d_lat: number;
-  d_lng: number;
-  a_lat: number | null;
-  a_lng: number | null;
-  estimate_time: number;
-  total_cost: number;
   trip_state: number;
   planned: number;
 }
