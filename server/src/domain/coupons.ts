@@ -62,7 +62,7 @@ export async function findCoupon(
 /** A promo code a booking takes, as it is kept with the booking. */
 export interface AppliedCoupon {
   id: number;
-  /** the code as the company wrote it */
+  /** the code as the booking keeps it: trimmed, in capitals */
   code: string;
   discount: Discount;
 }
