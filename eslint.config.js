@@ -21,7 +21,15 @@ const kebabCaseFileName = {
 export default tseslint.config(
   // The native projects are the Capacitor CLI's, and hold copies of the built app.
   {
-    ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', '**/*.min.js', 'android/**', 'ios/**'],
+    ignores: [
+      'dist/**',
+      '**/node_modules/**',
+      'data/**',
+      'coverage/**',
+      '**/*.min.js',
+      'android/**',
+      'ios/**',
+    ],
   },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
