@@ -1,3 +1,5 @@
+import type { PickupFlight } from './flight';
+
 /** An address record of the map service (formatted_address, place_id, address_components…). */
 export type AddressLike = Record<string, unknown>;
 
@@ -50,7 +52,12 @@ export interface OfferSearch {
 export interface BookingRecord {
   id: number;
   type: number;
+  /** the pickup time booked */
   appointed_at: number;
+  /** when the car is planned at the pickup: `appointed_at` unless a flight moves it */
+  planned_pickup_at: number;
+  /** the flight an airport pickup follows; null when it follows none */
+  pickup_flight: PickupFlight | null;
   total_cost: number;
   ccy: string;
   coupon: string;

@@ -1,3 +1,5 @@
+import type { PickupFlight } from './flight';
+
 /**
  * Trip states: 0 not started, 1 driver on the way to the pickup, 2 driver at the pickup,
  * 3 passenger on board, 4 arrived. Anything from 4 up is over.
@@ -26,6 +28,10 @@ export interface OrderStateRecord {
   /** the price so far; 0 while none */
   trip_cost: number;
   ccy: string;
+  /** when the car is planned at the pickup, seconds since 1970: the booked time unless a flight moves it */
+  planned_pickup_at: number;
+  /** the flight the pickup follows, where it stands now; null when it follows none */
+  pickup_flight: PickupFlight | null;
 }
 
 /** `driver_data` of a booking, once parsed. */

@@ -36,6 +36,7 @@ import { promoRoutes } from './routes/promo';
 import { tripRoutes } from './routes/trips';
 import { pictureRoutes } from './routes/pictures';
 import { dispatchPlugin, type DispatchOptions } from './plugins/dispatch';
+import { flightBoardPlugin, type FlightBoardOptions } from './plugins/flight-board';
 import { testControlRoutes } from './testing/test-control';
 
 declare module 'fastify' {
@@ -46,7 +47,7 @@ declare module 'fastify' {
   }
 }
 
-export interface BuildOptions extends DispatchOptions {
+export interface BuildOptions extends DispatchOptions, FlightBoardOptions {
   /** Where log lines go (tests capture them); standard output otherwise. */
   logStream?: DestinationStream;
   /** Sees every route as it is added, before the server is ready. */
@@ -184,7 +185,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   );
   app.decorate('db', db);
   app.decorate('settings', settings);
-  const { dispatch, clock, distanceSource, streetAt } = opts;
+  const { dispatch, clock, distanceSource, streetAt, flightBoard } = opts;
+  await app.register(flightBoardPlugin, { flightBoard, clock });
   await app.register(dispatchPlugin, { dispatch, clock, distanceSource, streetAt });
   // Expired sign-ins and old rate-limit windows serve nothing; clear them out now and then.
   const housekeeping = setInterval(() => {

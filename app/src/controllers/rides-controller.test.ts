@@ -27,6 +27,8 @@ function ride(overrides: Partial<BookingRecord> = {}): BookingRecord {
     id: nextId++,
     type: 1,
     appointed_at: NOW + 3600,
+    planned_pickup_at: overrides.appointed_at ?? NOW + 3600,
+    pickup_flight: null,
     total_cost: 42.5,
     ccy: 'EUR',
     coupon: '',

@@ -19,6 +19,10 @@ export interface FleetCompaniesTable {
   tva: number;
   /** seconds a car and its driver stay taken after the end of a ride, before the next dispatch */
   turnaround_s: number;
+  /** seconds from a flight's landing to the pickup of a passenger off it */
+  flight_wait_s: number;
+  /** a pickup follows a late flight no more than this many seconds past its booked time */
+  flight_follow_max_s: number;
 }
 
 /** A category of vehicles with its price list, before tax. */
@@ -116,7 +120,12 @@ export interface BookingsTable {
   car_id: number;
   driver_id: number | null;
   type: number;
+  /** the pickup time the passenger booked; prices and invoices keep it */
   appointed_at: number;
+  /** when the car is planned at the pickup: the booked time, unless a flight moves it */
+  planned_pickup_at: number;
+  /** JSON of the flight the pickup follows (`PickupFlight`), null when it follows none */
+  pickup_flight_json: string | null;
   d_lat: number;
   d_lng: number;
   /** JSON text of the address record as sent */

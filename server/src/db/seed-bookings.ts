@@ -12,6 +12,8 @@ export const DEMO_TIME_ZONE = 'Europe/Stockholm';
 export const DEMO_CLOSED_HOURS = { from: 12, to: 13 };
 /** Back to the garage and ready again a quarter of an hour after a ride. */
 export const DEMO_TURNAROUND_S = 900;
+/** A chauffeur is at the pickup 15 minutes after the landing, for flights up to 4 hours late. */
+export const DEMO_FLIGHT_FOLLOW = { flight_wait_s: 900, flight_follow_max_s: 4 * 3600 };
 
 export function partnerCompanyId(config: Pick<ServerConfig, 'companyId'>): number {
   return config.companyId + 1;
@@ -82,6 +84,7 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
         ccy: ownCcy,
         tva: ownTva,
         turnaround_s: DEMO_TURNAROUND_S,
+        ...DEMO_FLIGHT_FOLLOW,
       },
       {
         company_id: partner,
@@ -92,6 +95,7 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
         ccy: 'USD',
         tva: 8,
         turnaround_s: DEMO_TURNAROUND_S,
+        ...DEMO_FLIGHT_FOLLOW,
       },
     ])
     .execute();

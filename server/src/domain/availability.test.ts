@@ -55,13 +55,13 @@ describe('the most bookings under way at one moment', () => {
 
 describe('the span a booking takes its car for', () => {
   it('runs from the dispatch to the end of the ride and the turnaround', () => {
-    expect(busySpan({ dispatchAt: 820.5, appointedAt: 1000, minutes: 6.5 }, 900)).toEqual({
+    expect(busySpan({ dispatchAt: 820.5, pickupAt: 1000, minutes: 6.5 }, 900)).toEqual({
       busy_from: 820,
       busy_until: 1000 + 390 + 900,
     });
   });
 
   it('starts at the pickup when the dispatch would come after it', () => {
-    expect(busySpan({ dispatchAt: 1010, appointedAt: 1000, minutes: 1 }, 0).busy_from).toBe(1000);
+    expect(busySpan({ dispatchAt: 1010, pickupAt: 1000, minutes: 1 }, 0).busy_from).toBe(1000);
   });
 });

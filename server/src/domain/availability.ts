@@ -1,4 +1,6 @@
 import type { Db } from '../db/index';
+import type { BoardFlight } from './flight-board';
+import { followFlight, type FollowRules } from './flight-follow';
 
 /*
  * A car and a driver are taken by a booking from its dispatch to the end of its ride plus the
@@ -8,18 +10,21 @@ import type { Db } from '../db/index';
  * company is how many of its bookings run at the same moment, not how many overlap a span.
  */
 
-/** A ride asked for: when it would be dispatched, picked up, and how long it drives. */
+/**
+ * A ride asked for: when it would be dispatched, when its car is planned at the pickup (the
+ * booked time, or later for a flight that lands late), and how long it drives.
+ */
 export interface RideAsked {
   dispatchAt: number;
-  appointedAt: number;
+  pickupAt: number;
   minutes: number;
 }
 
 /** The span a booking takes its car and a driver for, in whole seconds since 1970. */
 export function busySpan(ride: RideAsked, turnaroundS: number): { busy_from: number; busy_until: number } {
   return {
-    busy_from: Math.floor(Math.min(ride.dispatchAt, ride.appointedAt)),
-    busy_until: Math.ceil(ride.appointedAt + ride.minutes * 60 + turnaroundS),
+    busy_from: Math.floor(Math.min(ride.dispatchAt, ride.pickupAt)),
+    busy_until: Math.ceil(ride.pickupAt + ride.minutes * 60 + turnaroundS),
   };
 }
 
@@ -93,4 +98,29 @@ export async function availabilityFor(
     if (company.drivers > 0 && peakOverlap(clipped) >= company.drivers) noDriver.add(company.company_id);
   }
   return { busyCars, noDriver };
+}
+
+/**
+ * Availability for a ride whose pickup may follow a flight: each company plans the pickup by its
+ * own rules, so the companies are asked about the span their car would be taken for.
+ */
+export async function availabilityFollowing(
+  db: Db,
+  fleet: readonly (FleetCapacity & FollowRules)[],
+  ride: { appointedAt: number; minutes: number; flight: BoardFlight | null; dispatchAt: (pickupAt: number) => number },
+): Promise<Availability> {
+  const byPickup = new Map<number, (FleetCapacity & FollowRules)[]>();
+  for (const company of fleet) {
+    const pickupAt = followFlight(ride.appointedAt, ride.flight, company).planned_pickup_at;
+    byPickup.set(pickupAt, [...(byPickup.get(pickupAt) ?? []), company]);
+  }
+  const parts = await Promise.all(
+    [...byPickup].map(([pickupAt, companies]) =>
+      availabilityFor(db, companies, { dispatchAt: ride.dispatchAt(pickupAt), pickupAt, minutes: ride.minutes }),
+    ),
+  );
+  return {
+    busyCars: new Set(parts.flatMap((p) => [...p.busyCars])),
+    noDriver: new Set(parts.flatMap((p) => [...p.noDriver])),
+  };
 }

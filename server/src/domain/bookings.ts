@@ -11,6 +11,14 @@ import { ApiError } from './errors';
 import { availabilityFor, busySpan, type RideAsked } from './availability';
 import { applyCoupon, countCouponUse, type AppliedCoupon } from './coupons';
 import { absoluteUrl, findStoredOffer, loadFleet, recheckOffer, type FoundOffer } from './offers';
+import type { BoardFlight, FlightBoard } from './flight-board';
+import {
+  followFlight,
+  parsePickupFlight,
+  pickupFlightJson,
+  pickupFlightOf,
+  type FollowedPickup,
+} from './flight-follow';
 import { chargeCard, type PaymentOutcome } from './payments';
 import { checkBookingPrice, type PriceAccepted } from './pricing-check';
 import { lockingRows } from '../db/dialect';
@@ -71,8 +79,8 @@ function refuse(code: number, reason: string): never {
   throw new ApiError(code, reason);
 }
 
-/** When a booking made now for a pickup would be dispatched (the simulator's rule). */
-export type DispatchTime = (booking: { appointed_at: number; created_at: number }) => number;
+/** When a booking made now, its car planned at the pickup at `pickup_at`, would be dispatched (the simulator's rule). */
+export type DispatchTime = (booking: { pickup_at: number; created_at: number }) => number;
 
 /**
  * Books a ride from a stored offer: the request must agree with the search the offer was made
@@ -80,7 +88,8 @@ export type DispatchTime = (booking: { appointed_at: number; created_at: number 
  * compared, the card is charged, and only then is the booking kept. One transaction, so a resend
  * arriving meanwhile waits and then finds the booking, and a second passenger after the last
  * free car waits and then finds it taken. A resend of the same request within the window answers
- * with that booking and charges nothing.
+ * with that booking and charges nothing. The flight of an airport pickup is looked up first,
+ * outside the transaction: a flight-data provider may take a while to answer.
  */
 export async function createBooking(
   db: Db,
@@ -88,13 +97,19 @@ export async function createBooking(
   input: BookingInput,
   now: number,
   dispatchAt: DispatchTime,
+  flights: FlightBoard,
 ): Promise<BookingOutcome> {
   const hash = requestHash(me.customerId, input);
+  // A board that cannot answer leaves the booking on its booked time; the simulator follows the
+  // flight once the board answers again.
+  const flight = await pickupFlightOf(db, flights, { ...input, appointed_at: input.appointed_time }).catch(
+    () => null,
+  );
   const outcome = await db.transaction().execute(async (trx) => {
     const resent = await earlierBooking(trx, me, input, hash, now);
     if (resent) return { booking: resent, resent: true } as const;
     const stored = await resolveOffer(trx, me, input, now);
-    const reserved = await reserveCar(trx, me, stored, input.car_id, now, dispatchAt);
+    const reserved = await reserveCar(trx, me, stored, input.car_id, now, dispatchAt, flight);
     checkAgainstSearch(stored, input);
     const coupon = await applyCoupon(trx, me, stored.offer, input, now);
     const price = checkPrice(stored, input, coupon);
@@ -111,6 +126,7 @@ export async function createBooking(
       coupon,
       paymentId: payment.paymentId,
       busy: busySpan(reserved.ride, reserved.turnaroundS),
+      followed: reserved.followed,
       now,
     });
     return { booking, resent: false } as const;
@@ -167,8 +183,9 @@ async function resolveOffer(
 }
 
 /**
- * The car and a driver are still free for the whole ride, and an offer past its lifetime is still
- * good; gives the ride as the availability counts it, with the company's turnaround after it.
+ * The car and a driver are still free for the whole ride, its car planned for the pickup its
+ * flight gives, and an offer past its lifetime is still good; gives the ride as the availability
+ * counts it, with the company's turnaround after it, and its planned pickup.
  */
 async function reserveCar(
   trx: Db,
@@ -177,14 +194,15 @@ async function reserveCar(
   carId: number,
   now: number,
   dispatchAt: DispatchTime,
-): Promise<{ ride: RideAsked; turnaroundS: number }> {
+  flight: BoardFlight | null,
+): Promise<{ ride: RideAsked; turnaroundS: number; followed: FollowedPickup }> {
   // Bookings of one company are made one at a time, in every process: the second of two
   // passengers racing for the last free car reads the first one's booking here.
   const fleetRow = await lockingRows(
     trx,
     trx
       .selectFrom('fleet_companies')
-      .select(['company_id', 'turnaround_s'])
+      .select(['company_id', 'turnaround_s', 'flight_wait_s', 'flight_follow_max_s'])
       .where('company_id', '=', stored.company_id),
   ).executeTakeFirst();
   if (!fleetRow) refuse(ResultCode.NO_CAR, 'company has no fleet');
@@ -193,9 +211,11 @@ async function reserveCar(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('company_id', '=', stored.company_id)
     .executeTakeFirstOrThrow();
+  const followed = followFlight(stored.search.appointed_time, flight, fleetRow);
+  const pickupAt = followed.planned_pickup_at;
   const ride: RideAsked = {
-    dispatchAt: dispatchAt({ appointed_at: stored.search.appointed_time, created_at: now }),
-    appointedAt: stored.search.appointed_time,
+    dispatchAt: dispatchAt({ pickup_at: pickupAt, created_at: now }),
+    pickupAt,
     minutes: stored.search.minutes,
   };
   const free = await availabilityFor(trx, [{ ...fleetRow, drivers: Number(drivers.n) }], ride);
@@ -210,7 +230,7 @@ async function reserveCar(
     if (recheck === 'car-gone') refuse(ResultCode.NO_CAR, 'expired offer: car no longer free');
     if (recheck === 'price-changed') refuse(ResultCode.PRICE_CHANGED, 'expired offer: price changed');
   }
-  return { ride, turnaroundS: fleetRow.turnaround_s };
+  return { ride, turnaroundS: fleetRow.turnaround_s, followed };
 }
 
 /** The booking is for the ride the offer was searched for, with room for its passengers and bags. */
@@ -283,6 +303,7 @@ interface Booked {
   coupon: AppliedCoupon | null;
   paymentId: number;
   busy: { busy_from: number; busy_until: number };
+  followed: FollowedPickup;
   now: number;
 }
 
@@ -302,6 +323,8 @@ async function insertBooking(trx: Db, b: Booked): Promise<BookingRow> {
     driver_id: null,
     type: search.type,
     appointed_at: search.appointed_time,
+    planned_pickup_at: b.followed.planned_pickup_at,
+    pickup_flight_json: pickupFlightJson(b.followed.pickup_flight),
     d_lat: search.d_lat,
     d_lng: search.d_lng,
     d_address: input.d_address,
@@ -366,7 +389,7 @@ export type ProgressRow = Pick<
   BookingRow,
   'id' | 'manual' | 'plan_json' | 'trip_state' | 'last_lat' | 'last_lng' | 'last_time' | 'trip_cost'
 >;
-export type OrderStateRow = ProgressRow & Pick<BookingRow, 'ccy'>;
+export type OrderStateRow = ProgressRow & Pick<BookingRow, 'ccy' | 'planned_pickup_at' | 'pickup_flight_json'>;
 
 // The app asks for the state of a ride every few seconds while it is under way; a booking has
 // some fifty columns, and reading them all costs several times what the state needs.
@@ -384,6 +407,8 @@ const bookingStateById = prepared((db, v: { id: number }) =>
       'last_time',
       'trip_cost',
       'ccy',
+      'planned_pickup_at',
+      'pickup_flight_json',
     ])
     .where('id', '=', v.id),
 );
@@ -436,6 +461,8 @@ const LISTED_COLUMNS = [
   'bookings.id',
   'bookings.type',
   'bookings.appointed_at',
+  'bookings.planned_pickup_at',
+  'bookings.pickup_flight_json',
   'bookings.total_cost',
   'bookings.ccy',
   'bookings.coupon',
@@ -478,19 +505,22 @@ function buildBookingList(db: Db, v: BookingListValues) {
     ])
     .where('bookings.customer_id', '=', v.customerId);
   if (v.id !== undefined) query = query.where('bookings.id', '=', v.id);
-  if (v.from !== undefined) query = query.where('bookings.appointed_at', '>=', v.from);
-  if (v.to !== undefined) query = query.where('bookings.appointed_at', '<=', v.to);
+  // Rides are placed by when their car is planned at the pickup: a ride on a late plane stays
+  // upcoming until it is picked up.
+  if (v.from !== undefined) query = query.where('bookings.planned_pickup_at', '>=', v.from);
+  if (v.to !== undefined) query = query.where('bookings.planned_pickup_at', '<=', v.to);
   if (v.tripStates) query = query.where('bookings.trip_state', 'in', v.tripStates);
   if (v.orderStates) query = query.where('bookings.order_state', 'in', v.orderStates);
   const direction = v.latestFirst ? 'desc' : 'asc';
-  query = query.orderBy('bookings.appointed_at', direction).orderBy('bookings.id', direction);
+  query = query.orderBy('bookings.planned_pickup_at', direction).orderBy('bookings.id', direction);
   if (v.limit !== undefined && v.offset !== undefined) query = query.limit(v.limit).offset(v.offset);
   return query;
 }
 
 /**
  * The query of the bookings list, apart so its plan can be looked at: a customer's window of
- * pickup times is meant to be found through the (customer, pickup time) index, never by a scan.
+ * planned pickup times is meant to be found through the (customer, planned pickup) index, never
+ * by a scan.
  */
 export function bookingListQuery(db: Db, customerId: number, filters: BookingListRequest & { id?: number }) {
   return buildBookingList(db, bookingListValues(customerId, filters));
@@ -543,6 +573,8 @@ function bookingRecord(row: ListedRow, car: CarRecord, driver: DriverRecord): Bo
     id: row.id,
     type: row.type,
     appointed_at: row.appointed_at,
+    planned_pickup_at: row.planned_pickup_at,
+    pickup_flight: parsePickupFlight(row.pickup_flight_json),
     total_cost: row.total_cost,
     ccy: row.ccy,
     coupon: row.coupon,
@@ -577,6 +609,8 @@ export function orderState(row: OrderStateRow, lastAddress = ''): OrderStateReco
     last_time: Math.round(row.last_time),
     trip_cost: row.trip_cost,
     ccy: row.ccy,
+    planned_pickup_at: row.planned_pickup_at,
+    pickup_flight: parsePickupFlight(row.pickup_flight_json),
   };
 }
 

@@ -4,11 +4,14 @@ import {
   ORDER_FINISHED,
   TRIP_ARRIVED,
   TRIP_NOT_STARTED,
+  TRIP_ON_BOARD,
   type TripState,
 } from '../../../common/order-state';
 import type { AddressRecord } from '../../../common/address';
 import type { Db } from '../db/index';
 import type { ProgressRow } from './bookings';
+import type { FlightBoard } from './flight-board';
+import { FollowSchedule, replanPickups } from './flight-follower';
 import { straightLineRoute, type DistanceSource, type GeoPoint, type Route } from './offers';
 import {
   approachFrom,
@@ -49,6 +52,8 @@ export interface DispatchSettings {
   distanceSource?: DistanceSource;
   /** the street at a position, as the address record the app shows; null where there is none */
   streetAt?: (at: GeoPoint) => AddressRecord | null;
+  /** the flights airport pickups follow; without it pickups keep the time they were planned for */
+  flights?: FlightBoard;
   onError?: (error: unknown) => void;
 }
 
@@ -63,6 +68,8 @@ const ROUTE_CACHE_SIZE = 500;
 const FULL_READ_EVERY = 60;
 /** Open bookings read per query. */
 const READ_PAGE = 250;
+/** Followed flights looked up per query. */
+const FLIGHTS_PER_LOOK = 50;
 
 interface OpenBooking extends RideToPlan {
   id: number;
@@ -70,6 +77,9 @@ interface OpenBooking extends RideToPlan {
   created_at: number;
   trip_state: number;
   planned: number;
+  d_is_airport: number;
+  d_airline: string;
+  d_flight: string;
 }
 
 interface RunningTrip {
@@ -96,6 +106,8 @@ export class DispatchSimulator {
   private readonly routes = new Map<string, Route>();
   /** plans of trips another process moves, by booking id, most recently asked last */
   private readonly followedPlans = new Map<number, PreparedTrip>();
+  /** open bookings whose pickup follows a flight */
+  private readonly flightChecks = new FollowSchedule();
   private lastSeenId = 0;
   private passes = 0;
 
@@ -133,15 +145,46 @@ export class DispatchSimulator {
   }
 
   /**
-   * When a booking's driver is dispatched: the lead before the pickup, not before the start delay.
-   * The booking takes its car and a driver from then on, so the offer search and the booking ask too.
+   * When a booking's driver is dispatched: the lead before the planned pickup, not before the start
+   * delay. The booking takes its car and a driver from then on, so the offer search and the
+   * booking ask too.
    */
-  dispatchAt(booking: { appointed_at: number; created_at: number }): number {
+  dispatchAt(booking: { pickup_at: number; created_at: number }): number {
     const speed = this.settings.tripSpeed > 0 ? this.settings.tripSpeed : 1;
     return Math.max(
       booking.created_at + this.settings.tripStartDelayS,
-      booking.appointed_at - this.settings.dispatchLeadS / speed,
+      booking.pickup_at - this.settings.dispatchLeadS / speed,
     );
+  }
+
+  /**
+   * Plans a booking's pickup again from its flight as the board gives it now, as after a change of
+   * the ride; a booking still waiting for its driver is then dispatched for the new time.
+   */
+  async replanPickup(bookingId: number): Promise<void> {
+    await this.replan([bookingId]);
+  }
+
+  private async replan(ids: readonly number[]): Promise<void> {
+    const { flights } = this.settings;
+    if (!flights) return;
+    const moved = await replanPickups(this.db, flights, (b) => this.dispatchAt(b), ids, this.settings.onError);
+    for (const { id, planned_pickup_at } of moved) {
+      const waiting = this.waiting.get(id);
+      if (waiting) waiting.pickup_at = planned_pickup_at;
+      this.flightChecks.moved(id, planned_pickup_at);
+    }
+  }
+
+  /** Looks at the flights of the pickups due a look, a few at a time. */
+  private async followFlights(now: number): Promise<void> {
+    if (!this.settings.flights) return;
+    const due = this.flightChecks.takeDue(now);
+    for (let i = 0; i < due.length; i += FLIGHTS_PER_LOOK) {
+      if (this.stopped) return;
+      await this.replan(due.slice(i, i + FLIGHTS_PER_LOOK));
+      await yieldToRequests();
+    }
   }
 
   /**
@@ -191,6 +234,7 @@ export class DispatchSimulator {
 
   private async advanceAll(): Promise<void> {
     await this.readOpenBookings(this.passes++ % FULL_READ_EVERY === 0);
+    await this.followFlights(this.clock());
     for (const booking of [...this.waiting.values()]) {
       if (this.stopped) return;
       if (this.clock() < this.dispatchAt(booking)) continue;
@@ -216,7 +260,7 @@ export class DispatchSimulator {
           'id',
           'company_id',
           'type',
-          'appointed_at',
+          'planned_pickup_at as pickup_at',
           'created_at',
           'd_lat',
           'd_lng',
@@ -225,6 +269,9 @@ export class DispatchSimulator {
           'estimate_time',
           'total_cost',
           'trip_state',
+          'd_is_airport',
+          'd_airline',
+          'd_flight',
           sql<number>`plan_json is not null`.as('planned'),
         ])
         .where('id', '>', after)
@@ -244,6 +291,7 @@ export class DispatchSimulator {
       // ended, cancelled or taken over by the test control meanwhile: forgotten
       for (const id of this.trips.keys()) if (!open.has(id)) this.trips.delete(id);
       for (const id of this.waiting.keys()) if (!open.has(id)) this.waiting.delete(id);
+      this.flightChecks.keepOnly(open);
     }
   }
 
@@ -251,6 +299,7 @@ export class DispatchSimulator {
     const unknownPlans: OpenBooking[] = [];
     for (const row of rows) {
       this.lastSeenId = Math.max(this.lastSeenId, row.id);
+      this.flightChecks.track(row);
       if (this.trips.has(row.id)) continue;
       if (row.planned) unknownPlans.push(row);
       else this.waiting.set(row.id, row);
@@ -320,6 +369,7 @@ export class DispatchSimulator {
         if (!trip) continue;
         if (snapshot.trip_state >= TRIP_ARRIVED) this.trips.delete(id);
         else trip.written = snapshot.trip_state;
+        if (snapshot.trip_state >= TRIP_ON_BOARD) this.flightChecks.forget(id);
       }
       await yieldToRequests();
     }

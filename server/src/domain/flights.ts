@@ -1,4 +1,6 @@
 import type { Db } from '../db/index';
+import type { FlightStatusName } from '../../../common/flight';
+import type { FlightBoard, FlightDirection } from './flight-board';
 import { haversineMetres } from './offers';
 
 /** An airport place is matched to the airport within this distance of its centre. */
@@ -12,7 +14,10 @@ export interface FlightRecord {
   airport: string;
   /** Scheduled landing (arrivals) or take-off (departures), seconds since 1970 UTC. */
   time: number;
-  direction: 'arrival' | 'departure';
+  /** The landing or take-off as now expected, seconds since 1970 UTC. */
+  expected_time: number;
+  status: FlightStatusName;
+  direction: FlightDirection;
 }
 
 export interface AirlineRecord {
@@ -22,57 +27,47 @@ export interface AirlineRecord {
   flights: FlightRecord[];
 }
 
-/** The daily timetable of the nearest airport, laid out over the days around `time`. */
-export async function flightsNear(
-  db: Db,
-  at: { lat: number; lng: number },
-  direction: 0 | 1,
-  time: number,
-): Promise<AirlineRecord[]> {
+/** The IATA code of the airport a place lies at, or null when it is at none. */
+export async function airportAt(db: Db, at: { lat: number; lng: number }): Promise<string | null> {
   const airports = await db.selectFrom('airports').selectAll().execute();
   const airport = airports
     .map((a) => ({ a, d: haversineMetres(at, a) / 1000 }))
     .filter((x) => x.d <= AIRPORT_RADIUS_KM)
     .sort((x, y) => x.d - y.d)[0]?.a;
+  return airport?.code ?? null;
+}
+
+/** The flights of the nearest airport around `time`, by airline. */
+export async function flightsNear(
+  db: Db,
+  board: FlightBoard,
+  at: { lat: number; lng: number },
+  direction: 0 | 1,
+  time: number,
+): Promise<AirlineRecord[]> {
+  const airport = await airportAt(db, at);
   if (!airport) return [];
-  const rows = await db
-    .selectFrom('flight_schedules')
-    .innerJoin('airlines', 'airlines.id', 'flight_schedules.airline_id')
-    .select([
-      'airlines.id as airline_id',
-      'airlines.name',
-      'airlines.fs',
-      'airlines.icao',
-      'flight_schedules.flight_number',
-      'flight_schedules.other_airport',
-      'flight_schedules.minute_utc',
-    ])
-    .where('flight_schedules.airport_code', '=', airport.code)
-    .where('flight_schedules.direction', '=', direction)
-    .execute();
-  const dayStart = Math.floor(time / 86400) * 86400;
-  const byAirline = new Map<number, AirlineRecord>();
-  for (const r of rows) {
-    for (const day of [-1, 0, 1]) {
-      const at = dayStart + day * 86400 + r.minute_utc * 60;
-      if (Math.abs(at - time) > WINDOW_S) continue;
-      let airline = byAirline.get(r.airline_id);
-      if (!airline) {
-        airline = {
-          name: r.name,
-          ...(r.fs ? { fs: r.fs } : {}),
-          ...(r.icao ? { icao: r.icao } : {}),
-          flights: [],
-        };
-        byAirline.set(r.airline_id, airline);
-      }
-      airline.flights.push({
-        flightNumber: r.flight_number,
-        airport: r.other_airport,
-        time: at,
-        direction: direction === 0 ? 'arrival' : 'departure',
-      });
+  const flights = await board.flights(
+    airport,
+    direction === 0 ? 'arrival' : 'departure',
+    time - WINDOW_S,
+    time + WINDOW_S,
+  );
+  const byAirline = new Map<string, AirlineRecord>();
+  for (const f of flights) {
+    let airline = byAirline.get(f.airline.name);
+    if (!airline) {
+      airline = { ...f.airline, flights: [] };
+      byAirline.set(f.airline.name, airline);
     }
+    airline.flights.push({
+      flightNumber: f.flightNumber,
+      airport: f.airport,
+      time: f.time,
+      expected_time: f.expected_time,
+      status: f.status,
+      direction: f.direction,
+    });
   }
   const airlines = [...byAirline.values()].sort((a, b) => a.name.localeCompare(b.name));
   for (const a of airlines) a.flights.sort((x, y) => x.time - y.time || x.flightNumber - y.flightNumber);

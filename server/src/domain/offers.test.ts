@@ -44,6 +44,8 @@ const own: FleetCompany = {
   closed_hours: { from: 12, to: 13 },
   max_km: 300,
   turnaround_s: 900,
+  flight_wait_s: 900,
+  flight_follow_max_s: 14400,
   drivers: 3,
 };
 const partner: FleetCompany = { ...own, company_id: 8, ccy: 'USD', categories: [own.categories[0]] };

@@ -96,6 +96,9 @@ export interface FleetCompany {
   max_km: number;
   /** seconds a car and its driver stay taken after a ride */
   turnaround_s: number;
+  /** how the company's pickups follow flights */
+  flight_wait_s: number;
+  flight_follow_max_s: number;
   /** drivers on the roster */
   drivers: number;
 }
@@ -243,6 +246,8 @@ export async function loadFleet(db: Db, mediaBase: string): Promise<FleetCompany
           : null,
       max_km: company.max_km,
       turnaround_s: company.turnaround_s,
+      flight_wait_s: company.flight_wait_s,
+      flight_follow_max_s: company.flight_follow_max_s,
       drivers: Number(drivers.find((d) => d.company_id === company.company_id)?.n ?? 0),
       options: own
         .filter((o) => o.parent_id === null)

@@ -84,7 +84,7 @@ describe('a point along a path', () => {
 describe('planning a trip when its driver is dispatched', () => {
   const transfer: RideToPlan = {
     type: 1,
-    appointed_at: 10_000,
+    pickup_at: 10_000,
     d_lat: pickup.lat,
     d_lng: pickup.lng,
     a_lat: dropoff.lat,

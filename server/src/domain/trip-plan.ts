@@ -201,7 +201,8 @@ const APPROACH_MAX_M = 4000;
 /** What a trip's plan is made from: the booking's ride. */
 export interface RideToPlan {
   type: number;
-  appointed_at: number;
+  /** when the car is to be at the pickup: the booking's planned pickup, which a flight may move */
+  pickup_at: number;
   d_lat: number;
   d_lng: number;
   a_lat: number | null;
@@ -224,7 +225,7 @@ export function dropOffOf(ride: Pick<RideToPlan, 'type' | 'a_lat' | 'a_lng'>): G
 
 /** Where a driver dispatched `now` sets off: trip time left until the pickup decides how far away. */
 export function approachFrom(ride: RideToPlan, now: number, speed: number): GeoPoint {
-  const untilPickup = Math.max(0, (ride.appointed_at - now) * speed);
+  const untilPickup = Math.max(0, (ride.pickup_at - now) * speed);
   const from = Math.min(APPROACH_MAX_M, Math.max(APPROACH_MIN_M, untilPickup * APPROACH_PACE_MS));
   return approachStart(pickupOf(ride), Math.round(from / 100) * 100);
 }
@@ -254,7 +255,7 @@ export function planTrip(
     startAt: now,
     speed,
     approach,
-    waitSeconds: Math.max(WAIT_AT_PICKUP_S, (ride.appointed_at - arrival) * speed),
+    waitSeconds: Math.max(WAIT_AT_PICKUP_S, (ride.pickup_at - arrival) * speed),
     ride: atLeast(driven),
     ...(routes.ride ? {} : { lapSeconds: HOURLY_LAP_S }),
     totalCost: ride.total_cost,
@@ -266,7 +267,7 @@ export function planTrip(
  * (the test-only control), without a plan.
  */
 export function standingIn(
-  ride: RideToPlan,
+  ride: Omit<RideToPlan, 'pickup_at'>,
   tripState: TripState,
 ): { position: GeoPoint | null; trip_cost: number } {
   const pickup = pickupOf(ride);

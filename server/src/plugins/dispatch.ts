@@ -41,6 +41,7 @@ export const dispatchPlugin = fp<DispatchOptions>(
       tripSpeed: app.settings.tripSpeed,
       dispatchLeadS: app.settings.tripDispatchLeadS,
       streetAt: opts.streetAt ?? demoStreetAt,
+      flights: app.flightBoard,
       clock: opts.clock,
       distanceSource,
       onError: (error) => app.log.error({ err: error }, 'dispatch tick failed'),
@@ -60,5 +61,5 @@ export const dispatchPlugin = fp<DispatchOptions>(
     app.decorate('simulating', () => run.holding);
     app.addHook('preClose', async () => run.stop());
   },
-  { name: 'dispatch', fastify: '5.x' },
+  { name: 'dispatch', fastify: '5.x', dependencies: ['flight-board'] },
 );

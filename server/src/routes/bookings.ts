@@ -137,6 +137,7 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
       { ...f, type: f.type as 1 | 2, amountOff: f.amountOff ?? null, percentOff: f.percentOff ?? null },
       nowS(),
       (booking) => app.dispatch.dispatchAt(booking),
+      app.flightBoard,
     );
     if (resent) request.log.info({ booking: booking.id }, 'booking resent; answered with the first one');
     const [record] = await listBookings(db, me.customerId, { id: booking.id }, publicBase(request));

@@ -12,7 +12,7 @@ export const flightRoutes: FastifyPluginAsync = async (app) => {
       type: field.int({ min: 0, max: 1 }),
       time: field.int({ min: 0, max: 32_503_680_000 }),
     });
-    const airlines = await flightsNear(app.db, f, f.type as 0 | 1, f.time);
+    const airlines = await flightsNear(app.db, app.flightBoard, f, f.type as 0 | 1, f.time);
     return airlines.length ? ok(airlines) : nothing();
   });
 };

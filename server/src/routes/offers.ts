@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { availabilityFor } from '../domain/availability';
+import { availabilityFollowing } from '../domain/availability';
+import { pickupFlightOf } from '../domain/flight-follow';
 import { signedIn } from '../http/auth';
 import { assertOwnCompany } from '../http/params';
 import { publicBase } from '../http/public-url';
@@ -33,6 +34,9 @@ const searchFields = {
   estimate_duration: field.withDefault(field.num({ min: 0, max: 31 * 24 * 60 }), 0),
   d_is_airport: field.withDefault(field.int({ min: 0, max: 1 }), 0),
   a_is_airport: field.withDefault(field.int({ min: 0, max: 1 }), 0),
+  // the pickup's flight, which the car's availability follows; not priced
+  d_airline: field.withDefault(field.text({ max: 100 }), ''),
+  d_flight: field.withDefault(field.text({ max: 20 }), ''),
 };
 
 type SearchFields = ReturnType<typeof readSearch>;
@@ -90,11 +94,16 @@ export const offerRoutes: FastifyPluginAsync = async (app) => {
     const search = await pricedSearch(app.distanceSource, f, appointed_time);
     const now = nowS();
     const fleet = await loadFleet(db, publicBase(request));
-    // Only cars free for the whole ride, from their dispatch to the end of the ride and the turnaround.
-    const free = await availabilityFor(db, fleet, {
-      dispatchAt: app.dispatch.dispatchAt({ appointed_at: appointed_time, created_at: now }),
+    // Only cars free for the whole ride, from their dispatch to the end of the ride and the
+    // turnaround, with the pickup where its flight puts it (as the booking will).
+    const flight = await pickupFlightOf(db, app.flightBoard, { ...f, appointed_at: appointed_time }).catch(
+      () => null,
+    );
+    const free = await availabilityFollowing(db, fleet, {
       appointedAt: appointed_time,
       minutes: search.minutes,
+      flight,
+      dispatchAt: (pickupAt) => app.dispatch.dispatchAt({ pickup_at: pickupAt, created_at: now }),
     });
     const drafts = computeOffers(search, fleet, me.companyId, now, free).filter(
       (offer) => f.car_category === 0 || offer.car_categories.some((c) => c.category_id === f.car_category),
