@@ -1,7 +1,7 @@
 // The bookings list as the ride screen asks for it, for a passenger with 10, 1,000 and 10,000
 // bookings: the upcoming window of a year and the first past page of 20, timed over real requests
 // to the server (in-process), with the size of each reply and the query plan the database chooses.
-// A plan that scans the bookings table instead of searching its (customer, pickup time) index
+// A plan that scans the bookings table instead of searching its (customer, planned pickup) index
 // fails the bench.
 import { performance } from 'node:perf_hooks';
 import { CompiledQuery } from 'kysely';
@@ -30,6 +30,9 @@ async function planOf(db: Db, customerId: number, filters: Parameters<typeof boo
   return plan.rows.map((r) => r.detail);
 }
 
+/** A ride booked for `at` and planned for it, as a ride without a flight is. */
+const pickupAt = (at: number) => ({ appointed_at: at, planned_pickup_at: at });
+
 export async function bookingsListBench(): Promise<boolean> {
   console.log('\nBookings list (ride screen): time per request, reply size, query plan\n');
   console.log(
@@ -54,7 +57,7 @@ export async function bookingsListBench(): Promise<boolean> {
         ...template,
         offer_id: `bench-${i}`,
         request_hash: `bench-${i}`,
-        appointed_at: i % 2 === 0 ? now - (i + 1) * 3 * 3600 : now + Math.floor(((i + 1) * YEAR) / size),
+        ...pickupAt(i % 2 === 0 ? now - (i + 1) * 3 * 3600 : now + Math.floor(((i + 1) * YEAR) / size)),
       }));
       for (let i = 0; i < copies.length; i += 500)
         await db

@@ -78,6 +78,7 @@ export async function simulatorBench(): Promise<boolean> {
           ...template,
           offer_id: `own-${i}`,
           appointed_at: soon + i * 3600,
+          planned_pickup_at: soon + i * 3600,
         })),
       )
       .execute();
@@ -93,6 +94,7 @@ export async function simulatorBench(): Promise<boolean> {
           customer_id: other.customer_id,
           offer_id: `bench-${i}`,
           appointed_at: now + 600,
+          planned_pickup_at: now + 600,
           created_at: now,
           d_lat: from.lat,
           d_lng: from.lng,

@@ -67,9 +67,10 @@ export async function soakBench(): Promise<boolean> {
     await registerPassenger(server, { ...passenger, lang: 'en', mobile: '46700000399' });
     const token = await signIn(server.app, passenger.email, passenger.password);
     const { booking } = await bookRide({ app: server.app, token, clock: { now: Date.now() / 1000 } });
+    const soon = Math.floor(Date.now() / 1000) + 20 * 60;
     await server.app.db
       .updateTable('bookings')
-      .set({ appointed_at: Math.floor(Date.now() / 1000) + 20 * 60 })
+      .set({ appointed_at: soon, planned_pickup_at: soon })
       .where('id', '=', booking.id)
       .execute();
     await server.app.dispatch.tick();

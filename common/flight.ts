@@ -4,7 +4,13 @@
  */
 export type FlightStatusName = 'on_time' | 'delayed' | 'early' | 'landed' | 'cancelled';
 
-export const FLIGHT_STATUSES: readonly FlightStatusName[] = ['on_time', 'delayed', 'early', 'landed', 'cancelled'];
+export const FLIGHT_STATUSES: readonly FlightStatusName[] = [
+  'on_time',
+  'delayed',
+  'early',
+  'landed',
+  'cancelled',
+];
 
 /**
  * The flight an airport pickup follows, as the bookings list and the order state give it. Times

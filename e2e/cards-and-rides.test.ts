@@ -192,9 +192,10 @@ describe('the rides', () => {
     upcomingId = await book(pickupIn(2));
     pastId = await book(pickupIn(3));
     // That ride is over: its pickup has passed and the trip has arrived, so its invoice exists.
+    const threeDaysAgo = Math.floor(Date.now() / 1000) - 3 * DAY;
     await server.app.db
       .updateTable('bookings')
-      .set({ appointed_at: Math.floor(Date.now() / 1000) - 3 * DAY, trip_state: TRIP_ARRIVED })
+      .set({ appointed_at: threeDaysAgo, planned_pickup_at: threeDaysAgo, trip_state: TRIP_ARRIVED })
       .where('id', '=', pastId)
       .execute();
   });

@@ -188,7 +188,7 @@ describe('a demo ride booked a few minutes ahead', () => {
     const pickupAt = Math.floor(Date.now() / 1000) + 40;
     await demo.app.db
       .updateTable('bookings')
-      .set({ appointed_at: pickupAt })
+      .set({ appointed_at: pickupAt, planned_pickup_at: pickupAt })
       .where('id', '=', booking.id)
       .execute();
 

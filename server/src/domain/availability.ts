@@ -1,6 +1,4 @@
 import type { Db } from '../db/index';
-import type { BoardFlight } from './flight-board';
-import { followFlight, type FollowRules } from './flight-follow';
 
 /*
  * A car and a driver are taken by a booking from its dispatch to the end of its ride plus the
@@ -98,29 +96,4 @@ export async function availabilityFor(
     if (company.drivers > 0 && peakOverlap(clipped) >= company.drivers) noDriver.add(company.company_id);
   }
   return { busyCars, noDriver };
-}
-
-/**
- * Availability for a ride whose pickup may follow a flight: each company plans the pickup by its
- * own rules, so the companies are asked about the span their car would be taken for.
- */
-export async function availabilityFollowing(
-  db: Db,
-  fleet: readonly (FleetCapacity & FollowRules)[],
-  ride: { appointedAt: number; minutes: number; flight: BoardFlight | null; dispatchAt: (pickupAt: number) => number },
-): Promise<Availability> {
-  const byPickup = new Map<number, (FleetCapacity & FollowRules)[]>();
-  for (const company of fleet) {
-    const pickupAt = followFlight(ride.appointedAt, ride.flight, company).planned_pickup_at;
-    byPickup.set(pickupAt, [...(byPickup.get(pickupAt) ?? []), company]);
-  }
-  const parts = await Promise.all(
-    [...byPickup].map(([pickupAt, companies]) =>
-      availabilityFor(db, companies, { dispatchAt: ride.dispatchAt(pickupAt), pickupAt, minutes: ride.minutes }),
-    ),
-  );
-  return {
-    busyCars: new Set(parts.flatMap((p) => [...p.busyCars])),
-    noDriver: new Set(parts.flatMap((p) => [...p.noDriver])),
-  };
 }

@@ -389,7 +389,8 @@ export type ProgressRow = Pick<
   BookingRow,
   'id' | 'manual' | 'plan_json' | 'trip_state' | 'last_lat' | 'last_lng' | 'last_time' | 'trip_cost'
 >;
-export type OrderStateRow = ProgressRow & Pick<BookingRow, 'ccy' | 'planned_pickup_at' | 'pickup_flight_json'>;
+export type OrderStateRow = ProgressRow &
+  Pick<BookingRow, 'ccy' | 'planned_pickup_at' | 'pickup_flight_json'>;
 
 // The app asks for the state of a ride every few seconds while it is under way; a booking has
 // some fifty columns, and reading them all costs several times what the state needs.

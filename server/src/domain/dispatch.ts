@@ -168,7 +168,13 @@ export class DispatchSimulator {
   private async replan(ids: readonly number[]): Promise<void> {
     const { flights } = this.settings;
     if (!flights) return;
-    const moved = await replanPickups(this.db, flights, (b) => this.dispatchAt(b), ids, this.settings.onError);
+    const moved = await replanPickups(
+      this.db,
+      flights,
+      (b) => this.dispatchAt(b),
+      ids,
+      this.settings.onError,
+    );
     for (const { id, planned_pickup_at } of moved) {
       const waiting = this.waiting.get(id);
       if (waiting) waiting.pickup_at = planned_pickup_at;

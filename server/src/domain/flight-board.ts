@@ -57,7 +57,9 @@ const squeeze = (text: string) => text.replace(/\s+/g, '').toUpperCase();
 /** The passenger named this airline: by its name or one of its codes, in any case. */
 export function namesAirline(airline: BoardAirline, named: string): boolean {
   const n = squeeze(named);
-  return n !== '' && [airline.name, airline.fs, airline.icao].some((x) => x !== undefined && squeeze(x) === n);
+  return (
+    n !== '' && [airline.name, airline.fs, airline.icao].some((x) => x !== undefined && squeeze(x) === n)
+  );
 }
 
 /**
@@ -85,7 +87,8 @@ export function nearestNamedFlight(
   let best: BoardFlight | null = null;
   for (const f of flights) {
     if (Math.abs(f.time - near) > FLIGHT_SEARCH_S) continue;
-    if (!namesAirline(f.airline, airline) || !namesFlightNumber(f.airline, f.flightNumber, flightNumber)) continue;
+    if (!namesAirline(f.airline, airline) || !namesFlightNumber(f.airline, f.flightNumber, flightNumber))
+      continue;
     if (!best || Math.abs(f.time - near) < Math.abs(best.time - near)) best = f;
   }
   return best;

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index';
 import type { PickupFlight } from '../../../common/flight';
+import { availabilityFor, type Availability, type FleetCapacity } from './availability';
 import { flightName, type BoardFlight, type FlightBoard } from './flight-board';
 import { airportAt } from './flights';
 
@@ -67,7 +68,11 @@ export interface RideWithFlight {
  * pickup's airport nearest the booked time. Null for a pickup that is not at an airport, gives no
  * flight, or names one the board does not hold.
  */
-export async function pickupFlightOf(db: Db, board: FlightBoard, ride: RideWithFlight): Promise<BoardFlight | null> {
+export async function pickupFlightOf(
+  db: Db,
+  board: FlightBoard,
+  ride: RideWithFlight,
+): Promise<BoardFlight | null> {
   if (ride.d_is_airport !== 1 || ride.d_airline.trim() === '' || ride.d_flight.trim() === '') return null;
   const airport = await airportAt(db, { lat: ride.d_lat, lng: ride.d_lng });
   if (!airport) return null;
@@ -81,4 +86,38 @@ export function pickupFlightJson(flight: PickupFlight | null): string | null {
 
 export function parsePickupFlight(json: string | null): PickupFlight | null {
   return json ? (JSON.parse(json) as PickupFlight) : null;
+}
+
+/**
+ * Availability for a ride whose pickup may follow a flight: each company plans the pickup by its
+ * own rules, so the companies are asked about the span their car would be taken for.
+ */
+export async function availabilityFollowing(
+  db: Db,
+  fleet: readonly (FleetCapacity & FollowRules)[],
+  ride: {
+    appointedAt: number;
+    minutes: number;
+    flight: BoardFlight | null;
+    dispatchAt: (pickupAt: number) => number;
+  },
+): Promise<Availability> {
+  const byPickup = new Map<number, (FleetCapacity & FollowRules)[]>();
+  for (const company of fleet) {
+    const pickupAt = followFlight(ride.appointedAt, ride.flight, company).planned_pickup_at;
+    byPickup.set(pickupAt, [...(byPickup.get(pickupAt) ?? []), company]);
+  }
+  const parts = await Promise.all(
+    [...byPickup].map(([pickupAt, companies]) =>
+      availabilityFor(db, companies, {
+        dispatchAt: ride.dispatchAt(pickupAt),
+        pickupAt,
+        minutes: ride.minutes,
+      }),
+    ),
+  );
+  return {
+    busyCars: new Set(parts.flatMap((p) => [...p.busyCars])),
+    noDriver: new Set(parts.flatMap((p) => [...p.noDriver])),
+  };
 }

@@ -38,6 +38,48 @@ describe('the flights list', () => {
     }
   });
 
+  it('gives each flight where it stands: the flights of a demo day are named by their delays', async () => {
+    const june1 = (hhmm: string) =>
+      Date.UTC(2030, 5, 1, ...(hhmm.split(':').map(Number) as [number, number])) / 1000;
+    const byName = async (time: number, clock?: number) => {
+      const server = clock === undefined ? app : await newServer({}, { dispatch: false, clock: () => clock });
+      const reply = await call<AirlineRecord[]>(server, 'GET', '/1/airline/flights/list', {
+        ...LANDVETTER,
+        type: 0,
+        time,
+      });
+      if (server !== app) await server.close();
+      return Object.fromEntries(
+        reply.result.flatMap((a) => a.flights.map((f) => [`${a.fs ?? a.name} ${f.flightNumber}`, f])),
+      );
+    };
+    const noon = await byName(june1('12:00'));
+    expect(noon['SK 162']).toMatchObject({
+      time: june1('14:20'),
+      expected_time: june1('14:20'),
+      status: 'on_time',
+    });
+    expect(noon['SK 152']).toMatchObject({
+      time: june1('06:40'),
+      expected_time: june1('06:25'),
+      status: 'early',
+    });
+    expect(noon['AF 1066']).toMatchObject({
+      time: june1('12:05'),
+      expected_time: june1('13:10'),
+      status: 'delayed',
+    });
+    const cancelled = await byName(Date.UTC(2030, 5, 4, 19) / 1000);
+    expect(cancelled['AY 857']).toMatchObject({
+      status: 'cancelled',
+      expected_time: cancelled['AY 857'].time,
+    });
+    // once its expected time has passed, a flight has landed; the others keep their standing
+    const later = await byName(june1('12:00'), june1('13:30'));
+    expect(later['AF 1066'].status).toBe('landed');
+    expect(later['SK 162'].status).toBe('on_time');
+  });
+
   it('includes the airline that has no code', async () => {
     const reply = await flights({ ...LANDVETTER, type: 0, time: MORNING });
     const charter = reply.result.find((a) => a.fs === undefined);

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { availabilityFollowing } from '../domain/availability';
-import { pickupFlightOf } from '../domain/flight-follow';
+import { availabilityFollowing, pickupFlightOf } from '../domain/flight-follow';
 import { signedIn } from '../http/auth';
 import { assertOwnCompany } from '../http/params';
 import { publicBase } from '../http/public-url';

@@ -13,6 +13,7 @@ import {
 } from '../../../common/pricing';
 import { DEMO_CLOSED_HOURS } from '../db/seed-bookings';
 import { straightLineRoute } from '../domain/offers';
+import type { BuildOptions } from '../app';
 import { call, callParam, newServer, signIn, type Fields, type Reply } from './index';
 
 export const PICKUP = { lat: 57.70896, lng: 11.97335 };
@@ -34,12 +35,16 @@ export interface Session {
   clock: { now: number };
 }
 
-export async function bookingServer(env: Record<string, string> = {}): Promise<Session> {
+export async function bookingServer(
+  env: Record<string, string> = {},
+  opts: Pick<BuildOptions, 'flightBoard'> = {},
+): Promise<Session> {
   const clock = { now: Date.now() / 1000 };
   const app = await newServer(env, {
     dispatch: false,
     distanceSource: straightLineRoute,
     clock: () => clock.now,
+    ...opts,
   });
   return { app, token: await signIn(app), clock };
 }
