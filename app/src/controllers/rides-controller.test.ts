@@ -3,7 +3,14 @@ import type { BookingRecord } from '../../../common/booking';
 import { ctrlKit } from '../testing/ctrl-kit';
 import { FakeRequestPort } from '../testing/fake-request-port';
 import { RidesService } from '../services/rides-service';
-import { addressLines, entryLine, INVOICE_NOTICE_MS, RidesCtrl, UPCOMING_WINDOW_S } from './rides-controller';
+import {
+  addressLines,
+  entryLine,
+  INVOICE_NOTICE_MS,
+  pickupAt,
+  RidesCtrl,
+  UPCOMING_WINDOW_S,
+} from './rides-controller';
 
 const OK = '«commonPopup.jsOK»';
 const NOW_MS = Date.UTC(2030, 5, 1, 8) + 0.4;
@@ -74,6 +81,7 @@ function setup(company: { country?: string } | null = { country: 'FR' }) {
     users: { getLoginUser: () => ({ token: 't', company_id: 1, customer: { customer_id: 3 } }) },
     companyInfo: () => company,
     now: () => NOW_MS,
+    shortTime: (ms) => new Date(ms).toISOString().slice(11, 16),
     orderPage: OrderPage,
     noticePage: NoticePage,
   });
@@ -280,6 +288,42 @@ describe('RidesCtrl', () => {
       ['another company', { coupon: 'WELCOME10', coupon_off: 4.25, company_id: 2 }, false],
     ])('shows the promo code line for %s: %s', (_label, change, shown) => {
       expect(open(change).ctrl.state.showCoupon).toBe(shown);
+    });
+
+    describe('of a pickup that follows its flight', () => {
+      const late = {
+        appointed_at: NOW + 3600,
+        planned_pickup_at: NOW + 3600 + 55 * 60,
+        pickup_flight: {
+          flight: 'SK151',
+          time: NOW + 3600,
+          expected_time: NOW + 3600 + 40 * 60,
+          status: 'delayed' as const,
+          followed: 1 as const,
+        },
+      };
+
+      it('says how the chauffeur follows it until the passenger is on board', () => {
+        expect(open(late).ctrl.flightLine).toBe('«current_trip.jsFollows_flight»');
+        expect(open({ ...late, trip_state: 2 }).ctrl.flightLine).toBe('«current_trip.jsFollows_flight»');
+        expect(open({ ...late, trip_state: 3 }).ctrl.flightLine).toBe('');
+        expect(
+          open({ ...late, pickup_flight: { ...late.pickup_flight, status: 'cancelled', followed: 0 } }).ctrl
+            .flightLine,
+        ).toBe('«current_trip.jsFlight_cancelled»');
+        expect(open().ctrl.flightLine).toBe('');
+      });
+
+      it('lists the ride at its planned pickup, marked, and one without a flight at its booked time', () => {
+        const { ctrl } = open(late);
+        const [moved] = ctrl.shownRides;
+        expect([pickupAt(moved), ctrl.followsFlight(moved)]).toEqual([NOW + 3600 + 55 * 60, true]);
+        const plain = ride({ appointed_at: NOW + 7200 });
+        expect([pickupAt(plain), ctrl.followsFlight(plain)]).toEqual([NOW + 7200, false]);
+        // a booking system that plans no flights sends only the booked time
+        const other = { ...plain, planned_pickup_at: undefined as unknown as number };
+        expect([pickupAt(other), ctrl.followsFlight(other)]).toEqual([NOW + 7200, false]);
+      });
     });
 
     it('never offers the invoice in the upcoming list; in the past list only with invoice 1', () => {

@@ -1,6 +1,6 @@
 import { reactive, type Component } from 'vue';
 import type { BookingListRequest } from '../../../common/booking';
-import type { CarRecord, DriverRecord } from '../../../common/order-state';
+import { TRIP_ON_BOARD, type CarRecord, type DriverRecord } from '../../../common/order-state';
 import { ResultCode } from '../../../common/result-codes';
 import type { UserRecord } from '../../../common/user';
 import { finalAddress } from '../filters/final-address';
@@ -9,6 +9,7 @@ import type { PopupHandle } from '../platform/screens/overlays';
 import type { ScreenController } from '../platform/screens/screen-types';
 import type { CtrlKit } from '../screens/screen-kit';
 import type { ListedAddress, ListedBooking } from '../services/rides-service';
+import { flightLine } from './flight-line';
 
 /** Past rides come in pages of this many. */
 export const PAST_PAGE_SIZE = 20;
@@ -27,6 +28,8 @@ export interface RidesCtrlDeps extends CtrlKit {
   companyInfo: () => { country?: string } | null | undefined;
   /** The device clock, in milliseconds. */
   now: () => number;
+  /** A time, in milliseconds, in the display filters' `shortTime` form. */
+  shortTime: (ms: number) => string;
   /** The order detail popup; it receives this controller as `ctrl`. */
   orderPage: Component;
   /** A popup without buttons showing `title`; the invoice notice. */
@@ -69,6 +72,14 @@ export function addressLines(address: unknown): string[] {
  */
 export function entryLine(address: unknown): string {
   return addressLines(address).find((line) => line.trim() !== '') ?? '';
+}
+
+/**
+ * When the car is to be at the pickup, in seconds: the booked time unless a flight moved it. A
+ * booking system that plans no flights sends only the booked time.
+ */
+export function pickupAt(ride: Pick<ListedBooking, 'appointed_at' | 'planned_pickup_at'>): number {
+  return Number(ride.planned_pickup_at) || ride.appointed_at;
 }
 
 /** The ride list with its two tabs, the order detail popup and the invoice request. */
@@ -237,6 +248,25 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
     const d = this.driver;
     const first = d.first_name ?? '';
     return Number(d.hidden_last) === 1 || !d.last_name ? first : `${first} ${d.last_name}`.trim();
+  }
+
+  /**
+   * How the shown ride's pickup follows its flight, until the passenger is on board; empty for a
+   * ride without one.
+   */
+  get flightLine(): string {
+    const ride = this.state.currentOrder;
+    if (!ride || Number(ride.trip_state) >= TRIP_ON_BOARD) return '';
+    return flightLine(ride.pickup_flight, pickupAt(ride), {
+      t: this.deps.t,
+      shortTime: this.deps.shortTime,
+      company: () => ({ name: this.user?.company_name ?? '', phone: this.user?.company_phone1 ?? '' }),
+    });
+  }
+
+  /** A list entry's pickup moved by its flight: the entry shows the planned time, marked. */
+  followsFlight(ride: ListedBooking): boolean {
+    return pickupAt(ride) !== ride.appointed_at;
   }
 
   /** Hourly hires (2, and 3 shown like it) have hours instead of a drop-off. */

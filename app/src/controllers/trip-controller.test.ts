@@ -107,6 +107,12 @@ let ctrl: TripCtrl;
 let env: { android: boolean; lang: string; height: number };
 
 const NOW = new Date(2030, 5, 1, 9, 0, 0).getTime();
+const passenger = {
+  token: 't',
+  customer: { customer_id: 1 },
+  company_name: 'Nordic Chauffeur',
+  company_phone1: '+46 31 123 45 67',
+};
 
 function build(): TripCtrl {
   kit = ctrlKit('app.current-trip');
@@ -120,6 +126,7 @@ function build(): TripCtrl {
     trips,
     mapService: lookups,
     login: { logoutWhenAuthExpired: kit.logoutWhenAuthExpired },
+    users: { getLoginUser: () => passenger },
     sideMenu,
     screenHeight: () => env.height,
     immersiveHeight: () => undefined,
@@ -587,3 +594,69 @@ describe('the current trip screen', () => {
 function clockIn(seconds: number): string {
   return new Date(Date.now() + seconds * 1000).toISOString().slice(11, 16);
 }
+
+describe('the flight an airport pickup follows', () => {
+  /** 14:15 UTC, the scheduled landing of SK151 */
+  const LANDING = Date.UTC(2030, 5, 1, 14, 15) / 1000;
+  const MIN = 60;
+  const followed = (change: number, more: Partial<OrderStateRecord['pickup_flight'] & object> = {}) => ({
+    pickup_flight: {
+      flight: 'SK151',
+      time: LANDING,
+      expected_time: LANDING + change * MIN,
+      status: change > 0 ? ('delayed' as const) : change < 0 ? ('early' as const) : ('on_time' as const),
+      followed: 1 as const,
+      ...more,
+    },
+    planned_pickup_at: LANDING + Math.max(change, 0) * MIN + 15 * MIN,
+  });
+
+  it.each([
+    [20, 'Your chauffeur follows flight SK151: landing shortTime@14:35 (+20 min), pickup shortTime@14:50'],
+    [0, 'Your chauffeur follows flight SK151: landing shortTime@14:15 (on time), pickup shortTime@14:30'],
+    [-10, 'Your chauffeur follows flight SK151: landing shortTime@14:05 (-10 min), pickup shortTime@14:30'],
+  ])('on the way, with the plane %i minutes off, says the landing and the pickup', (change, line) => {
+    enterWith([aBooking()], anOrderState(1, DRIVER_AT(0), followed(change)));
+    expect(ctrl.state.flightLine).toBe(line);
+  });
+
+  it('follows where the flight stands at each refresh, and says no more once the passenger is on board', () => {
+    enterWith([aBooking()], anOrderState(1, DRIVER_AT(0), followed(20)));
+    nextState(anOrderState(2, DRIVER_AT(1), followed(35)));
+    expect(ctrl.state.flightLine).toBe(
+      'Your chauffeur follows flight SK151: landing shortTime@14:50 (+35 min), pickup shortTime@15:05',
+    );
+    nextState(anOrderState(2, DRIVER_AT(1), followed(35, { status: 'landed' })));
+    expect(ctrl.state.flightLine).toBe(
+      'Your chauffeur follows flight SK151: landed shortTime@14:50 (+35 min), pickup shortTime@15:05',
+    );
+    nextState(anOrderState(3, DRIVER_AT(2), followed(35, { status: 'landed' })));
+    expect(ctrl.state.flightLine).toBe('');
+  });
+
+  it.each([
+    [
+      'a cancelled flight',
+      { status: 'cancelled' as const, followed: 0 as const, expected_time: LANDING },
+      'Flight SK151 is cancelled. Please call Nordic Chauffeur at +46 31 123 45 67 to arrange your pickup.',
+    ],
+    [
+      'a flight too late to follow',
+      { status: 'delayed' as const, followed: 0 as const, expected_time: LANDING + 300 * MIN },
+      'Flight SK151 now lands at shortTime@19:15, later than your chauffeur can wait. Please call Nordic Chauffeur at +46 31 123 45 67 to arrange your pickup.',
+    ],
+  ])('asks the passenger to call the company for %s', (_label, flight, line) => {
+    enterWith(
+      [aBooking()],
+      anOrderState(1, DRIVER_AT(0), { pickup_flight: { ...followed(0).pickup_flight, ...flight } }),
+    );
+    expect(ctrl.state.flightLine).toBe(line);
+  });
+
+  it('shows nothing for a pickup without a flight, or a server that plans none', () => {
+    enterWith([aBooking()], anOrderState(1, DRIVER_AT(0), { pickup_flight: null }));
+    expect(ctrl.state.flightLine).toBe('');
+    nextState(anOrderState(1, DRIVER_AT(1)));
+    expect(ctrl.state.flightLine).toBe('');
+  });
+});

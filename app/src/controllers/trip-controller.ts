@@ -11,6 +11,8 @@ import type { ScreenController, ScreenEvent } from '../platform/screens/screen-t
 import type { CtrlKit } from '../screens/screen-kit';
 import type { ListedBooking } from '../services/rides-service';
 import type { TrippingBook } from '../services/trip-service';
+import type { UserRecord } from '../../../common/user';
+import { flightLine } from './flight-line';
 
 /** The order state is asked for this often while a trip is followed, whatever the reply time. */
 export const REFRESH_MS = 5000;
@@ -48,6 +50,8 @@ export interface TripCtrlDeps extends CtrlKit {
     ): void;
   };
   login: { logoutWhenAuthExpired(code: unknown): boolean };
+  /** the signed-in passenger, whose company is called when a flight cannot be followed */
+  users: { getLoginUser(): UserRecord | null | undefined };
   sideMenu: { open(): Promise<void>; isOpen(): boolean };
   /** The app's height on screen, in pixels. */
   screenHeight: () => number;
@@ -78,6 +82,8 @@ export interface TripState {
   stateRemind: string;
   durationRemind: string;
   cost: string;
+  /** how the pickup follows its flight until the passenger is on board; empty without one */
+  flightLine: string;
   driverData: Partial<DriverRecord>;
   carImg: string;
   carName: string;
@@ -128,6 +134,7 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
     stateRemind: '',
     durationRemind: '',
     cost: '',
+    flightLine: '',
     driverData: {},
     carImg: '',
     carName: '',
@@ -248,6 +255,20 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
 
   get isEnglish(): boolean {
     return this.deps.lang() === 'en';
+  }
+
+  private flightText(book: TrippingBook): string {
+    const os = book.orderStateObj;
+    const user = this.deps.users.getLoginUser();
+    return flightLine(
+      os.pickup_flight ?? book.pickup_flight,
+      os.planned_pickup_at ?? book.planned_pickup_at,
+      {
+        t: this.deps.t,
+        shortTime: (ms) => this.deps.formatDate(ms, 'shortTime'),
+        company: () => ({ name: user?.company_name ?? '', phone: user?.company_phone1 ?? '' }),
+      },
+    );
   }
 
   private heightFor(tripShown: boolean): number {
@@ -389,6 +410,7 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
     this.positions.pickup ??= position(book.d_lat, book.d_lng);
     if (transfer) this.positions.dropoff ??= position(book.a_lat, book.a_lng);
     const driver = position(os.last_report_lat, os.last_report_lng);
+    this.state.flightLine = tripState < TRIP_ON_BOARD ? this.flightText(book) : '';
 
     if (!driver && tripState < TRIP_OVER) {
       this.state.tripState = t('current_trip.jsRemind');

@@ -8,7 +8,7 @@ import { CreditCardsService } from '../services/credit-cards-service';
 import type { BookingSuccessHandler } from '../services/vavozara-service';
 import { ctrlKit } from '../testing/ctrl-kit';
 import { FakeRequestPort } from '../testing/fake-request-port';
-import { anOffer, OK } from '../testing/fixtures';
+import { anOffer, aUser, OK } from '../testing/fixtures';
 import { brandName, clamp, paymentBrandPicture, VavozaraPaymentCtrl } from './vavozara-payment-controller';
 
 const TermsPage = { name: 'TermsPage', render: () => null };
@@ -90,6 +90,10 @@ function setup(model: Model = {}, direction: EnterInfo['direction'] = 'forward')
     loadTerms,
     openLink,
     termsPage: TermsPage,
+    users: {
+      getLoginUser: () => aUser({ company_name: 'Nordic Chauffeur', company_phone1: '+46 31 123 45 67' }),
+    },
+    shortTime: (ms) => new Date(ms).toISOString().slice(11, 16),
   });
   ctrl.beforeEnter({ params: {}, direction, from: null, fresh: true });
   const cards = (list: CardRecord[]) =>
@@ -295,6 +299,43 @@ describe('VavozaraPaymentCtrl', () => {
         expect(kit.navigator.cacheClears).toBe(1);
       },
     );
+
+    describe('of an airport pickup with a flight', () => {
+      const flight = {
+        flight: 'SK151',
+        time: 1_900_000_000,
+        expected_time: 1_900_001_200,
+        followed: 1 as const,
+      };
+      it.each([
+        [
+          'that the chauffeur waits for the plane',
+          { ...flight, status: 'delayed' },
+          '«vavozara_payment.jsChauffeur_waits»',
+        ],
+        [
+          'whom to call for a flight already cancelled',
+          { ...flight, status: 'cancelled', followed: 0 },
+          '«current_trip.jsFlight_cancelled»',
+        ],
+        [
+          'whom to call for a flight too late to follow',
+          { ...flight, status: 'delayed', followed: 0 },
+          '«current_trip.jsFlight_too_late»',
+        ],
+        ['nothing more for a flight the server does not follow', null, undefined],
+      ])('says %s', (_l, pickupFlight, text) => {
+        const { kit, booked } = ready();
+        booked[0].success?.(
+          { code: 2000, result: { id: 5, planned_pickup_at: 1_900_002_100, pickup_flight: pickupFlight } },
+          false,
+        );
+        expect(kit.overlays.lastAlert().options).toMatchObject({
+          title: '«vavozara_payment.jsBooking_confirmed»',
+        });
+        expect(kit.overlays.lastAlert().options.text).toBe(text);
+      });
+    });
 
     it('a failed outbound alerts with its fallback, stays, and may be tried again with another card', async () => {
       const { ctrl, kit, booked, vavozara } = ready();

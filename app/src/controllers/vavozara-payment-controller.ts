@@ -9,6 +9,9 @@ import type { PopupHandle } from '../platform/screens/overlays';
 import type { EnterInfo, ScreenController } from '../platform/screens/screen-types';
 import type { CtrlKit } from '../screens/screen-kit';
 import type { BookingSuccessHandler, VavozaraService } from '../services/vavozara-service';
+import type { BookingRecord } from '../../../common/booking';
+import type { UserRecord } from '../../../common/user';
+import { flightLine } from './flight-line';
 
 export interface VavozaraPaymentCtrlDeps extends CtrlKit {
   vavozara: Pick<
@@ -31,6 +34,10 @@ export interface VavozaraPaymentCtrlDeps extends CtrlKit {
   openLink: (url: string) => void;
   /** The terms popup; it receives this controller as `ctrl`. */
   termsPage: Component;
+  /** the signed-in passenger, whose company is called when a flight cannot be followed */
+  users: { getLoginUser(): UserRecord | null | undefined };
+  /** A time, in milliseconds, in the display filters' `shortTime` form. */
+  shortTime: (ms: number) => string;
 }
 
 /** The fixed brand names of the card sheet, by card type. */
@@ -175,11 +182,13 @@ export class VavozaraPaymentCtrl implements ScreenController<'app.vavozara-payme
     if (!vavozara.bookingParam) return;
     overlays.showLoading({ text: t('vavozara_payment.jsProcessing_payment') });
     vavozara.bookingParam.card_token = card.card_token;
-    const booked: BookingSuccessHandler = (_outbound, withReturn, returnReply) => {
+    const booked: BookingSuccessHandler = (outbound, withReturn, returnReply) => {
       overlays.hideLoading();
+      const flightNotice = this.flightNotice(outbound);
       void overlays
         .alert({
           title: t(this.confirmationKey(withReturn, returnReply)),
+          ...(flightNotice ? { text: flightNotice } : {}),
           buttons: [{ text: t('commonPopup.jsOK') }],
         })
         .catch(() => null)
@@ -219,6 +228,24 @@ export class VavozaraPaymentCtrl implements ScreenController<'app.vavozara-payme
   /** A link tapped inside the terms: web, mail and phone links go to the system, nothing else. */
   openTermsLink(href: string): void {
     if (/^(https?:|mailto:|tel:)/i.test(href)) this.deps.openLink(href);
+  }
+
+  /**
+   * For a pickup that follows its flight, that the chauffeur waits for the plane; for one whose
+   * flight is already cancelled or too late to follow, whom to call. Nothing otherwise.
+   */
+  private flightNotice(outbound: Envelope): string {
+    const booking = outbound.result as Partial<BookingRecord> | null | undefined;
+    const flight = booking?.pickup_flight;
+    if (!flight) return '';
+    if (Number(flight.followed) === 1 && flight.status !== 'cancelled')
+      return this.deps.t('vavozara_payment.jsChauffeur_waits');
+    const user = this.deps.users.getLoginUser();
+    return flightLine(flight, booking.planned_pickup_at, {
+      t: this.deps.t,
+      shortTime: this.deps.shortTime,
+      company: () => ({ name: user?.company_name ?? '', phone: user?.company_phone1 ?? '' }),
+    });
   }
 
   private confirmationKey(withReturn: boolean, returnReply: Envelope | undefined): string {

@@ -1,4 +1,5 @@
 import { VavozaraPaymentCtrl } from '../controllers/vavozara-payment-controller';
+import { createDisplayFilters } from '../filters';
 import { loadCompanyTerms } from '../services/company-terms';
 import TermsPopup from '../templates/privacy-policy-popup.vue';
 import { defineScreen } from './screen-module';
@@ -6,11 +7,14 @@ import { defineScreen } from './screen-module';
 export const vavozaraPaymentScreen = defineScreen({
   state: 'app.vavozara-payment',
   page: () => import('../templates/vavozara-payment.vue'),
-  controller: (kit) =>
-    new VavozaraPaymentCtrl({
+  controller: (kit) => {
+    const filters = createDisplayFilters(() => kit.storage.getLang(), kit.t);
+    return new VavozaraPaymentCtrl({
       ...kit,
       loadTerms: () => loadCompanyTerms(kit.api.getCompanyDisclaimer),
       openLink: (url) => void kit.device.browser.open(url),
       termsPage: TermsPopup,
-    }),
+      shortTime: (ms) => filters.dateFormatter(ms, 'shortTime'),
+    });
+  },
 });
