@@ -3,8 +3,10 @@
  * found by search, without a flight. Shared by the vehicle walk and the paint benchmark.
  */
 import type { Page, Response } from 'playwright-core';
+import { expect } from 'vitest';
 import type { OfferRecord } from '../../common/offer';
-import { testId } from './app';
+import en from '../../app/src/languages/en.json';
+import { answerAlert, testId } from './app';
 import { settle, shownScreen, waitForScreen } from './browser';
 
 export const booking = (page: Page) => page.locator(shownScreen('app.vavozara'));
@@ -23,8 +25,17 @@ export async function waitForAddress(page: Page): Promise<string> {
  * Opens the picker for the drop-off and picks Landvetter airport from the search list;
  * `onSuggestion` runs once the suggestion shows, before it is tapped.
  */
-export async function searchAirportDropoff(page: Page, onSuggestion?: () => Promise<unknown>): Promise<void> {
-  await booking(page).locator(testId('dropoff-location')).tap();
+export function searchAirportDropoff(page: Page, onSuggestion?: () => Promise<unknown>): Promise<void> {
+  return searchAirport(page, 'dropoff-location', onSuggestion);
+}
+
+/** Picks Landvetter airport by search for an end of the ride. */
+export async function searchAirport(
+  page: Page,
+  end: 'pickup-location' | 'dropoff-location',
+  onSuggestion?: () => Promise<unknown>,
+): Promise<void> {
+  await booking(page).locator(testId(end)).tap();
   await waitForScreen(page, 'app.map-locate');
   await waitForAddress(page);
   await searchField(page).fill('Landvetter');
@@ -61,4 +72,97 @@ export function nextOffers(page: Page): Promise<OfferRecord[]> {
   return page
     .waitForResponse((r: Response) => new URL(r.url()).pathname.endsWith('/offers/availability'))
     .then(async (r) => ((await r.json()) as { result: OfferRecord[] }).result);
+}
+
+/** Picks an end on the map by searching a place of the demo map and taking it. */
+export async function pickPlace(
+  page: Page,
+  end: 'pickup-location' | 'dropoff-location',
+  place: string,
+): Promise<void> {
+  await booking(page).locator(testId(end)).tap();
+  await waitForScreen(page, 'app.map-locate');
+  await waitForAddress(page);
+  await searchField(page).fill(place);
+  await picker(page).locator('.place-search-list ion-item', { hasText: place }).first().tap();
+  await picker(page).locator('.place-search-list ion-item').first().waitFor({ state: 'detached' });
+  await page
+    .locator('ion-loading')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
+  await settle(page);
+  await picker(page).locator(testId('locate-done')).tap();
+  await waitForScreen(page, 'app.vavozara');
+}
+
+/** Fills the add-card screen with a card good for two more years and saves it; `texts`: the phone's language. */
+export async function fillCard(page: Page, number: string, texts: typeof en = en): Promise<void> {
+  await waitForScreen(page, 'app.add-payment');
+  const form = page.locator(shownScreen('app.add-payment'));
+  const fill = (name: string, value: string) => form.locator(`input[name="${name}"]`).fill(value);
+  await fill('cc-number', number);
+  await fill('cc-exp-month', '11');
+  await fill('cc-exp-year', String(new Date().getFullYear() + 2));
+  await fill('cc-csc', '321');
+  await fill('cc-given-name', 'Robin');
+  await fill('cc-family-name', 'Rider');
+  await fill('postal-code', '41136');
+  await form.locator('ion-button.save').tap();
+  await expect(answerAlert(page, texts.commonPopup.jsOK)).resolves.toBe(texts.add_Payment.jsSubmit_success);
+  await waitForScreen(page, 'app.vavozara-payment');
+}
+
+export const STOCKHOLM = 'Europe/Stockholm';
+
+/** A moment's day, hour and minute as a phone in Stockholm shows them. */
+export function inStockholm(at: Date): {
+  /** the picker's day, "2030-06-01" */
+  day: string;
+  hour: number;
+  minute: number;
+  meridiem: 'AM' | 'PM';
+  h24: number;
+} {
+  const part = (options: Intl.DateTimeFormatOptions) =>
+    new Intl.DateTimeFormat('en-US', { timeZone: STOCKHOLM, ...options }).format(at);
+  const h24 = Number(part({ hour: 'numeric', hourCycle: 'h23' }));
+  return {
+    day: new Intl.DateTimeFormat('sv-SE', { timeZone: STOCKHOLM }).format(at),
+    hour: h24 % 12 === 0 ? 12 : h24 % 12,
+    minute: Number(part({ minute: 'numeric' })),
+    meridiem: h24 < 12 ? 'AM' : 'PM',
+    h24,
+  };
+}
+
+/**
+ * Turns the picker's wheels to `at`, as a phone in Stockholm shows it: the day (found by its date,
+ * whatever the language names it), then the half of the day, the hour and the minute.
+ */
+export async function pickTime(page: Page, at: Date): Promise<void> {
+  const shown = inStockholm(at);
+  await page.locator('[data-test="picker-done"]').waitFor({ state: 'visible' });
+  await settle(page);
+  const wheels = page.locator('ion-picker ion-picker-column');
+  const days = wheels.nth(0).locator('ion-picker-column-option');
+  const day = await days.evaluateAll(
+    (options, wanted) => options.findIndex((o) => (o as unknown as { value: unknown }).value === wanted),
+    shown.day,
+  );
+  await days.nth(day).click();
+  await settle(page);
+  for (const [column, value] of [
+    [3, `^${shown.meridiem}`],
+    [1, `^${shown.hour}`],
+    [2, `^${String(shown.minute).padStart(2, '0')}`],
+  ] as const) {
+    await wheels
+      .nth(column)
+      .locator('ion-picker-column-option', { hasText: new RegExp(`${value}$`) })
+      .first()
+      .click();
+    await settle(page);
+  }
+  await page.locator('[data-test="picker-done"]').click();
+  await page.locator('ion-modal.app-picker').waitFor({ state: 'detached' });
 }

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../server/src/app';
+import { buildApp, type BuildOptions } from '../../server/src/app';
 import { createScratchDatabase } from '../../server/src/testing/postgres';
 import { loadConfig, type ServerConfig } from '../../server/src/config';
 import { freePort } from '../../server/src/testing/processes';
@@ -33,6 +33,8 @@ export interface TestServer {
 export interface StartOptions {
   /** Server settings on top of the test defaults (fast password hashing, no logs). */
   env?: Record<string, string>;
+  /** What the server is built with beyond its settings, e.g. the simulator's and the flights' clock. */
+  build?: Pick<BuildOptions, 'clock'>;
   /**
    * Build settings (VITE_*) for a build of its own in dist/e2e-<name>; without them the shared
    * build in dist/app is used, rebuilt when a source is newer.
@@ -129,7 +131,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   });
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
-    app = await buildApp(settings);
+    app = await buildApp(settings, options.build);
   } catch (error) {
     await scratch?.drop();
     throw error;
