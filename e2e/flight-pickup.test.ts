@@ -40,18 +40,13 @@ walkOnServer({
 });
 
 const MIN = 60;
-/** Each language walked in; the English walk goes on to the end of the ride, the French one reads the texts. */
+/**
+ * Each language walked in: its name and what more its walk does (the title's two blanks), its
+ * locale and texts, which late flight it books, and whether it goes on to the end of the ride.
+ */
 const LANGUAGES = [
-  {
-    language: 'English',
-    locale: 'en-US',
-    lang: 'en',
-    texts: en,
-    i: 0,
-    toTheEnd: true,
-    more: ', driven at the planned time, past at the price booked',
-  },
-  { language: 'French', locale: 'fr-FR', lang: 'fr', texts: fr, i: 1, toTheEnd: false, more: '' },
+  ['English', ', driven at the planned time, past at the price booked', 'en-US', 'en', en, 0, true],
+  ['French', '', 'fr-FR', 'fr', fr, 1, false],
 ] as const;
 
 interface LateFlight {
@@ -101,8 +96,8 @@ beforeAll(async () => {
 
 describe('a pickup on a late flight', () => {
   it.each(LANGUAGES)(
-    'in $language: booked on the flight, listed at its new pickup, followed on the current trip$more',
-    async ({ language, locale, lang, texts, i, toTheEnd }) => {
+    'in %s: booked on the flight, listed at its new pickup, followed on the current trip%s',
+    async (language, _more, locale, lang, texts, i, toTheEnd) => {
       const { number, scheduled } = flights[i];
       // the passenger asks for the scheduled landing; the plane lands 40 minutes later
       const bookedAt = scheduled;

@@ -67,7 +67,7 @@ const CODES = [
 ];
 /** Codes of this server's own, after the ones every booking server shares. */
 const OWN_CODES = ['3811', '4290'];
-/** Texts of this app's own inside the sections: why a chosen file cannot be a photo. */
+/** Texts of this app's own inside the sections, after the ones of each section. */
 const OWN_KEYS = [
   'signup.jsPhoto_not_picture',
   'signup.jsPhoto_too_large',
@@ -76,6 +76,15 @@ const OWN_KEYS = [
   'rides.h5No_upcoming',
   'rides.h5No_past',
   'map_locate.h5no_place_found',
+  // how an airport pickup follows its flight
+  'vavozara_payment.jsChauffeur_waits',
+  'current_trip.jsFollows_flight',
+  'current_trip.jsFollows_landed_flight',
+  'current_trip.jsFlight_late',
+  'current_trip.jsFlight_early',
+  'current_trip.jsFlight_on_time',
+  'current_trip.jsFlight_cancelled',
+  'current_trip.jsFlight_too_late',
 ];
 
 // Texts that must read exactly so, to the character: odd spacing and spelling included.
