@@ -8,7 +8,7 @@ import { FakeMapView } from '../testing/fake-map-provider';
 import { FakeRequestPort } from '../testing/fake-request-port';
 import { OK } from '../testing/fixtures';
 import { BAR_RESTORE_MS, MapLocateCtrl } from './map-locate-controller';
-import { LAST_RESORT_CENTER } from './vavozara-controller';
+import { LAST_RESORT_CENTER } from './map-defaults';
 
 const place = (name: string, at: LatLng, over: Partial<AddressRecord> = {}): AddressRecord => ({
   formatted_address: name,

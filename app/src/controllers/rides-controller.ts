@@ -7,7 +7,7 @@ import { finalAddress } from '../filters/final-address';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { PopupHandle } from '../platform/screens/overlays';
 import type { ScreenController } from '../platform/screens/screen-types';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 import type { ListedAddress, ListedBooking } from '../services/rides-service';
 
 /** Past rides come in pages of this many. */

@@ -11,7 +11,7 @@ import type { UserRecord } from '../../../common/user';
 import type { ScreenController } from '../platform/screens/screen-types';
 import { pickupRange } from '../platform/screens/picker-model';
 import type { AirportFlags, ParamsOf } from '../screen-table';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 import { toDate, type VehicleBookingModel } from './vehicle-booking-model';
 import {
   buildLists,

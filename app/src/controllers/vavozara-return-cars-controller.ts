@@ -6,7 +6,7 @@ import { finalAddress } from '../filters/final-address';
 import type { ScreenController } from '../platform/screens/screen-types';
 import { pickupRange } from '../platform/screens/picker-model';
 import type { ParamsOf } from '../screen-table';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 import { toDate, type ReturnSelects, type VehicleBookingModel } from './vehicle-booking-model';
 import {
   buildLists,

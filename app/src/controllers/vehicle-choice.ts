@@ -12,7 +12,7 @@ import {
   type ScreenOption,
 } from '../../../common/pricing';
 import type { Overlays } from '../platform/screens/overlays';
-import type { Translate } from '../screens/screen-kit';
+import type { Translate } from './ctrl-kit';
 import type { VehicleBookingModel } from './vehicle-booking-model';
 import type { CountInput, PassengerName } from '../services/return-service-cache';
 import {

@@ -12,7 +12,7 @@
 import { vi } from 'vitest';
 import { ResultCode } from '../../../common/result-codes';
 import type { ScreenState } from '../screen-table';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from '../controllers/ctrl-kit';
 import { failureHandling } from '../services/failure-handling';
 import { FakeNavigator } from './fake-navigator';
 import { FakeOverlays } from './fake-overlays';
