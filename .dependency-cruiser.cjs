@@ -2,12 +2,8 @@
 // ties every module on it together, so none of them can be read, tested or moved alone.
 // `npm run lint` runs it (`npm run deps` alone); the layer rules are eslint's (eslint.config.js).
 
-/**
- * Where a new cycle fails the check. app/src still has cycles (through the screen table and the
- * screen kit) that are being taken apart; once `npm run deps` shows none there, put '^app/src/'
- * into this list and the check covers the app as well.
- */
-const ACYCLIC = ['^server/src/', '^common/'];
+/** Where a new cycle fails the check: everywhere the app, the server and what they share live. */
+const ACYCLIC = ['^app/src/', '^server/src/', '^common/'];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
