@@ -9,9 +9,9 @@
  * A leaf: it imports only the records of common/, so the navigator, the controllers and the tests
  * read it without reaching any screen's code.
  */
-import type { LocalDateTime, OfferSearchRecord } from '../../common/booking';
-import type { CarChoice, OfferRecord } from '../../common/offer';
-import type { DriverRecord } from '../../common/order-state';
+import type { LocalDateTime, OfferSearchRecord } from '@common/booking';
+import type { CarChoice, OfferRecord } from '@common/offer';
+import type { DriverRecord } from '@common/order-state';
 
 /** What the current trip hands to the feedback screen about the trip that ended. */
 export interface TripFeedbackParams {

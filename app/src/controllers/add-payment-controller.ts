@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { cardNumberFitsBrand, cvvFitsBrand } from '../../../common/card';
+import { cardNumberFitsBrand, cvvFitsBrand } from '@common/card';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { EnterInfo, ScreenController } from '../platform/screens/screen-types';
 import type { CtrlKit } from './ctrl-kit';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { CompanyDetail } from '../../../common/user';
+import type { CompanyDetail } from '@common/user';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { ScreenController } from '../platform/screens/screen-types';
 import type { CtrlKit } from './ctrl-kit';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { CardRecord } from '../../../common/card';
-import { ResultCode } from '../../../common/result-codes';
+import type { CardRecord } from '@common/card';
+import { ResultCode } from '@common/result-codes';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { ScreenController } from '../platform/screens/screen-types';
 import type { CtrlKit } from './ctrl-kit';

@@ -1,5 +1,5 @@
 import { reactive, type Component } from 'vue';
-import type { UserRecord } from '../../../common/user';
+import type { UserRecord } from '@common/user';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { PopupHandle } from '../platform/screens/overlays';
 import type { EnterInfo, ScreenController } from '../platform/screens/screen-types';

@@ -1,6 +1,6 @@
 /** Where the booking form's map and the address picker's map start, and how close they look. */
-import type { LatLng } from '../../../common/address';
-import type { CompanyInfo } from '../../../common/user';
+import type { LatLng } from '@common/address';
+import type { CompanyInfo } from '@common/user';
 import type { StoredPosition } from '../services/storage-service';
 
 /** The zoom both maps show a chosen place at. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AddressRecord, LatLng } from '../../../common/address';
-import type { CompanyInfo } from '../../../common/user';
+import type { AddressRecord, LatLng } from '@common/address';
+import type { CompanyInfo } from '@common/user';
 import type { StoredPosition } from '../services/storage-service';
 import { VavozaraService } from '../services/vavozara-service';
 import { ctrlKit } from '../testing/ctrl-kit';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AddressRecord, LatLng, PickedLocation } from '../../../common/address';
-import type { CompanyInfo } from '../../../common/user';
+import type { AddressRecord, LatLng, PickedLocation } from '@common/address';
+import type { CompanyInfo } from '@common/user';
 import type { DevicePosition } from '../platform/device/position';
 import type { MapView } from '../platform/map/map-provider';
 import type { EnterInfo, ScreenController } from '../platform/screens/screen-types';

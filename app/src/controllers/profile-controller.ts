@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Envelope } from '../../../common/envelope';
+import type { Envelope } from '@common/envelope';
 import type { ApiTable } from '../api-code';
 import { phoneNumFormatter } from '../filters/phone-num-formatter';
 import type { AvatarUploadPort } from '../networks/avatar-upload';

@@ -1,8 +1,8 @@
 import { reactive, type Component } from 'vue';
-import type { BookingListRequest } from '../../../common/booking';
-import type { CarRecord, DriverRecord } from '../../../common/order-state';
-import { ResultCode } from '../../../common/result-codes';
-import type { UserRecord } from '../../../common/user';
+import type { BookingListRequest } from '@common/booking';
+import type { CarRecord, DriverRecord } from '@common/order-state';
+import { ResultCode } from '@common/result-codes';
+import type { UserRecord } from '@common/user';
 import { finalAddress } from '../filters/final-address';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { PopupHandle } from '../platform/screens/overlays';

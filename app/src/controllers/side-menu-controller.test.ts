@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { UserRecord } from '../../../common/user';
+import type { UserRecord } from '@common/user';
 import { Navigator } from '../platform/screens/navigator';
 import { MemoryUrl } from '../platform/screens/url';
 import { SCREEN_TABLE } from '../screen-table';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { UserRecord } from '../../../common/user';
+import type { UserRecord } from '@common/user';
 import type { ShellController, ShellEvent } from '../platform/screens/screen-types';
 import type { SideMenuPort } from '../platform/screens/side-menu';
 import type { CtrlKit } from './ctrl-kit';

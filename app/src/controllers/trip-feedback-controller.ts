@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { DriverRecord } from '../../../common/order-state';
+import type { DriverRecord } from '@common/order-state';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { EnterInfo, ScreenController } from '../platform/screens/screen-types';
 import type { ParamsOf } from '../screen-table';

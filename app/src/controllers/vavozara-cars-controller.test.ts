@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OfferRecord } from '../../../common/offer';
-import { costToCharge, shownPrice } from '../../../common/pricing';
+import type { OfferRecord } from '@common/offer';
+import { costToCharge, shownPrice } from '@common/pricing';
 import { Navigator } from '../platform/screens/navigator';
 import { MemoryUrl } from '../platform/screens/url';
 import { SCREEN_TABLE, type AirportFlags } from '../screen-table';

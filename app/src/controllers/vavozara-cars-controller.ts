@@ -1,7 +1,7 @@
 import { reactive, watch, type WatchStopHandle } from 'vue';
-import type { CouponCheck, OfferRecord } from '../../../common/offer';
-import { roundToCents, totalCostFunction as computeTotals } from '../../../common/pricing';
-import type { UserRecord } from '../../../common/user';
+import type { CouponCheck, OfferRecord } from '@common/offer';
+import { roundToCents, totalCostFunction as computeTotals } from '@common/pricing';
+import type { UserRecord } from '@common/user';
 import type { ScreenController } from '../platform/screens/screen-types';
 import { pickupRange } from '../platform/screens/picker-model';
 import type { AirportFlags, ParamsOf } from '../screen-table';

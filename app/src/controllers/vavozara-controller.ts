@@ -1,9 +1,9 @@
 import { reactive, type Component } from 'vue';
-import type { LatLng, PickedLocation } from '../../../common/address';
-import type { OfferSearchRecord } from '../../../common/booking';
-import type { Envelope } from '../../../common/envelope';
-import type { OfferRecord } from '../../../common/offer';
-import type { CompanyInfo } from '../../../common/user';
+import type { LatLng, PickedLocation } from '@common/address';
+import type { OfferSearchRecord } from '@common/booking';
+import type { Envelope } from '@common/envelope';
+import type { OfferRecord } from '@common/offer';
+import type { CompanyInfo } from '@common/user';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { DevicePosition } from '../platform/device/position';
 import type {

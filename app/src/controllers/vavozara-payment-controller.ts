@@ -1,8 +1,8 @@
 import { reactive, type Component } from 'vue';
-import type { AddressLike } from '../../../common/booking';
-import type { CardRecord } from '../../../common/card';
-import type { Envelope } from '../../../common/envelope';
-import { ResultCode } from '../../../common/result-codes';
+import type { AddressLike } from '@common/booking';
+import type { CardRecord } from '@common/card';
+import type { Envelope } from '@common/envelope';
+import { ResultCode } from '@common/result-codes';
 import { finalAddress } from '../filters/final-address';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { PopupHandle } from '../platform/screens/overlays';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OfferRecord } from '../../../common/offer';
-import { shownPrice } from '../../../common/pricing';
+import type { OfferRecord } from '@common/offer';
+import { shownPrice } from '@common/pricing';
 import { ctrlKit } from '../testing/ctrl-kit';
 import { FakeVehicleBookingModel } from '../testing/fake-vehicle-booking-model';
 import type { FakeOverlays } from '../testing/fake-overlays';

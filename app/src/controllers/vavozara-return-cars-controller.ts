@@ -1,7 +1,7 @@
 import { reactive, toRaw, watch, type WatchStopHandle } from 'vue';
-import type { AddressRecord } from '../../../common/address';
-import type { OfferRecord } from '../../../common/offer';
-import { returnTotal, ridePrice } from '../../../common/pricing';
+import type { AddressRecord } from '@common/address';
+import type { OfferRecord } from '@common/offer';
+import { returnTotal, ridePrice } from '@common/pricing';
 import { finalAddress } from '../filters/final-address';
 import type { ScreenController } from '../platform/screens/screen-types';
 import { pickupRange } from '../platform/screens/picker-model';

@@ -5,7 +5,7 @@
  * both controllers, answers the page's operations that are alike by their names, each a forward to
  * its `choice`; each controller adds what is its own (prices, promo code, return, date).
  */
-import { ridePrice, withTax, type ScreenOption } from '../../../common/pricing';
+import { ridePrice, withTax, type ScreenOption } from '@common/pricing';
 import type { Overlays } from '../platform/screens/overlays';
 import type { Translate } from './ctrl-kit';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { UserRecord } from '../../../common/user';
+import type { UserRecord } from '@common/user';
 import { FakeNavigator } from '../testing/fake-navigator';
 import { FakeOverlays } from '../testing/fake-overlays';
 import { FakeRequestPort } from '../testing/fake-request-port';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { UserRecord } from '../../../common/user';
+import type { UserRecord } from '@common/user';
 import { FakeNavigator } from '../testing/fake-navigator';
 import { aUser } from '../testing/fixtures';
 import { UsageReport } from './usage-report';

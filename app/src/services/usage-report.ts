@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../../common/user';
+import type { UserRecord } from '@common/user';
 import type { NavigatorPort, ScreenChange } from '../platform/screens/screen-types';
 
 export interface UsageAnalytics {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { UserRecord } from '../../../common/user';
+import type { UserRecord } from '@common/user';
 import type { TokenStore } from '../platform/credentials/token-store';
 import { FakeCredentialStore } from '../testing/fake-credential-store';
 import { StorageService } from './storage-service';

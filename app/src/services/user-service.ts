@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../../common/user';
+import type { UserRecord } from '@common/user';
 import type { CredentialStore } from '../platform/credentials/credential-store';
 import type { TokenStore } from '../platform/credentials/token-store';
 import type { StorageService } from './storage-service';

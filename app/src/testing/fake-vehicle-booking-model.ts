@@ -3,7 +3,7 @@
  * `calls` in order, and the two requests wait in `returnSearches` and `couponChecks` until the test
  * answers them.
  */
-import type { Envelope } from '../../../common/envelope';
+import type { Envelope } from '@common/envelope';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { VehicleBookingModel } from '../controllers/vehicle-booking-model';
 
