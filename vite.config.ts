@@ -3,16 +3,16 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { chosenApiServer } from './build/chosen-api-server';
-import { commonAlias } from './build/common-alias';
-import { contentSecuritySources } from './build/content-security-sources';
-import { devServer } from './build/dev-server';
-import { eagerStartupCompile } from './build/eager-startup-compile';
-import { ionicTreeshake } from './build/ionic-treeshake';
-import { lazyIonicElements } from './build/lazy-ionic-elements';
-import { NATIVE_MODE, nativeServerNamed } from './build/native-server-named';
-import { precompressAssets } from './build/precompress-assets';
-import { prefetchOverlays } from './build/prefetch-overlays';
+import { chosenApiServer } from './build/chosen-api-server.ts';
+import { commonAlias } from './build/common-alias.ts';
+import { contentSecuritySources } from './build/content-security-sources.ts';
+import { devServer } from './build/dev-server.ts';
+import { eagerStartupCompile } from './build/eager-startup-compile.ts';
+import { ionicTreeshake } from './build/ionic-treeshake.ts';
+import { lazyIonicElements } from './build/lazy-ionic-elements.ts';
+import { NATIVE_MODE, nativeServerNamed } from './build/native-server-named.ts';
+import { precompressAssets } from './build/precompress-assets.ts';
+import { prefetchOverlays } from './build/prefetch-overlays.ts';
 
 const page = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
 

@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { chosenApiServer } from './build/chosen-api-server';
-import { commonAlias } from './build/common-alias';
-import { prefetchOverlays } from './build/prefetch-overlays';
+import { chosenApiServer } from './build/chosen-api-server.ts';
+import { commonAlias } from './build/common-alias.ts';
+import { prefetchOverlays } from './build/prefetch-overlays.ts';
 
 export default defineConfig({
   plugins: [vue(), chosenApiServer(), prefetchOverlays()],

@@ -11,7 +11,7 @@
  */
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { overlayElements } from './lazy-ionic-elements';
+import { overlayElements } from './lazy-ionic-elements.ts';
 
 const APP_ENTRY = fileURLToPath(new URL('../app/src/app.ts', import.meta.url));
 
