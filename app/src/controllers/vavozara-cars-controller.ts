@@ -346,24 +346,22 @@ export class VavozaraCarsCtrl extends VehicleScreenCtrl implements ScreenControl
   }
 
   private searchReturn(date: Date): void {
-    const { vavozara, overlays, navigator } = this.deps;
+    const { vavozara, navigator } = this.deps;
     const pickup = toDate(vavozara.bookingParam?.appointed_time);
     if (!pickup || date.getTime() <= pickup.getTime()) {
       this.alert('vavozara_cars.jsAppointed_time_invalid');
       return;
     }
-    overlays.showLoading();
-    vavozara.getReturnServiceOffersFromRemote(
+    this.choice.searchReturn(
+      vavozara,
       date,
-      (envelope) => {
-        overlays.hideLoading();
+      (offers) =>
         void navigator.go('app.vavozara-return-cars', {
           ...this.returnScreenParams(),
-          offers: Array.isArray(envelope.result) ? (envelope.result as OfferRecord[]) : [],
+          offers,
           appointedTime: date,
           cache: false,
-        });
-      },
+        }),
       this.deps.failure.handler('vavozara_cars.jsRequest_fault'),
     );
   }

@@ -302,16 +302,15 @@ export class VavozaraReturnCarsCtrl
       s.rs.returnAppointedTime = s.lastUseTime;
       return;
     }
-    overlays.showLoading();
-    vavozara.getReturnServiceOffersFromRemote(
+    this.choice.searchReturn(
+      vavozara,
       date,
-      (envelope) => {
-        overlays.hideLoading();
+      (offers) =>
         this.choice.later(() => {
           s.lastUseTime = date;
           const p = this.params;
           this.initialize(
-            Array.isArray(envelope.result) ? (envelope.result as OfferRecord[]) : [],
+            offers,
             p.car,
             date,
             Number(p.passengerNumber) || 0,
@@ -319,8 +318,7 @@ export class VavozaraReturnCarsCtrl
             Number(p.bagNumber) || 0,
             false,
           );
-        });
-      },
+        }),
       (message, envelope) => {
         overlays.hideLoading();
         s.rs.returnAppointedTime = s.lastUseTime;

@@ -5,9 +5,12 @@
  * both controllers, answers the page's operations that are alike by their names, each a forward to
  * its `choice`; each controller adds what is its own (prices, promo code, return, date).
  */
+import type { OfferRecord } from '@common/offer';
 import { ridePrice, withTax, type ScreenOption } from '@common/pricing';
+import type { FaultHandler } from '../networks/request-port';
 import type { Overlays } from '../platform/screens/overlays';
 import type { Translate } from './ctrl-kit';
+import type { VehicleBookingModel } from './vehicle-booking-model';
 import {
   chooseFilter,
   chooseRadioOption,
@@ -25,7 +28,7 @@ import {
 } from './vehicle-choice';
 
 export interface VehicleChoiceScreen {
-  overlays: Pick<Overlays, 'alert' | 'actionSheet'>;
+  overlays: Pick<Overlays, 'alert' | 'actionSheet' | 'showLoading' | 'hideLoading'>;
   t: Translate;
   section: TextSection;
   /** Whether the ride's pickup and drop-off are airports, as its ride price counts them. */
@@ -122,6 +125,25 @@ export class VehicleChoice {
 
   optionsPriceWithTax(): number {
     return this.s.offer ? withTax(this.s.optionsTotalPrice, this.s.offer.tva) : 0;
+  }
+
+  /** The offers for a ride back leaving at `date`, asked for under the loading overlay. */
+  searchReturn(
+    model: Pick<VehicleBookingModel, 'getReturnServiceOffersFromRemote'>,
+    date: Date,
+    found: (offers: OfferRecord[]) => void,
+    fault: FaultHandler,
+  ): void {
+    const { overlays } = this.screen;
+    overlays.showLoading();
+    model.getReturnServiceOffersFromRemote(
+      date,
+      (envelope) => {
+        overlays.hideLoading();
+        found(Array.isArray(envelope.result) ? (envelope.result as OfferRecord[]) : []);
+      },
+      fault,
+    );
   }
 
   /** Runs after the current event, once the slides of the list exist and the pickers have settled. */

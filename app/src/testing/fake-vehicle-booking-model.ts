@@ -31,6 +31,22 @@ export type SaveName = Exclude<
   | 'verifyCoupon'
 >;
 
+/** The order a vehicle screen saves its choice into the booking model in (`saveChoice`). */
+export const SAVE_ORDER: readonly SaveName[] = [
+  'saveBookingCar',
+  'saveBookingCost',
+  'saveShowPrice',
+  'saveBookingNote',
+  'saveBookingPassengerCount',
+  'saveBookingPassengers',
+  'saveBookingBagCount',
+  'saveBookingCouponCount',
+  'saveBookingCouponAmount',
+  'saveBookingCouponPercent',
+  'saveBookingOffer',
+  'saveBookingOptions',
+];
+
 export class FakeVehicleBookingModel implements VehicleBookingModel {
   bookingParam: VehicleBookingModel['bookingParam'];
   returnBookingParam: VehicleBookingModel['returnBookingParam'];
