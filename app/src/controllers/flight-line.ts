@@ -1,5 +1,5 @@
-import type { PickupFlight } from '../../../common/flight';
-import type { Translate } from '../screens/screen-kit';
+import type { PickupFlight } from '@common/flight';
+import type { Translate } from './ctrl-kit';
 
 /** What the flight line is written with. */
 export interface FlightLineKit {

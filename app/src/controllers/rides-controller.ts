@@ -1,13 +1,13 @@
 import { reactive, type Component } from 'vue';
-import type { BookingListRequest } from '../../../common/booking';
-import { TRIP_ON_BOARD, type CarRecord, type DriverRecord } from '../../../common/order-state';
-import { ResultCode } from '../../../common/result-codes';
-import type { UserRecord } from '../../../common/user';
+import type { BookingListRequest } from '@common/booking';
+import { TRIP_ON_BOARD, type CarRecord, type DriverRecord } from '@common/order-state';
+import { ResultCode } from '@common/result-codes';
+import type { UserRecord } from '@common/user';
 import { finalAddress } from '../filters/final-address';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { PopupHandle } from '../platform/screens/overlays';
 import type { ScreenController } from '../platform/screens/screen-types';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 import type { ListedAddress, ListedBooking } from '../services/rides-service';
 import { flightLine } from './flight-line';
 

@@ -1,7 +1,7 @@
-import type { AddressRecord } from '../../../common/address';
-import type { BookingListRequest, BookingRecord } from '../../../common/booking';
-import type { Envelope } from '../../../common/envelope';
-import { ResultCode } from '../../../common/result-codes';
+import type { AddressRecord } from '@common/address';
+import type { BookingListRequest, BookingRecord } from '@common/booking';
+import type { Envelope } from '@common/envelope';
+import { ResultCode } from '@common/result-codes';
 import type { FaultHandler, RequestPort, SuccessHandler } from '../networks/request-port';
 
 /** A booking as the screens hold it: an address that came as an address record's JSON is one. */
