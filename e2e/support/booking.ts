@@ -137,32 +137,33 @@ export function inStockholm(at: Date): {
 
 /**
  * Turns the picker's wheels to `at`, as a phone in Stockholm shows it: the day (found by its date,
- * whatever the language names it), then the half of the day, the hour and the minute.
+ * whatever the language names it), then the half of the day, the hour and the minute. A wheel
+ * that a turn of another one moves back (a time before the earliest one offered is brought up to
+ * it) is turned again until all four show `at`.
  */
 export async function pickTime(page: Page, at: Date): Promise<void> {
   const shown = inStockholm(at);
   await page.locator('[data-test="picker-done"]').waitFor({ state: 'visible' });
   await settle(page);
   const wheels = page.locator('ion-picker ion-picker-column');
-  const days = wheels.nth(0).locator('ion-picker-column-option');
-  const day = await days.evaluateAll(
-    (options, wanted) => options.findIndex((o) => (o as unknown as { value: unknown }).value === wanted),
-    shown.day,
-  );
-  await days.nth(day).click();
-  await settle(page);
-  for (const [column, value] of [
-    [3, `^${shown.meridiem}`],
-    [1, `^${shown.hour}`],
-    [2, `^${String(shown.minute).padStart(2, '0')}`],
-  ] as const) {
-    await wheels
-      .nth(column)
-      .locator('ion-picker-column-option', { hasText: new RegExp(`${value}$`) })
-      .first()
-      .click();
-    await settle(page);
+  const wanted = [shown.day, shown.meridiem, shown.hour, shown.minute] as const;
+  const columns = [0, 3, 1, 2];
+  const showing = () =>
+    Promise.all(
+      columns.map((c) => wheels.nth(c).evaluate((el) => (el as unknown as { value: unknown }).value)),
+    );
+  for (let turn = 0; turn < 3 && JSON.stringify(await showing()) !== JSON.stringify(wanted); turn++) {
+    for (const [i, column] of columns.entries()) {
+      const options = wheels.nth(column).locator('ion-picker-column-option');
+      const index = await options.evaluateAll(
+        (all, value) => all.findIndex((o) => (o as unknown as { value: unknown }).value === value),
+        wanted[i],
+      );
+      await options.nth(index).click();
+      await settle(page);
+    }
   }
+  await expect.poll(showing).toEqual([...wanted]);
   await page.locator('[data-test="picker-done"]').click();
   await page.locator('ion-modal.app-picker').waitFor({ state: 'detached' });
 }
