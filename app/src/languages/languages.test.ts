@@ -67,6 +67,8 @@ const CODES = [
 ];
 /** Codes of this server's own, after the ones every booking server shares. */
 const OWN_CODES = ['3811', '4290'];
+/** Sections of this app's own, after the codes: names for assistive technology (labels, buttons, slides). */
+const OWN_SECTIONS = ['accessibility'];
 /** Texts of this app's own inside the sections: why a chosen file cannot be a photo. */
 const OWN_KEYS = [
   'signup.jsPhoto_not_picture',
@@ -274,15 +276,22 @@ describe('the language resources', () => {
     const texts = flatten(resource);
     const order = fileOrder(fileTexts[lang]);
 
-    it('hold the 24 sections in order, then the 29 result codes at the root and the server’s own', () => {
-      expect(order.filter((name) => !name.includes('.'))).toEqual([...SECTIONS, ...CODES, ...OWN_CODES]);
+    it('hold the 24 sections in order, then the 29 result codes at the root, the server’s own and the app’s own sections', () => {
+      expect(order.filter((name) => !name.includes('.'))).toEqual([
+        ...SECTIONS,
+        ...CODES,
+        ...OWN_CODES,
+        ...OWN_SECTIONS,
+      ]);
     });
 
     it('hold 351 keys in the sections and the app’s own, 382 texts in all besides', () => {
+      const inOwnSection = ([key]: [string, string]) => OWN_SECTIONS.includes(key.split('.')[0]);
       const own = texts.filter(([key]) => OWN_KEYS.includes(key));
       expect(own.map(([key]) => key).sort()).toEqual([...OWN_KEYS].sort());
-      expect(texts.filter(([key]) => key.includes('.') && !OWN_KEYS.includes(key))).toHaveLength(351);
-      expect(texts).toHaveLength(382 + OWN_KEYS.length);
+      const shared = texts.filter((entry) => !inOwnSection(entry));
+      expect(shared.filter(([key]) => key.includes('.') && !OWN_KEYS.includes(key))).toHaveLength(351);
+      expect(shared).toHaveLength(382 + OWN_KEYS.length);
     });
 
     it('hold only non-empty texts without stray blanks at either end', () => {

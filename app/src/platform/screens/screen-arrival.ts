@@ -1,0 +1,54 @@
+/**
+ * What a screen coming in tells a passenger who cannot see the slide: the browser page (the tab,
+ * the task switcher, a screen reader's window title) takes the screen's title, and after a change
+ * of screen the focus moves to that title, so reading and tabbing start at the top of the new
+ * screen instead of at a control of the one that went.
+ */
+
+/** The screen's title element: the title bar's, or a heading the screen marked itself. */
+export const TITLE_SELECTOR = '[data-screen-title]';
+
+/** The page's name when no screen names it, e.g. "Chauffeur" (what index.html says). */
+const appName = typeof document === 'undefined' ? '' : document.title;
+
+/** "BOOKING · Chauffeur"; the app's name alone for a screen without a title. */
+export function pageTitle(screenTitle: string, app: string = appName): string {
+  const own = screenTitle.replace(/\s+/g, ' ').trim();
+  return own ? `${own} · ${app}` : app;
+}
+
+/** The app's first screen leaves the focus where the browser put it; every later one takes it. */
+let arrivals = 0;
+
+/**
+ * Names the page after the screen under `root`, and keeps it named while the title's words change
+ * (a change of language); after a change of screen, focuses the title once. A page still loading has no
+ * title yet: it is awaited. Returns a function that stops watching, for when the screen goes.
+ */
+export function arrive(root: HTMLElement): () => void {
+  const moveFocus = arrivals++ > 0;
+  let titleWatch: MutationObserver | null = null;
+  const name = (title: HTMLElement) => (document.title = pageTitle(title.textContent ?? ''));
+  const found = (): boolean => {
+    const title = root.querySelector<HTMLElement>(TITLE_SELECTOR);
+    if (!title) return false;
+    name(title);
+    // A passenger already in a field of the new screen (one that takes the focus itself) stays there.
+    if (moveFocus && !root.contains(document.activeElement)) title.focus({ preventScroll: true });
+    titleWatch = new MutationObserver(() => name(title));
+    titleWatch.observe(title, { childList: true, characterData: true, subtree: true });
+    return true;
+  };
+  let pageWatch: MutationObserver | null = null;
+  if (!found()) {
+    document.title = pageTitle('');
+    pageWatch = new MutationObserver(() => {
+      if (found()) pageWatch?.disconnect();
+    });
+    pageWatch.observe(root, { childList: true, subtree: true });
+  }
+  return () => {
+    pageWatch?.disconnect();
+    titleWatch?.disconnect();
+  };
+}
