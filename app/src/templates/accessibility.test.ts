@@ -13,10 +13,14 @@ function pages(dir: string): string[] {
   });
 }
 
+/** A page's template, without its script and style. */
+const templateOf = (file: string) =>
+  /<template>([\s\S]*)<\/template>/.exec(fs.readFileSync(file, 'utf8'))?.[1] ?? '';
+
 /** Every opening tag of one kind in the pages' templates, with the file it is in. */
 function tags(name: string): { file: string; tag: string }[] {
   return pages(SRC).flatMap((file) =>
-    [...fs.readFileSync(file, 'utf8').matchAll(new RegExp(`<${name}\\b[^>]*>`, 'g'))].map((m) => ({
+    [...templateOf(file).matchAll(new RegExp(`<${name}\\b[^>]*>`, 'g'))].map((m) => ({
       file: path.relative(SRC, file),
       tag: m[0].replace(/\s+/g, ' '),
     })),
@@ -32,7 +36,7 @@ describe('the pages, for assistive technology', () => {
 
   it('name no control in a fixed language: every aria-label of a page comes from the texts', () => {
     const fixed = pages(SRC).flatMap((file) =>
-      [...fs.readFileSync(file, 'utf8').matchAll(/\saria-label="([^"]*)"/g)].map(
+      [...templateOf(file).matchAll(/\saria-label="([^"]*)"/g)].map(
         (m) => `${path.relative(SRC, file)}: ${m[1]}`,
       ),
     );
