@@ -303,6 +303,26 @@ export function nativeServerNamed(): Plugin {
   };
 }
 
+/**
+ * `npm run dev`: the booking server listens on PORT (8100 unless set) and HOST, and the app with hot
+ * reload on the next port, passing the server's paths on to it; so a PORT of its own keeps both
+ * off whatever else listens on 8100.
+ */
+export function devServer(env: Record<string, string | undefined>): {
+  port: number;
+  strictPort: true;
+  proxy: Record<string, string>;
+} {
+  const port = Number(env.PORT?.trim() || 8100);
+  const host = env.HOST?.trim();
+  // A server listening on every address is reached on this machine's own.
+  const reach =
+    !host || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const target = `http://${reach}:${port}`;
+  const paths = ['/1', '/app/check', '/app/company', '/media', '/demo-map'];
+  return { port: port + 1, strictPort: true, proxy: Object.fromEntries(paths.map((p) => [p, target])) };
+}
+
 // The map views' test page is built only for the map's browser test, never into a release.
 const pages =
   process.env.VITE_MAP_HARNESS === '1'
@@ -332,15 +352,6 @@ export default defineConfig(({ mode }) => {
         treeshake: ionicTreeshake,
       },
     },
-    server: {
-      port: 8101,
-      proxy: {
-        '/1': 'http://localhost:8100',
-        '/app/check': 'http://localhost:8100',
-        '/app/company': 'http://localhost:8100',
-        '/media': 'http://localhost:8100',
-        '/demo-map': 'http://localhost:8100',
-      },
-    },
+    server: devServer(process.env),
   };
 });

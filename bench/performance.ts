@@ -37,7 +37,7 @@ const ROUNDS = 3;
 /** Demo routes per second before the routing moved off the request path, on this machine. */
 const ROUTES_BEFORE = 334;
 
-interface Row {
+export interface Row {
   what: string;
   ours: string;
   baseline: string;
@@ -49,7 +49,12 @@ interface Row {
 }
 
 /** Whether a figure meets a goal it must stay at or under (`most`) or reach (`least`), and by how much it misses. */
-function judge(value: number, goal: number, at: 'most' | 'least', unit = ''): Pick<Row, 'met' | 'miss'> {
+export function judge(
+  value: number,
+  goal: number,
+  at: 'most' | 'least',
+  unit = '',
+): Pick<Row, 'met' | 'miss'> {
   const met = at === 'most' ? value <= goal : value >= goal;
   if (met) return { met };
   const gap = Math.abs(value - goal);
@@ -71,7 +76,8 @@ const ms = (n: number) => `${Math.round(n)} ms`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 const perS = (n: number) => `${Math.round(n).toLocaleString('en-US')}/s`;
 
-function add(row: Row): void {
+/** A row of the table; other benches that run before this one add theirs too. */
+export function add(row: Row): void {
   rows.push(row);
 }
 
@@ -543,7 +549,7 @@ function printTable(): void {
   ];
   const all = [head, ...rows].map(cells);
   const widths = all[0].map((_, i) => Math.max(...all.map((c) => c[i].length)));
-  console.log('\nStart-up, API and routing against their baselines\n');
+  console.log('\nStart-up, API, routing and sign-in against their baselines\n');
   for (const [i, c] of all.entries()) {
     console.log(c.map((x, k) => (k === 0 ? x.padEnd(widths[k]) : x.padStart(widths[k]))).join('  '));
     if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));

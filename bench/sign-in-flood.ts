@@ -1,15 +1,20 @@
 // Sign-in under load, on the real server process with the real password cost: how long the app's
-// own index.html takes to arrive while 50 connections sign in, and whether a sign-in's time tells
-// a known account (with a reset pending) from an unknown one.
+// own index.html takes to arrive while 50 connections sign in, whether a sign-in's time tells
+// a known account (with a reset pending) from an unknown one, and whether a passenger with the
+// right password gets in while 60 other addresses send wrong ones (a row of the final table).
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startServerProcess, type ServerProcess } from '../server/src/testing/processes';
+import { add } from './performance';
 
 const FLOOD_CONNECTIONS = 50;
 const FLOOD_MS = 8000;
 const TIMING_TRIES = 30;
+const FLOOD_ADDRESSES = 60;
+const PASSENGER_TRIES = 5;
 
 function startServer(dir: string): Promise<ServerProcess> {
   const staticDir = path.join(dir, 'app');
@@ -29,6 +34,81 @@ function startServer(dir: string): Promise<ServerProcess> {
     SIGNIN_LIMIT_PER_ADDRESS: '100000',
     RESET_LIMIT_PER_ACCOUNT: '100000',
     RESET_LIMIT_PER_ADDRESS: '100000',
+  });
+}
+
+/**
+ * A sign-in sent from a local address of its own (any of 127.0.0.0/8 reaches the loopback), so
+ * that the server counts each flooding client as the client it is; its answer and time.
+ */
+function signInFrom(
+  base: string,
+  localAddress: string,
+  username: string,
+  password: string,
+): Promise<{ code: number; ms: number }> {
+  const url = new URL('/1/1/login', base);
+  const body = form({ username, password });
+  const t0 = performance.now();
+  return new Promise((resolve) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => {
+          const code = (JSON.parse(text) as { code: number }).code;
+          resolve({ code, ms: performance.now() - t0 });
+        });
+      },
+    );
+    req.on('error', () => resolve({ code: 0, ms: performance.now() - t0 }));
+    req.end(body);
+  });
+}
+
+/** The demo passenger signs in during wrong passwords sent without pause from 60 other addresses. */
+async function passengerDuringFlood(base: string): Promise<void> {
+  const passenger = (i: number) => signInFrom(base, `127.0.2.${i + 1}`, 'demo@example.com', 'Demo-pass-2026');
+  const quiet: number[] = [];
+  for (let i = 0; i < PASSENGER_TRIES; i++) quiet.push((await passenger(i)).ms);
+
+  let flooding = true;
+  const flooder = async (i: number) => {
+    // made-up accounts: wrong guesses at the passenger's own account would slow it on purpose
+    for (let n = 0; flooding; n++)
+      await signInFrom(base, `127.0.1.${i + 1}`, `nobody${i}-${n}@example.com`, 'guess-123');
+  };
+  const flood = Promise.all(Array.from({ length: FLOOD_ADDRESSES }, (_, i) => flooder(i)));
+  await new Promise((r) => setTimeout(r, 1000));
+  const during: { code: number; ms: number }[] = [];
+  for (let i = 0; i < PASSENGER_TRIES; i++) during.push(await passenger(PASSENGER_TRIES + i));
+  flooding = false;
+  await flood;
+
+  const flooded = quantile(
+    during.map((d) => d.ms),
+    0.5,
+  );
+  const calm = quantile(quiet, 0.5);
+  const refused = during.filter((d) => d.code !== 2000).length;
+  add({
+    what: `sign-in, right password, during wrong ones from ${FLOOD_ADDRESSES} addresses, against a quiet one (median)`,
+    ours: `${Math.round(flooded)} ms${refused ? `, ${refused} of ${PASSENGER_TRIES} refused` : ''}`,
+    baseline: `${Math.round(calm)} ms`,
+    ratio: (flooded / calm).toFixed(1),
+    goal: 'signs in',
+    met: refused === 0,
+    ...(refused ? { miss: `${refused} of ${PASSENGER_TRIES} refused` } : {}),
   });
 }
 
@@ -92,6 +172,8 @@ export async function signInFloodBench(): Promise<void> {
     console.log(
       `goal: under 1 s during the flood: ${worst < 1000 ? 'met' : `missed by ${(worst - 1000).toFixed(0)} ms`}; answers ${[...answers].map(([c, n]) => `${c}×${n}`).join(', ')}`,
     );
+
+    await passengerDuringFlood(base);
 
     // A pending reset used to cost a second hash for a known account's wrong password.
     await fetch(`${base}/1/1/customer/template/password`, {

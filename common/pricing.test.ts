@@ -12,9 +12,11 @@ import {
   ridePrice,
   shownPrice,
   toAmount,
+  toCents,
   totalCostFunction,
   withTax,
 } from './pricing';
+import { HALF_CENT_PRICES } from './pricing-cases';
 
 const offer = { basic_cost: 50, d_port_price: 5, a_port_price: 8 };
 
@@ -95,6 +97,38 @@ describe('the return total', () => {
     [0, 0, 10, 0],
   ])('of ride %s and options %s at %s %% tax is %s', (ride, options, tva, expected) => {
     expect(shownPrice(returnTotal({ ridePrice: ride, optionsPrice: options, tva }))).toBe(expected);
+  });
+});
+
+describe('one rounding for what is shown and what is charged', () => {
+  it.each(HALF_CENT_PRICES)(
+    'a basic cost of %s at %s %% tax is shown, stored and charged as %s cents',
+    (basic, tva, cents) => {
+      const { actualCost, totalCost } = totalCostFunction({
+        offer: { basic_cost: basic, tva },
+        dIsAirport: 0,
+        aIsAirport: 0,
+        optionsPrice: 0,
+      });
+      expect(toCents(totalCost)).toBe(cents);
+      expect(costToCharge(actualCost)).toBe(cents / 100);
+      expect(clampTotal(shownPrice(totalCost))).toBe(cents / 100);
+      expect(shownPrice(returnTotal({ ridePrice: basic, optionsPrice: 0, tva }))).toBe(cents / 100);
+    },
+  );
+
+  it.each([
+    [1.005, 101],
+    [999.995, 100000],
+    [0.005, 1],
+    [0.0049, 0],
+    [12.344999, 1234],
+    [0.1 + 0.2, 30],
+    [1e-9, 0],
+    [-2.345, -235],
+    [-0.004, 0],
+  ])('takes %s to %s cents, halves away from zero', (amount, cents) => {
+    expect(toCents(amount)).toBe(cents);
   });
 });
 

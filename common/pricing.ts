@@ -17,9 +17,34 @@ export function toAmount(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** To cents, halves upward. */
+/**
+ * The digits a double holds for certain. Digits past them are the noise of the arithmetic that made
+ * the amount: 4.30 × 1.05 is held as 4.51499999999999968…, 17.90 × 1.05 as 18.794999999999998.
+ */
+const SURE_DIGITS = 15;
+
+/**
+ * Whole cents of an amount, halves away from zero, read from its decimal text rather than from
+ * the amount times 100: 4.515 gives 452 and 18.795 gives 1880, where multiplying first gives 451
+ * and 1879. Every amount shown, stored, checked or mailed is rounded by this one rule, so what a
+ * passenger is shown is what they are charged.
+ */
+export function toCents(amount: number): number {
+  if (!Number.isFinite(amount)) return amount;
+  const [mantissa, exponent = '0'] = Math.abs(amount).toPrecision(SURE_DIGITS).split('e');
+  const [whole, fraction = ''] = mantissa.split('.');
+  const digits = whole + fraction;
+  // How many of the digits count whole cents: those of the whole part and two more.
+  const kept = whole.length + Number(exponent) + 2;
+  const cents = kept <= 0 ? 0 : Number(digits.slice(0, kept).padEnd(kept, '0'));
+  const next = kept < 0 ? 0 : Number(digits[kept] ?? '0');
+  const rounded = cents + (next >= 5 ? 1 : 0);
+  return amount < 0 && rounded !== 0 ? -rounded : rounded;
+}
+
+/** To cents, halves upward (see `toCents`). */
 export function roundToCents(amount: number): number {
-  return Math.floor(amount * 100 + 0.5) / 100;
+  return toCents(amount) / 100;
 }
 
 /** The stored cost: to cents, then any charge below one currency unit is one unit, never negative. */

@@ -90,17 +90,48 @@ function watchSearches(page: Page): URLSearchParams[] {
   return searches;
 }
 
+/**
+ * Opens the date picker and checks that its title reads as written, whole, in the room between
+ * its two buttons; then closes it.
+ */
+async function checkPickerTitle(page: Page, title: string, shot: string): Promise<void> {
+  await booking(page).locator(testId('departing-date')).tap();
+  await page.locator('[data-test="picker-done"]').waitFor({ state: 'visible' });
+  await settle(page);
+  const layout = await page.evaluate(() => {
+    const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+    const el = document.querySelector<HTMLElement>('[data-test="picker-title"]')!;
+    return {
+      shown: el.innerText.replace(/\s+/g, ' ').trim(),
+      cut: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+      title: el.getBoundingClientRect().toJSON() as DOMRect,
+      cancel: box('[data-test="picker-cancel"]').toJSON() as DOMRect,
+      done: box('[data-test="picker-done"]').toJSON() as DOMRect,
+    };
+  });
+  await screenshot(page, shot);
+  expect(layout.shown).toBe(title);
+  expect(layout.cut).toBe(false);
+  expect(layout.title.left).toBeGreaterThanOrEqual(layout.cancel.right);
+  expect(layout.title.right).toBeLessThanOrEqual(layout.done.left);
+  await page.locator('[data-test="picker-cancel"]').click();
+  await page.locator('ion-modal.app-picker').waitFor({ state: 'detached' });
+}
+
 async function chooseService(page: Page, label: string): Promise<void> {
   await booking(page).locator(testId('service-type')).tap();
   await page.locator('ion-action-sheet button', { hasText: label }).tap();
   await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
 
+/** Each language with a passenger who reads it, and its texts. */
+const LANGUAGES = [
+  ['English', 'en-US', () => demoAccount(server), en],
+  ['French', 'fr-FR', () => french, fr],
+] as const;
+
 describe('booking a ride on the demo map', () => {
-  it.each([
-    ['English', 'en-US', () => demoAccount(server), en],
-    ['French', 'fr-FR', () => french, fr],
-  ] as const)(
+  it.each(LANGUAGES)(
     'in %s: pickup by dragging, the airport by search with a flight, the route, then the vehicles',
     async (language, locale, account, texts) => {
       const page = await openApp(browser, server.url, { locale });
@@ -110,6 +141,7 @@ describe('booking a ride on the demo map', () => {
         texts.vavozara.jsTransfer,
       );
       await screenshot(page, `booking-form-${language}`);
+      await checkPickerTitle(page, texts.vavozara.jsPickerTitle, `booking-date-picker-${language}`);
 
       const pickup = await dragPickup(page);
       await expect(text(booking(page).locator(testId('pickup-location')))).resolves.toContain(pickup);
@@ -120,6 +152,10 @@ describe('booking a ride on the demo map', () => {
       await expect(text(popup.locator(testId('airport-flag')))).resolves.toBe(
         texts.vavozara.jsdropoff_Is_airport,
       );
+      // Shown as written, not put in capitals by the look.
+      await expect(
+        popup.locator('.field-label').evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText)),
+      ).resolves.toEqual([texts.input_airport_popup.h5airline, texts.input_airport_popup.h5flight_number]);
       await chooseFlight(page, language);
       await expect(
         booking(page)
@@ -144,6 +180,26 @@ describe('booking a ride on the demo map', () => {
       expect(sent.get('a_fs')).toBe('SK');
       expect(sent.get('a_flight')).toMatch(/^15\d$/);
       expect(Number(sent.get('estimate_distance'))).toBeGreaterThan(10);
+    },
+  );
+
+  it.each(LANGUAGES)(
+    'in %s: the place search finds a station by its local name and says when nothing matches',
+    async (language, locale, account, texts) => {
+      const page = await openApp(browser, server.url, { locale });
+      await signInAs(page, account());
+      await booking(page).locator(testId('pickup-location')).tap();
+      await waitForScreen(page, 'app.map-locate');
+      await waitForAddress(page);
+      await searchField(page).fill('Centralstation');
+      await picker(page)
+        .locator('.place-search-list ion-item', { hasText: 'Göteborg Central Station' })
+        .waitFor();
+      await searchField(page).fill('Xyzzy plats');
+      const none = picker(page).locator('.place-search-none');
+      await none.waitFor();
+      await expect(text(none)).resolves.toBe(texts.map_locate.h5no_place_found);
+      await screenshot(page, `booking-no-place-${language}`);
     },
   );
 

@@ -78,7 +78,9 @@ describe('the card list', () => {
     await list.locator('ion-button.add-payment').tap();
     await waitForScreen(page, 'app.add-payment');
     const form = page.locator(shownScreen('app.add-payment'));
-    const fill = (name: string, value: string) => form.locator(`input[name="${name}"]`).fill(value);
+    // Ionic puts a disabled copy beside a field that has had the focus.
+    const fill = (name: string, value: string) =>
+      form.locator(`input[name="${name}"]:not(.cloned-input)`).fill(value);
     await fill('cc-number', CARD);
     await fill('cc-exp-month', '09');
     await fill('cc-exp-year', EXPIRY_YEAR);
@@ -90,7 +92,16 @@ describe('the card list', () => {
     await expect(form.locator('input[name="cc-csc"]').getAttribute('autocomplete')).resolves.toBe('cc-csc');
     await expect(form.locator('.card-type.chosen').getAttribute('data-type')).resolves.toBe('1');
     await screenshot(page, 'i12-add-card');
-    await form.locator('ion-button.save').tap();
+    // The keyboard's submit key in the last field, with a CVV too short: one alert, not two.
+    const zip = form.locator('input[name="postal-code"]:not(.cloned-input)');
+    await fill('cc-csc', '1');
+    await zip.press('Enter');
+    await page.locator('ion-alert').first().waitFor();
+    await settle(page);
+    await expect(page.locator('ion-alert').count()).resolves.toBe(1);
+    await pressAlert(page, 'OK');
+    await fill('cc-csc', CVV);
+    await zip.press('Enter');
     await pressAlert(page, 'OK');
 
     await waitForScreen(page, 'app.card-list');

@@ -126,6 +126,31 @@ describe('the Ionic overlays', () => {
     expect(await answer()).toBe('closed');
   });
 
+  it('raises every popup over the keyboard, the open ones and those opened meanwhile, and lowers them', async () => {
+    const tops = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('ion-modal.app-popup')].map((m) =>
+          Math.round(m.getBoundingClientRect().top),
+        ),
+      );
+    const open = (message: string) =>
+      page.evaluate((m) => {
+        const h = (window as unknown as WithHarness).harness;
+        h.overlays.popup(h.HarnessPopup, { message: m });
+      }, message);
+    await open('First');
+    await page.locator('.popup-message', { hasText: 'First' }).waitFor({ state: 'visible' });
+    await settle(page);
+    const [resting] = await tops();
+    await page.evaluate(() => (window as unknown as WithHarness).harness.overlays.liftPopups(200));
+    await open('Second');
+    await page.locator('.popup-message', { hasText: 'Second' }).waitFor({ state: 'visible' });
+    await settle(page);
+    await expect(tops()).resolves.toEqual([resting - 200, resting - 200]);
+    await page.evaluate(() => (window as unknown as WithHarness).harness.overlays.liftPopups(0));
+    await expect(tops()).resolves.toEqual([resting, resting]);
+  });
+
   describe('the hardware back key', () => {
     it('closes an open alert as a Cancel would, and then moves no screen', async () => {
       await page.evaluate(() => (window as unknown as WithHarness).harness.navigator.go('need-help'));

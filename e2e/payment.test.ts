@@ -108,7 +108,86 @@ async function customerId(email: string): Promise<number> {
   return row.customer_id;
 }
 
+const STOCKHOLM = 'Europe/Stockholm';
+
+/** A moment's day, hour and minute as a phone in Stockholm shows them. */
+function inStockholm(at: Date): {
+  day: string;
+  hour: number;
+  minute: number;
+  meridiem: 'AM' | 'PM';
+  h24: number;
+} {
+  const part = (options: Intl.DateTimeFormatOptions) =>
+    new Intl.DateTimeFormat('en-US', { timeZone: STOCKHOLM, ...options }).format(at);
+  const h24 = Number(part({ hour: 'numeric', hourCycle: 'h23' }));
+  return {
+    // the end of the day wheel's label, e.g. "December 25" of "Fr December 25"
+    day: `${part({ month: 'long' })} ${part({ day: 'numeric' })}`,
+    hour: h24 % 12 === 0 ? 12 : h24 % 12,
+    minute: Number(part({ minute: 'numeric' })),
+    meridiem: h24 < 12 ? 'AM' : 'PM',
+    h24,
+  };
+}
+
+/** Turns the picker's wheels to `at`: the day, then the half of the day, the hour and the minute. */
+async function pickTime(page: Page, at: Date): Promise<void> {
+  const shown = inStockholm(at);
+  await page.locator('[data-test="picker-done"]').waitFor({ state: 'visible' });
+  await settle(page);
+  const wheels = page.locator('ion-picker ion-picker-column');
+  for (const [column, value] of [
+    [0, ` ${shown.day}`],
+    [3, `^${shown.meridiem}`],
+    [1, `^${shown.hour}`],
+    [2, `^${String(shown.minute).padStart(2, '0')}`],
+  ] as const) {
+    await wheels
+      .nth(column)
+      .locator('ion-picker-column-option', { hasText: new RegExp(`${value}$`) })
+      // this day comes back at the end of the year offered
+      .first()
+      .click();
+    await settle(page);
+  }
+  await page.locator('[data-test="picker-done"]').click();
+  await page.locator('ion-modal.app-picker').waitFor({ state: 'detached' });
+}
+
 describe('paying for a booking', () => {
+  it('books a ride for 20 minutes from now through the picker', async () => {
+    // The demo company has no car free from 12:00 to 13:00 in Stockholm, and the server checks
+    // against the real clock: the ride takes the first 20-minute slot outside that hour.
+    let at = new Date(Math.floor(Date.now() / 60_000) * 60_000 + 20 * 60_000);
+    while (inStockholm(at).h24 === 12) at = new Date(at.getTime() + 20 * 60_000);
+    const page = await openApp(browser, server.url, { timezoneId: STOCKHOLM });
+    const email = await newPassenger(page);
+    await pickPlace(page, 'pickup-location', 'Göteborg Central Station');
+    await pickPlace(page, 'dropoff-location', 'Liseberg');
+    await booking(page).locator(testId('departing-date')).tap();
+    await pickTime(page, at);
+    const shown = inStockholm(at);
+    await expect(text(booking(page).locator(testId('departing-date')))).resolves.toContain(
+      `${shown.hour}:${String(shown.minute).padStart(2, '0')} ${shown.meridiem}`,
+    );
+    await booking(page).locator(testId('next')).tap();
+    await waitForScreen(page, 'app.vavozara-cars');
+    await cars(page).locator(testId('vehicle-submit')).tap();
+    await fillCard(page, GOOD_CARD);
+    await payment(page).locator('ion-button.book').tap();
+    await expect(answerAlert(page)).resolves.toBe(en.vavozara_payment.jsBooking_confirmed);
+    await waitForScreen(page, 'app.rides');
+    await expect.poll(() => screen(page, 'app.rides').locator('.ride').count()).toBe(1);
+
+    const booked = await server.app.db
+      .selectFrom('bookings')
+      .select('appointed_at')
+      .where('customer_id', '=', await customerId(email))
+      .executeTakeFirstOrThrow();
+    expect(Number(booked.appointed_at)).toBe(at.getTime() / 1000);
+  });
+
   it('books a transfer with an option, a promo code and a ride back, adding a card on the way, and finds both rides', async () => {
     const page = await openApp(browser, server.url);
     const email = await newPassenger(page);

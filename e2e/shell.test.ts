@@ -8,6 +8,7 @@ import {
   demoAccount,
   loginScreen as login,
   newAppPhone,
+  openMenuEntry,
   registerPassenger,
   signIn,
   signInAs,
@@ -191,6 +192,28 @@ describe('typed and bookmarked addresses', () => {
     );
     await expect(hiddenPassword.inputValue()).resolves.toBe('');
     expect(consoleErrors).toEqual([]);
+  });
+
+  it('open the booking screen as the first of a history, with the menu rather than a way back', async () => {
+    const { page } = await openPhone();
+    await page.goto(server.url);
+    await waitForScreen(page, 'login');
+    await signInAsDemo(page);
+    await openMenuEntry(page, 'app.contact');
+    await page.evaluate(() => (location.hash = '#/app/no-such-screen'));
+    await waitForScreen(page, 'app.vavozara');
+    const form = page.locator(shownScreen('app.vavozara'));
+    await expect(form.locator(testId('nav-menu')).isVisible()).resolves.toBe(true);
+    await expect(form.locator(testId('nav-back')).count()).resolves.toBe(0);
+  });
+
+  it('outside the app lead a browser to the app; the API keeps its envelope', async () => {
+    const { page } = await openPhone();
+    await page.goto(server.url + 'nowhere');
+    await waitForScreen(page, 'login');
+    expect(new URL(page.url()).pathname).toBe('/');
+    const api = await page.goto(server.url + '1/nowhere');
+    expect(await api?.json()).toEqual({ code: 3002, result: null });
   });
 });
 

@@ -221,6 +221,7 @@ describe('choosing the vehicle of a transfer to the airport', () => {
     await cars(page).locator(testId('return-toggle')).tap();
     await page.locator('[data-test="picker-done"]').waitFor({ state: 'visible' });
     await settle(page);
+    await screenshot(page, 'vehicles-return-picker');
     await page.locator('[data-test="picker-done"]').tap();
     const returnOffers = await returnOffersCame;
     await waitForScreen(page, 'app.vavozara-return-cars');
@@ -264,7 +265,7 @@ describe('choosing the vehicle of a transfer to the airport', () => {
     // Back on the vehicle screen the return is on, and the total is two amounts.
     await expect(text(cars(page).locator(testId('return-ride-price')))).resolves.toBe(usd(backTotal));
     await expect(text(cars(page).locator(testId('total-price')))).resolves.toBe(
-      `${eur(totals.totalCost)} + ${usd(backTotal)}`,
+      `${eur(totals.totalCost)}+${usd(backTotal)}`,
     );
     await cars(page).locator(testId('total-price')).scrollIntoViewIfNeeded();
     await screenshot(page, 'vehicles-total-with-return');
@@ -273,6 +274,9 @@ describe('choosing the vehicle of a transfer to the airport', () => {
     await waitForScreen(page, 'app.vavozara-payment');
     const payment = page.locator(shownScreen('app.vavozara-payment'));
     await expect(text(payment.locator('.payment-heading'))).resolves.toBe(en.vavozara_payment.h5payment);
+    await expect(text(payment.locator('.total-amount'))).resolves.toBe(
+      `${eur(totals.totalCost)}+${usd(backTotal)}`,
+    );
 
     // Both rides pass the server's price check: the outbound with its code, the ride back in USD.
     await payment.locator('.book').tap();

@@ -23,7 +23,7 @@ import { HttpService } from './networks/http-services';
 import { HttpUtils } from './networks/http-utils';
 import { AvatarUpload } from './networks/avatar-upload';
 import { createAnalytics } from './platform/analytics/analytics';
-import { createCredentialStore } from './platform/credentials/create-credential-store';
+import { createCredentialStore, createTokenStore } from './platform/credentials/create-credential-store';
 import { createDeviceServices } from './platform/device/device';
 import { createPositionAdapter } from './platform/device/position';
 import { withSimulatedPosition } from './platform/device/simulated-position';
@@ -51,7 +51,8 @@ const t = (key: string, params?: Record<string, unknown>) => language.t(key, par
 const device = createDeviceServices();
 const overlays = new IonicOverlays();
 const credentials = createCredentialStore();
-const users = new UserService(storage, credentials, language, overlays);
+// On a device the sign-in token is kept in the secure storage with the credentials.
+const users = new UserService(storage, credentials, language, overlays, createTokenStore());
 const http = new HttpService(new HttpUtils(Api), users, t);
 // Demo builds may pin the device position, the way an emulator mocks a location, so a desktop
 // browser lands in the demo map's region.
@@ -177,5 +178,6 @@ function afterFirstPaint(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
-// A passenger who chose French sees the first screen in French, not a flash of English.
-void language.ready().then(start);
+// A passenger who chose French sees the first screen in French, not a flash of English; on a
+// device the sign-in token is read back from the secure storage before any screen asks for it.
+void Promise.all([language.ready(), users.restore()]).then(start);

@@ -70,14 +70,17 @@ describe('who sees which screen', () => {
 
   describe('while a passenger is signed in', () => {
     it.each(['/nowhere', '/app', '/app/no-such-screen'])(
-      'an unknown URL %s shows the booking screen, not login',
+      'an unknown URL %s shows the booking screen, not login, as the first of a history',
       async (typed) => {
         const t = setup(true);
         await t.nav.start();
         await t.nav.go('app.contact', {}, { newHistory: true });
+        await t.nav.go('app.card-list');
         t.url.type(typed);
         await vi.waitFor(() => expect(t.nav.currentState).toBe('app.vavozara'));
         expect(t.url.read()).toBe('/app/vavozara');
+        // the menu button, not a back arrow to the card list
+        expect(t.nav.isFirstOfHistory).toBe(true);
       },
     );
 
@@ -108,9 +111,11 @@ describe('who sees which screen', () => {
       const t = setup(true);
       await t.nav.start();
       await t.nav.go('app.contact', {}, { newHistory: true });
+      await t.nav.go('app.card-list');
       t.url.type(typed);
       await vi.waitFor(() => expect(t.nav.currentState).toBe('app.vavozara'));
       expect(t.url.read()).toBe('/app/vavozara');
+      expect(t.nav.isFirstOfHistory).toBe(true);
     });
 
     it('opens them with what they need, and the browser’s forward button brings it back', async () => {

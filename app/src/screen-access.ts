@@ -33,7 +33,8 @@ export function lacksWhatCameBefore(
  * Who may see which screen, for the navigator. A typed or bookmarked URL of a passenger's screen
  * shows the login screen while nobody is signed in; an unknown URL shows a signed-in passenger
  * the booking screen rather than the login form of the account already signed in, and so does a
- * screen that lacks what the screen before it hands over.
+ * screen that lacks what the screen before it hands over. The navigator opens the screen shown
+ * instead as the first of a new history.
  */
 export function screenAccess(
   signedIn: () => boolean,

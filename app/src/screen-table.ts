@@ -73,6 +73,11 @@ export interface ScreenDef<S extends StateName = StateName> {
   page: string;
   controller: string;
   cached: boolean;
+  /**
+   * Screens whose forward moves here build this screen anew, with what they hand over, though it is
+   * cached: what it shows is made from that. Going back to it still finds the kept one.
+   */
+  anewFrom: readonly ScreenState[];
   inShell: boolean;
   /** Builds fresh defaults on every call, so one visit never shares a list with another. */
   defaults: () => ParamsOf<S>;
@@ -86,6 +91,7 @@ function def<S extends StateName>(
   controller: string,
   cached: boolean,
   defaults: () => ParamsOf<S>,
+  anewFrom: readonly ScreenState[] = [],
 ): ScreenDef<S> {
   const inShell = state.startsWith('app.');
   const ownUrl = '/' + (inShell ? state.slice('app.'.length) : state);
@@ -97,6 +103,7 @@ function def<S extends StateName>(
     page,
     controller,
     cached,
+    anewFrom,
     inShell,
     defaults,
   };
@@ -114,10 +121,15 @@ export const SCREEN_TABLE: ScreenTable = {
   multilingual: def('multilingual', 'multilingual', 'MultilingualCtrl', true, none),
   'app.vavozara': def('app.vavozara', 'vavozara', 'VavozaraCtrl', true, none),
   'app.map-locate': def('app.map-locate', 'map-locate', 'MapLocateCtrl', true, () => ({ locateType: '' })),
-  'app.vavozara-cars': def('app.vavozara-cars', 'vavozara-cars', 'VavozaraCarsCtrl', true, () => ({
-    offers: [],
-    is_airport: {},
-  })),
+  // Each search shows its own offers; the payment's back arrow finds the choice made on them.
+  'app.vavozara-cars': def(
+    'app.vavozara-cars',
+    'vavozara-cars',
+    'VavozaraCarsCtrl',
+    true,
+    () => ({ offers: [], is_airport: {} }),
+    ['app.vavozara'],
+  ),
   'app.vavozara-return-cars': def(
     'app.vavozara-return-cars',
     'vavozara-return-cars',
@@ -133,6 +145,7 @@ export const SCREEN_TABLE: ScreenTable = {
       cache: '',
       is_airport: {},
     }),
+    ['app.vavozara-cars'],
   ),
   'app.vavozara-payment': def('app.vavozara-payment', 'vavozara-payment', 'VavozaraPaymentCtrl', false, none),
   'app.add-payment': def('app.add-payment', 'add-payment', 'AddPaymentCtrl', true, none),

@@ -16,7 +16,7 @@ import type { TestServer } from './server';
 /** A selector for the element with this `data-testid`. */
 export const testId = (id: string): string => `[data-testid="${id}"]`;
 
-/** The text as written, before the look puts it in capitals. */
+/** The text of an element, its blanks at either end left out. */
 export const text = async (locator: Locator): Promise<string> => ((await locator.textContent()) ?? '').trim();
 
 const phones: BrowserContext[] = [];

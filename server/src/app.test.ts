@@ -137,6 +137,34 @@ describe('the server', () => {
     },
   );
 
+  it.each(['/nowhere', '/media/.env', '/a/b/c.html'])(
+    'takes a browser that opens %s to the app, the same for a refused file as for a missing one',
+    async (url) => {
+      const reply = await app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html,application/xhtml+xml' },
+      });
+      expect(reply.statusCode).toBe(302);
+      expect(reply.headers.location).toBe('/');
+    },
+  );
+
+  it('takes a browser to the app under the public address', async () => {
+    const behind = await newServer({ PUBLIC_URL: 'https://book.example.com/ride/' });
+    const reply = await behind.inject({ method: 'GET', url: '/nowhere', headers: { accept: 'text/html' } });
+    await behind.close();
+    expect(reply.headers.location).toBe('/ride/');
+  });
+
+  it.each(['/1/nowhere', '/app/nowhere'])(
+    'keeps the envelope for %s of the API, even for a browser',
+    async (url) => {
+      const reply = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(reply.json()).toEqual({ code: 3002, result: null });
+    },
+  );
+
   it('answers a request head over the limit with the envelope for bad input, not a bare 431', async () => {
     if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as net.AddressInfo;

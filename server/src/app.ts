@@ -11,11 +11,12 @@ import Fastify, {
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { DestinationStream } from 'pino';
-import { ConfigError, databaseLabel, databaseTarget, type ServerConfig } from './config';
+import { ConfigError, databaseLabel, databaseTarget, type ServerConfig, type TrustProxy } from './config';
 import { hasCompany, migrateToLatest, openDatabase, type Db } from './db/index';
 import { seedAll } from './db/seed';
 import { exclusively } from './db/dialect';
 import { installSignedIn } from './http/auth';
+import { capConnectionsPerAddress, isTrustedProxy, timeLimitOptions } from './http/connections';
 import { installCors } from './http/cors';
 import { answerClientError, installErrorHandling, sendError } from './http/errors';
 import { installSecurityHeaders } from './http/security-headers';
@@ -81,6 +82,22 @@ const BODY_LIMIT = 64 * 1024;
 /** The request line and headers together, the query of a GET included. */
 const MAX_HEADER_BYTES = 64 * 1024;
 
+/**
+ * The setting as Fastify takes it. A hop count is a function of our own: Fastify's own number
+ * trusts no hop at all, and its `true` trusts every entry, the leftmost included, which the
+ * client writes itself.
+ */
+export function trustProxyOption(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (!trust) return false;
+  if ('proxies' in trust) return trust.proxies;
+  const { hops } = trust;
+  // Hop 0 is the peer of the connection, the nearest proxy; each hop trusted lets in one more
+  // entry of X-Forwarded-For, counted from the right.
+  return (_address, hop) => hop < hops;
+}
+
 function resolveFolder(folder: string, prefix: string): string {
   return folder || fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
@@ -140,16 +157,18 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     }
   }
 
+  const limits = timeLimitOptions(settings.connections);
   const app = Fastify({
     loggerInstance: createLogger(settings, opts.logStream) as FastifyBaseLogger,
     logController: new RequestLog(),
     childLoggerFactory: requestLogger,
     bodyLimit: BODY_LIMIT,
+    ...limits,
     // GET requests carry address records as JSON in the query; Node's 16 kB would answer a long
     // one with a bare HTTP 431 instead of the route's own envelope.
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    http: { ...limits.http, maxHeaderSize: MAX_HEADER_BYTES },
     // Rate limits go by client address, so forwarded headers count only when a proxy is declared.
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     // Bad URLs and the like would otherwise get Fastify's own HTTP 400 page.
     frameworkErrors: (error, request, reply) => {
       sendError(Object.assign(error, { statusCode: 400 }), request, reply as FastifyReply);
@@ -157,6 +176,12 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     clientErrorHandler: answerClientError,
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  capConnectionsPerAddress(
+    app.server,
+    settings.connections.perAddress,
+    isTrustedProxy(settings.trustProxy),
+    (address) => app.log.debug({ address }, 'connection refused: too many open from one address'),
+  );
   app.decorate('db', db);
   app.decorate('settings', settings);
   const { dispatch, clock, distanceSource, streetAt } = opts;
@@ -209,6 +234,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     await app.register(fastifyStatic, {
       root: settings.staticDir,
       prefix: '/',
+      // No reply.sendFile or reply.download: the content-disposition package under @fastify/static
+      // is held at 2.0.1, the last to run on Node 20 by its own account, which lacks the `create`
+      // that `download` calls (see "overrides" in package.json).
       decorateReply: false,
       // The build writes a brotli and a gzip copy beside each text file; a browser gets the
       // smallest it accepts, and the original when it accepts neither.

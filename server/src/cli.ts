@@ -5,6 +5,7 @@ import {
   databaseLabel,
   databaseTarget,
   loadConfig,
+  storageFullAtStart,
   type ServerConfig,
 } from './config';
 import { migrateToLatest, openDatabase } from './db/index';
@@ -84,6 +85,11 @@ async function main(): Promise<void> {
     // Some settings can only be checked against the database, once it is open.
     if (error instanceof ConfigError) {
       console.error(error.message);
+      process.exit(2);
+    }
+    const full = storageFullAtStart(error, config);
+    if (full) {
+      console.error(full);
       process.exit(2);
     }
     throw error;

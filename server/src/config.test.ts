@@ -99,6 +99,33 @@ describe('settings', () => {
     }
   });
 
+  it.each([
+    ['off', false],
+    ['FALSE', false],
+    ['no', false],
+    ['0', false],
+    ['on', { hops: 1 }],
+    ['true', { hops: 1 }],
+    ['Yes', { hops: 1 }],
+    ['1', { hops: 1 }],
+    ['2', { hops: 2 }],
+    ['10.0.0.5', { proxies: ['10.0.0.5'] }],
+    ['10.0.0.0/8, 192.168.1.10,fd00::/8', { proxies: ['10.0.0.0/8', '192.168.1.10', 'fd00::/8'] }],
+  ])('read TRUST_PROXY=%s as %j', (value, trust) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it.each([
+    ['maybe'],
+    ['21'],
+    ['10.0.0.300'],
+    ['10.0.0.0/33'],
+    ['proxy.example.com'],
+    ['10.0.0.5,,10.0.0.6'],
+  ])('refuse TRUST_PROXY=%s with a message naming it', (value) => {
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/);
+  });
+
   it('turn the test control on only when asked', () => {
     expect(loadConfig({ TEST_CONTROL: 'on' }).testControl).toBe(true);
   });

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+import { freeSpace, isStorageFull, storageCode } from './db/storage-full';
 
 /**
  * Settings of the booking server. Everything comes from the environment and is checked once at
@@ -27,8 +29,8 @@ export interface ServerConfig {
   publicUrl: string;
   /** Origins allowed to call the API from a browser besides the Capacitor ones and our own. */
   corsOrigins: string[];
-  /** Behind a reverse proxy: take the client address and scheme from X-Forwarded-* headers. */
-  trustProxy: boolean;
+  /** Behind a reverse proxy: which of its X-Forwarded-* entries name the client and the scheme. */
+  trustProxy: TrustProxy;
   companyId: number;
   demoEmail: string;
   demoPassword: string;
@@ -49,6 +51,13 @@ export interface ServerConfig {
   appUpdate: Record<Platform, { latest: string; minSupported: string }>;
   storeUrl: Record<Platform, string>;
   avatarMaxBytes: number;
+  /** slow and idle clients: how long a request may take to arrive, and connections per address */
+  connections: {
+    headersTimeoutS: number;
+    requestTimeoutS: number;
+    keepAliveTimeoutS: number;
+    perAddress: number;
+  };
   limits: {
     signInPerAccount: number;
     signInPerAddress: number;
@@ -67,6 +76,39 @@ export interface ServerConfig {
 }
 
 export type Platform = 'android' | 'ios';
+
+/**
+ * Which proxies are believed about the client's address (and the scheme and host): none; a number
+ * of hops, each appending the address it was reached from, so the client is that many entries from
+ * the right of X-Forwarded-For; or the proxies' own addresses, the client being the first address
+ * from the right that is none of them. Never every entry: the leftmost is whatever the client wrote.
+ */
+export type TrustProxy = false | { hops: number } | { proxies: string[] };
+
+/** An IP address, or a network as an address and a prefix length (10.0.0.0/8, fd00::/8). */
+export function isAddressOrNetwork(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const MAX_PROXY_HOPS = 20;
+
+function parseTrustProxy(raw: string): TrustProxy | string {
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'off', 'no'].includes(lower)) return false;
+  if (['1', 'true', 'on', 'yes'].includes(lower)) return { hops: 1 };
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    return hops <= MAX_PROXY_HOPS ? { hops } : `at most ${MAX_PROXY_HOPS} hops`;
+  }
+  const proxies = raw.split(',').map((s) => s.trim());
+  const bad = proxies.filter((p) => !isAddressOrNetwork(p));
+  if (bad.length > 0) return `"${bad.join('", "')}" is not an IP address or network`;
+  return { proxies };
+}
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -157,6 +199,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       problems.push(`CORS_ORIGINS entry "${origin}" must be an origin such as https://app.example.com`);
   }
 
+  const rawTrustProxy = read('TRUST_PROXY', 'off');
+  const trustProxy = parseTrustProxy(rawTrustProxy);
+  if (typeof trustProxy === 'string')
+    problems.push(
+      `TRUST_PROXY must be off, on (one proxy), a number of proxies or a comma-separated list of proxy addresses or networks (got "${rawTrustProxy}": ${trustProxy})`,
+    );
+
   const databaseUrl = read('DATABASE_URL', '');
   if (databaseUrl !== '' && !validDatabaseUrl(databaseUrl))
     problems.push(
@@ -174,7 +223,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     staticDir: folder('STATIC_DIR', path.join('dist', 'app')),
     publicUrl: url('PUBLIC_URL', '', true),
     corsOrigins,
-    trustProxy: bool('TRUST_PROXY', false),
+    trustProxy: typeof trustProxy === 'string' ? false : trustProxy,
     companyId: int('COMPANY_ID', 1, 1, 2_147_483_647),
     demoEmail,
     demoPassword,
@@ -203,6 +252,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       ios: url('STORE_URL_IOS', 'https://apps.apple.com/app/id0000000000'),
     },
     avatarMaxBytes: int('AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 20 * 1024 * 1024),
+    connections: {
+      headersTimeoutS: int('HEADERS_TIMEOUT_S', 10, 1, 600),
+      requestTimeoutS: int('REQUEST_TIMEOUT_S', 60, 1, 3600),
+      keepAliveTimeoutS: int('KEEP_ALIVE_TIMEOUT_S', 10, 1, 600),
+      perAddress: int('CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
+    },
     limits: {
       signInPerAccount: int('SIGNIN_LIMIT_PER_ACCOUNT', 10, 1, 100_000),
       signInPerAddress: int('SIGNIN_LIMIT_PER_ADDRESS', 100, 1, 100_000),
@@ -240,7 +295,8 @@ export function checkFolders(
       fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
       fs.rmdirSync(fs.mkdtempSync(path.join(dir, '.write-check-')));
     } catch (error) {
-      const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+      const code = (error as NodeJS.ErrnoException).code;
+      const reason = code === 'ENOSPC' ? 'ENOSPC: its disk is full' : (code ?? String(error));
       problems.push(`${name}: the folder ${dir} cannot be created or written (${reason})`);
     }
   }
@@ -256,6 +312,22 @@ function validDatabaseUrl(raw: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * The message that stops the server when its database refuses to be written at start for want
+ * of space, naming the setting to look at; none for any other failure.
+ */
+export function storageFullAtStart(
+  error: unknown,
+  config: Pick<ServerConfig, 'dataDir' | 'databaseFile' | 'databaseUrl'>,
+): string | null {
+  if (!isStorageFull(error)) return null;
+  const code = storageCode(error);
+  if (config.databaseUrl)
+    return `DATABASE_URL: the PostgreSQL server ${databaseLabel(config)} refused to write (${code}): its disk is full. Free space there and start again.`;
+  const free = freeSpace(config.dataDir);
+  return `DATA_DIR: the database ${config.databaseFile} cannot be written (${code}${free ? `, ${free}` : ''}): the disk of ${config.dataDir} is full or failing. Free space there, or set DATA_DIR to a folder on another disk, and start again.`;
 }
 
 /** What the database setting points at: the PostgreSQL URL when there is one, else the file. */

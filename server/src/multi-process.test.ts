@@ -9,7 +9,15 @@ import type { BookingRecord } from '../../common/booking';
 import type { OfferRecord } from '../../common/offer';
 import type { OrderStateRecord } from '../../common/order-state';
 import { DEMO, NEW_PASSENGER, type Fields } from './testing';
-import { bookingRequest, cardFields, clientPrice, FOUR_AM, transferSearch } from './testing/bookings';
+import {
+  answersByCar,
+  bookingRequest,
+  cardFields,
+  clientPrice,
+  FOUR_AM,
+  raceForEveryCar,
+  transferSearch,
+} from './testing/bookings';
 import { createScratchDatabase, type ScratchDatabase } from './testing/postgres';
 import { paramFields, request, startServerProcess, type ServerProcess } from './testing/processes';
 
@@ -146,6 +154,24 @@ describe.skipIf(!admin)('two server processes on one PostgreSQL database', () =>
     expect(replies.filter((r) => r.code === 2000)).toHaveLength(1);
     expect(await count(`select uses as n from coupons where code = 'RACE1'`)).toBe(1);
     expect(await count(`select count(*) as n from bookings where coupon = 'RACE1'`)).toBe(1);
+  });
+
+  it('books each car of one minute once when passengers race for it over both, and then offers none', async () => {
+    const minute = transferSearch({ appointed_time: FOUR_AM + 30 * 86_400 });
+    let turn = 0;
+    const next = () => (turn++ % 2 ? a : b);
+    const offers = (server: ServerProcess) =>
+      request<OfferRecord[]>(server.base, 'GET', '/1/companies/1/offers/availability', { ...minute, token });
+    const replies = await raceForEveryCar(
+      async () => (await offers(next())).result,
+      async (offer, car_id) =>
+        (await book(next(), bookingRequest(offer, cardToken, { car_id }, minute))).code,
+    );
+    const byCar = answersByCar(replies);
+    expect(Object.keys(byCar).length).toBeGreaterThan(1);
+    for (const codes of Object.values(byCar)) expect(codes).toEqual([2000, 3804]);
+    expect((await offers(a)).code).toBe(2100);
+    expect((await offers(b)).code).toBe(2100);
   });
 
   /** A ride a few minutes ahead, booked through `server`; its driver is sent at once. */

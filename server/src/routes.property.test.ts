@@ -1,7 +1,28 @@
 import type { FastifyInstance, HTTPMethods, RouteOptions } from 'fastify';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Field } from './http/fields';
 import { newServer, signIn } from './testing';
+
+/** Every field check a request went through, in order, with the code it refused with (0: passed). */
+const checks = vi.hoisted(() => ({ log: [] as { spec: Record<string, unknown>; refused: number }[] }));
+
+vi.mock('./http/fields', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./http/fields')>();
+  const parseFields: typeof real.parseFields = (raw, spec) => {
+    try {
+      const out = real.parseFields(raw, spec);
+      checks.log.push({ spec, refused: 0 });
+      return out;
+    } catch (error) {
+      checks.log.push({ spec, refused: (error as { code?: number }).code ?? -1 });
+      throw error;
+    }
+  };
+  const requestFields: typeof real.requestFields = (request, spec) =>
+    parseFields(real.readFields(request), spec);
+  return { ...real, parseFields, requestFields };
+});
 
 /**
  * Throws malformed requests at every route the server has, whoever wrote it, and checks that the
@@ -211,5 +232,186 @@ describe('every route, given malformed input', () => {
         { numRuns: 30 },
       );
     }
+  });
+});
+
+/** Numbers no field takes: non-finite ones, ones that overflow to Infinity, and ones past every bound. */
+const EXTREME_NUMBERS = [
+  'Infinity',
+  '-Infinity',
+  '+Infinity',
+  'NaN',
+  '1e309',
+  '-1e309',
+  '1e999',
+  '1e308',
+  '-1e308',
+  '1.7976931348623157e308',
+  '9007199254740993',
+  '9'.repeat(400),
+];
+
+/** Texts that pass the checks of most fields, tried in turn for a valid request of any route. */
+const CANDIDATES = [
+  '1',
+  'android',
+  'Ann',
+  'demo@example.com',
+  'Demo-pass-2026',
+  'en',
+  '1.0.0',
+  '[]',
+  JSON.stringify({ formatted_address: 'Drottningtorget 5, 411 03 Göteborg', place_id: 'demo:place:x' }),
+  JSON.stringify({ name: 'SAS', icao: 'SK' }),
+  '4111111111111111',
+  '123',
+  '41103',
+  '0',
+  'true',
+];
+
+type Spec = Record<string, Field<unknown>>;
+
+/** A value each field of `spec` takes: numbers within their bounds, texts from the candidates. */
+function validFields(spec: Spec): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, f] of Object.entries(spec)) {
+    const passes = (text: string) => {
+      try {
+        f.parse(text);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const fromBounds = f.number ? [String(Math.min(f.number.max, Math.max(f.number.min, 1)))] : [];
+    const value = [...fromBounds, ...CANDIDATES].find(passes);
+    // Left out, a field is missing: the control request below then says which one to add.
+    if (value !== undefined) out[name] = value;
+  }
+  return out;
+}
+
+describe('every number field of every route', () => {
+  let app: FastifyInstance;
+  const routes: RouteOptions[] = [];
+
+  beforeAll(async () => {
+    app = await newServer(
+      { SIGNIN_LIMIT_PER_ADDRESS: '100000', SIGNIN_LIMIT_PER_ACCOUNT: '100000' },
+      { onRoute: (r) => void routes.push(r) },
+    );
+    validToken = await signIn(app);
+  });
+  afterAll(() => app.close());
+
+  const pathNames = (url: string) => [...url.matchAll(/:(\w+)/g)].map((m) => m[1]);
+  const isPathSpec = (url: string, spec: object) =>
+    Object.keys(spec).length > 0 && Object.keys(spec).every((k) => pathNames(url).includes(k));
+
+  /** Sends a request and hands back its reply with the field checks it went through. */
+  async function send(method: HTTPMethods, url: string, path: Record<string, string>, fields: string) {
+    const concrete = url.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(path[name] ?? '1'));
+    checks.log = [];
+    const reply = await app.inject({
+      method,
+      url: method === 'POST' ? concrete : `${concrete}?${fields}`,
+      ...(method === 'POST'
+        ? { payload: fields, headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+        : {}),
+    });
+    return { reply, log: checks.log };
+  }
+
+  it('are refused, as text and as JSON numbers, with the route’s own answer for a malformed value', async () => {
+    const covered: string[] = [];
+    for (const route of routes) {
+      for (const method of [route.method].flat()) {
+        if (method === 'HEAD' || method === 'OPTIONS') continue;
+        const map = route.url.startsWith('/demo-map/');
+        const defaults = Object.fromEntries(
+          pathNames(route.url).map((n) => [n, n === 'platform' ? 'android' : '1']),
+        );
+        // A sign-out or a password change on the way ends a sign-in; each route gets its own.
+        validToken = await signIn(app);
+        // What the route checks, found by asking it: first with nothing but a sign-in, then with
+        // valid values for every check met so far, until no new check comes up.
+        const specs: Spec[] = [];
+        const path = { ...defaults };
+        const base: Record<string, string> = {};
+        for (let round = 0; round < 5; round++) {
+          const fields = Object.entries({ ...base, token: validToken })
+            .map(([k, x]) => `${k}=${encodeURIComponent(x)}`)
+            .join('&');
+          const { log } = await send(method, route.url, path, fields);
+          const fresh = log
+            .map((l) => l.spec as Spec)
+            .filter((spec) => !specs.some((known) => Object.keys(known).join() === Object.keys(spec).join()));
+          if (fresh.length === 0) break;
+          for (const spec of fresh) {
+            specs.push(spec);
+            Object.assign(isPathSpec(route.url, spec) ? path : base, validFields(spec));
+          }
+        }
+        for (const spec of specs) {
+          const inPath = isPathSpec(route.url, spec);
+          if (!inPath && Object.values(spec).some((f) => f.number)) {
+            const fields = Object.entries({ ...base, token: validToken })
+              .map(([k, x]) => `${k}=${encodeURIComponent(x)}`)
+              .join('&');
+            const { log: control } = await send(method, route.url, path, fields);
+            const passed = control.find((l) => Object.keys(l.spec).join() === Object.keys(spec).join());
+            expect(passed?.refused, `${method} ${route.url} with valid fields`).toBe(0);
+          }
+          for (const [name, f] of Object.entries(spec)) {
+            if (!f.number) continue;
+            const label = `${method} ${route.url} ${name}`;
+            covered.push(label);
+            // A path segment longer than the router takes matches no route at all.
+            const forms = EXTREME_NUMBERS.filter((v) => !inPath || v.length <= 100).map((v) => ({
+              v,
+              json: false,
+            }));
+            // The JSON form carries numbers as numbers, and 1e309 in JSON text parses to Infinity.
+            if (!inPath && !map) forms.push({ v: '1e309', json: true }, { v: '-1e309', json: true });
+            for (const { v, json } of forms) {
+              const others = Object.entries({ ...base, token: validToken }).filter(([k]) => k !== name);
+              const plain = [...others, ...(json ? [] : [[name, v]])]
+                .map(([k, x]) => `${k}=${encodeURIComponent(x)}`)
+                .join('&');
+              const fields = json ? `${plain}&param=${encodeURIComponent(`{"${name}":${v}}`)}` : plain;
+              const { reply, log: seen } = await send(
+                method,
+                route.url,
+                inPath ? { ...path, [name]: v } : path,
+                fields,
+              );
+              const context = `${label} = ${v}${json ? ' (JSON)' : ''}`;
+              // Some routes write their spec afresh for each request: it is known by its field names.
+              const check = seen.find((l) => Object.keys(l.spec).join() === Object.keys(spec).join());
+              expect(check?.refused, context).toBe(3001);
+              expect(reply.statusCode, context).toBeLessThan(500);
+              if (map) expect(reply.json(), context).toEqual({ status: 'INVALID_REQUEST' });
+              else if (!inPath) expect(reply.json().code, context).toBe(3001);
+              else if (!NOT_ENVELOPES.some((re) => re.test(route.url)))
+                expect(reply.json().code, context).not.toBe(5000);
+            }
+          }
+        }
+      }
+    }
+    expect(covered).toEqual(
+      expect.arrayContaining([
+        'GET /demo-map/distance from_lat',
+        'GET /demo-map/distance to_lng',
+        'GET /demo-map/geocode lat',
+        'GET /demo-map/directions departure_time',
+        'GET /1/companies/:companyId/offers/availability d_lat',
+        'GET /1/companies/:companyId/offers/availability estimate_distance',
+        'POST /1/customers/bookings cost',
+        'GET /1/airline/flights/list time',
+        'GET /1/customers/bookings/:id/invoice id',
+      ]),
+    );
   });
 });

@@ -35,6 +35,7 @@ function setup(history: AddressRecord[] = []) {
       modelValue: '',
       placeholder: 'Enter an address',
       cancelText: 'Cancel',
+      noneFound: 'No place matches your search',
       history,
       provider: async () => provider,
     },
@@ -73,6 +74,22 @@ describe('the place search field', () => {
       await flushPromises();
       expect(wrapper.emitted('pick')).toEqual([[liseberg]]);
       expect(items()).toHaveLength(0);
+    });
+
+    it('says that no place matches once the answer for the text typed is in, and not before', async () => {
+      const { provider, wrapper, type, items } = setup();
+      provider.suggestions = [];
+      const none = () => wrapper.find('.place-search-none');
+      type('centralstation');
+      await flushPromises();
+      expect(none().exists()).toBe(false);
+      await vi.advanceTimersByTimeAsync(250);
+      await flushPromises();
+      expect(none().text()).toBe('No place matches your search');
+      expect(items()).toHaveLength(0);
+      type('centralstationen');
+      await flushPromises();
+      expect(none().exists()).toBe(false);
     });
   });
 

@@ -106,6 +106,25 @@ describe('AddPaymentCtrl', () => {
     });
   });
 
+  it('makes one attempt of a press that reaches it twice: one alert, and Save works again once it is closed', async () => {
+    const { ctrl, http, overlays, fill } = setup();
+    fill({ cvv2: '1' });
+    ctrl.save();
+    ctrl.save();
+    expect(overlays.all('alert')).toHaveLength(1);
+    overlays.lastAlert().press(OK);
+    await Promise.resolve();
+    ctrl.save();
+    expect(overlays.all('alert')).toHaveLength(2);
+
+    overlays.lastAlert().press(OK);
+    await Promise.resolve();
+    fill();
+    ctrl.save();
+    ctrl.save();
+    expect(http.requests).toHaveLength(1);
+  });
+
   it('sends the card as typed, names trimmed, under the overlay', () => {
     const { ctrl, http, overlays, fill } = setup();
     fill();
@@ -154,7 +173,7 @@ describe('AddPaymentCtrl', () => {
         { code: 4290 },
         '«add_Payment.jsSubmit_fault»',
       ],
-    ])('shows %s and keeps the form for another try', (_l, message, envelope, title) => {
+    ])('shows %s and keeps the form for another try', async (_l, message, envelope, title) => {
       const { ctrl, http, overlays, fill } = setup();
       fill();
       ctrl.save();
@@ -162,6 +181,8 @@ describe('AddPaymentCtrl', () => {
       expect(overlays.loadingShown).toBe(false);
       expect(overlays.lastAlert()).toMatchObject({ options: { title }, buttons: [OK] });
       expect(ctrl.state.form.card_number).toBe(GOOD_VISA.card_number);
+      overlays.lastAlert().press(OK);
+      await Promise.resolve();
       ctrl.save();
       expect(http.requests).toHaveLength(2);
     });

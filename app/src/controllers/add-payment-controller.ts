@@ -41,7 +41,8 @@ function emptyForm(): CardForm {
 /** The add-card screen: checks the card on the phone, then stores it on the booking server. */
 export class AddPaymentCtrl implements ScreenController<'app.add-payment'> {
   readonly state: { form: CardForm } = reactive({ form: emptyForm() });
-  private submitting = false;
+  /** An attempt is under way: its check's alert, or its request and the alert that answers it. */
+  private attempting = false;
 
   constructor(private readonly deps: AddPaymentCtrlDeps) {}
 
@@ -59,8 +60,12 @@ export class AddPaymentCtrl implements ScreenController<'app.add-payment'> {
     this.clearForm();
   }
 
-  /** Save, and the keyboard's submit key. */
+  /**
+   * Save, and the keyboard's submit key. A second press while an attempt is still open (its alert
+   * shown, its request under way) belongs to that attempt and does nothing of its own.
+   */
   save(): void {
+    if (this.attempting) return;
     const { overlays, t } = this.deps;
     const f = this.state.form;
     const card: NewCardFields = {
@@ -73,8 +78,13 @@ export class AddPaymentCtrl implements ScreenController<'app.add-payment'> {
       last_name: f.last_name.trim(),
       zip: f.zip.trim(),
     };
-    const tell = (key: string) =>
-      void overlays.alert({ title: t(key), buttons: [{ text: t('commonPopup.jsOK') }] });
+    const answer = (title: string) => {
+      this.attempting = true;
+      return overlays
+        .alert({ title, buttons: [{ text: t('commonPopup.jsOK') }] })
+        .finally(() => (this.attempting = false));
+    };
+    const tell = (key: string) => void answer(t(key));
     const fields = [card.card_number, card.expire_month, card.expire_year, card.cvv2];
     if ([...fields, card.first_name, card.last_name, card.zip].some((v) => v === '')) {
       tell('add_Payment.jsMissing_fields');
@@ -88,27 +98,23 @@ export class AddPaymentCtrl implements ScreenController<'app.add-payment'> {
       tell('add_Payment.jsWrong_cvv2');
       return;
     }
-    if (this.submitting) return;
-    this.submitting = true;
+    this.attempting = true;
     overlays.showLoading();
     this.deps.cards.addCard(
       card,
       () => {
-        this.submitting = false;
         overlays.hideLoading();
-        void overlays
-          .alert({ title: t('add_Payment.jsSubmit_success'), buttons: [{ text: t('commonPopup.jsOK') }] })
-          .then((pressed) => {
-            if (pressed !== null) void this.deps.navigator.back();
-          });
+        void answer(t('add_Payment.jsSubmit_success')).then((pressed) => {
+          if (pressed !== null) void this.deps.navigator.back();
+        });
       },
       (message, envelope) => {
-        this.submitting = false;
+        this.attempting = false;
         overlays.hideLoading();
         if (this.deps.login.logoutWhenAuthExpired(envelope.code)) return;
         // No reply at all (network, time-out, empty body) is not the card's fault: nothing to say.
         const title = message ? message : envelope.code !== '' ? t('add_Payment.jsSubmit_fault') : '';
-        if (title) void overlays.alert({ title, buttons: [{ text: t('commonPopup.jsOK') }] });
+        if (title) void answer(title);
       },
     );
   }

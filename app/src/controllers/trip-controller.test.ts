@@ -395,6 +395,31 @@ describe('the current trip screen', () => {
       expect(ctrl.state.cost).toBe(cost);
     });
 
+    it.each([
+      ['en', '2minutes(shortTime@ETA)', '45minutes', 'No connectionPlease tap "OK" to check again.'],
+      ['fr', '2 minutes (shortTime@ETA)', '45 minutes', 'No connection Please tap "OK" to check again.'],
+    ])(
+      'joins counts to their words and sentences to each other as the language writes them (%s)',
+      (lang, eta, left, retry) => {
+        env.lang = lang;
+        enterWith([aBooking()], anOrderState(1, DRIVER_AT(1)));
+        lookups.distances.at(-1)!.ok({ distance: 800, duration: 90 });
+        expect(ctrl.state.durationRemind).toBe(eta.replace('ETA', clockIn(90)));
+
+        ctrl = build();
+        enterWith(
+          [aBooking({ type: 2, a_lat: null, a_lng: null })],
+          anOrderState(3, DRIVER_AT(5), { last_time: 2700 }),
+        );
+        expect(ctrl.state.durationRemind).toBe(left);
+
+        ctrl = build();
+        ctrl.afterEnter();
+        lastOf(api.bookRides).fail('No connection', { code: 3500 });
+        expect(kit.overlays.lastConfirm().options.title).toBe(retry);
+      },
+    );
+
     it('a map that is ready only after the first state shows what that state placed, and its fit', () => {
       ctrl = build();
       enterWith([aBooking()], anOrderState(1, DRIVER_AT(0)));

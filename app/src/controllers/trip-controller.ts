@@ -315,7 +315,7 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
     void overlays
       .confirm({
         title: message
-          ? `${message}${t('current_trip.jsCheck_again')}`
+          ? this.sentences(message, t('current_trip.jsCheck_again'))
           : t('current_trip.jsFault_check_again'),
         okText: t('commonPopup.jsOK'),
         cancelText: t('commonPopup.jsCancel'),
@@ -461,7 +461,23 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
   }
 
   private minutesLeft(os: Partial<OrderStateRecord>): string {
-    return `${Math.round((Number(os.last_time) || 0) / 60)}${this.deps.t('current_trip.jsMinutes')}`;
+    return this.withCount(
+      Math.round((Number(os.last_time) || 0) / 60),
+      this.deps.t('current_trip.jsMinutes'),
+    );
+  }
+
+  /**
+   * A count and the words after it. English runs them together ("6minutes(17:02)"); French, whose
+   * words are the same, spaces them as its typography wants ("6 minutes (17:02)").
+   */
+  private withCount(count: number, words: string): string {
+    return this.isEnglish ? `${count}${words}` : `${count} ${words.replace(/(\S)\(/g, '$1 (')}`;
+  }
+
+  /** Two sentences, as English runs them together and French spaces them. */
+  private sentences(first: string, second: string): string {
+    return this.isEnglish ? `${first}${second}` : `${first} ${second}`;
   }
 
   private costText(os: Partial<OrderStateRecord>): string {
@@ -503,7 +519,10 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
       ({ duration }) => {
         if (cycle !== this.generation) return;
         const eta = this.deps.formatDate(this.deps.now() + duration * 1000, 'shortTime');
-        this.state.durationRemind = `${Math.round(duration / 60)}${this.deps.t('current_trip.jsMinutesRemind', { etaDate: eta })}`;
+        this.state.durationRemind = this.withCount(
+          Math.round(duration / 60),
+          this.deps.t('current_trip.jsMinutesRemind', { etaDate: eta }),
+        );
       },
       () => undefined, // the estimate shown stays until a lookup succeeds
     );

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OfferRecord } from '../../../common/offer';
 import { costToCharge, shownPrice } from '../../../common/pricing';
-import type { AirportFlags } from '../screen-table';
+import { Navigator } from '../platform/screens/navigator';
+import { MemoryUrl } from '../platform/screens/url';
+import { SCREEN_TABLE, type AirportFlags } from '../screen-table';
 import { ctrlKit } from '../testing/ctrl-kit';
 import { FakeVehicleBookingModel } from '../testing/fake-vehicle-booking-model';
 import { car, demoOffers, offer } from '../testing/vehicle-fixtures';
@@ -416,13 +418,16 @@ describe('VavozaraCarsCtrl', () => {
   describe('the ride back', () => {
     const returnDate = new Date('2027-03-01T18:00:00');
 
-    it('offers the pickup plus three hours in a picker when no return date exists, and turns the toggle back off', () => {
+    it('offers the pickup plus three hours in a picker from the pickup on, and turns the toggle back off', () => {
+      vi.setSystemTime(new Date('2027-03-01T08:00:00'));
       const { ctrl, s, overlays } = setup();
       expect(s.rsToggle.returnDate?.getTime()).toBe(PICKUP.getTime() + 3 * 3600_000);
       s.rsToggle.isOpen = true;
       ctrl.rsToggleDidChanged();
       expect(overlays.lastPicker().options).toMatchObject({
         value: s.rsToggle.returnDate,
+        min: new Date('2027-03-01T10:01:00'),
+        max: new Date('2028-03-01T08:00:00'),
         title: '«vavozara.jsPickerTitle»',
         doneText: '«vavozara.jsButtonOk»',
         cancelText: '«vavozara.jsButtonCancel»',
@@ -552,5 +557,52 @@ describe('VavozaraCarsCtrl', () => {
         });
       });
     });
+  });
+});
+
+describe('the vehicle screen in the screen stack', () => {
+  it('shows the offers of the search that opened it, after a side-menu move away, and keeps its choice for the payment’s back arrow', async () => {
+    const kit = ctrlKit();
+    const nav = new Navigator({ table: SCREEN_TABLE, url: new MemoryUrl('') });
+    const vavozara = new FakeVehicleBookingModel({
+      bookingParam: { canReturn: false, appointed_time: new Date(PICKUP), d_address: {} },
+    });
+    const users = { getLoginUser: () => ({ token: 't', customer: { customer_id: 1 }, company_id: 1 }) };
+    const built: VavozaraCarsCtrl[] = [];
+    nav.register('app.vavozara-cars', ({ params }) => {
+      const ctrl = new VavozaraCarsCtrl({ ...kit, navigator: nav, vavozara, users, t }, params);
+      built.push(ctrl);
+      return ctrl;
+    });
+    const search = (offer_id: string, basic_cost: number) => [
+      offer({
+        offer_id,
+        basic_cost,
+        tva: 0,
+        car_categories: [{ category_id: 1, category: 'Sedan', cars: [car({ car_id: 1 })] }],
+      }),
+    ];
+    const shown = () => nav.view.current?.controller as VavozaraCarsCtrl;
+
+    await nav.start();
+    await nav.go('app.vavozara', {}, { newHistory: true });
+    await nav.go('app.vavozara-cars', { offers: search('first', 40), is_airport: {} });
+    expect(shown().ridePriceWithTax()).toBe(40);
+    await nav.go('app.rides', {}, { newHistory: true });
+    await nav.go('app.vavozara', {}, { newHistory: true });
+    await nav.go('app.vavozara-cars', { offers: search('second', 65), is_airport: {} });
+    expect(built).toHaveLength(2);
+    expect(shown()).toBe(built[1]);
+    expect(shown().ridePriceWithTax()).toBe(65);
+
+    await shown().form_selectCar_submit();
+    expect(nav.currentState).toBe('app.vavozara-payment');
+    expect(vavozara.saves()).toContainEqual([
+      'saveBookingOffer',
+      expect.objectContaining({ offer_id: 'second' }),
+      false,
+    ]);
+    await nav.back();
+    expect(shown()).toBe(built[1]);
   });
 });

@@ -9,6 +9,7 @@ import {
 } from '../../../common/pricing';
 import type { UserRecord } from '../../../common/user';
 import type { ScreenController } from '../platform/screens/screen-types';
+import { pickupRange } from '../platform/screens/picker-model';
 import type { AirportFlags, ParamsOf } from '../screen-table';
 import type { CtrlKit } from '../screens/screen-kit';
 import { toDate, type VehicleBookingModel } from './vehicle-booking-model';
@@ -408,9 +409,12 @@ export class VavozaraCarsCtrl implements ScreenController<'app.vavozara-cars'> {
   private openReturnDatePicker(): void {
     const { overlays, t } = this.deps;
     const value = this.state.rsToggle.returnDate ?? new Date();
+    // A ride back cannot leave before the ride out: the wheels start at its pickup.
+    const earliest = toDate(this.deps.vavozara.bookingParam?.appointed_time) ?? undefined;
     void overlays
       .pickDateTime({
         value,
+        ...pickupRange(new Date(), { earliest }),
         title: t('vavozara.jsPickerTitle'),
         doneText: t('vavozara.jsButtonOk'),
         cancelText: t('vavozara.jsButtonCancel'),

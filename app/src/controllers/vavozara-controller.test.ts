@@ -189,12 +189,12 @@ describe('opening the booking form', () => {
     expect(defaultPickupTime(now).getTime()).toBe(expected);
   });
 
-  it('raises open popups by 35 % of the height while a device keyboard is up', () => {
+  it('raises every popup by 35 % of the height while a device keyboard is up', () => {
     const device = setup({ native: true });
     device.keyboard[0]!(true);
-    expect(device.ctrl.state.popupLift).toBe(280);
+    expect(device.overlays.popupLift).toBe(280);
     device.keyboard[0]!(false);
-    expect(device.ctrl.state.popupLift).toBe(0);
+    expect(device.overlays.popupLift).toBe(0);
     expect(setup({ native: false }).keyboard).toEqual([]);
   });
 });
@@ -356,6 +356,23 @@ describe('"Next"', () => {
     s.http.last().fail('Please fill in the value in correct format', { code: 3001 });
     s.ctrl.setHours('');
     expect((await next(s))?.estimate_duration).toBe(0);
+  });
+
+  it('offers pickups from the next minute to a year ahead, so a ride for later today is searched', async () => {
+    vi.setSystemTime(new Date(2027, 2, 10, 9, 15, 30));
+    const s = setup();
+    await s.pick('pickup', central);
+    await s.pick('dropoff', liseberg);
+    const picking = s.ctrl.openDatePicker();
+    expect(s.overlays.lastPicker().options).toMatchObject({
+      value: new Date(2027, 2, 11, 4, 0),
+      min: new Date(2027, 2, 10, 9, 16),
+      max: new Date(2028, 2, 10, 9, 15, 30),
+    });
+    const soon = new Date(2027, 2, 10, 9, 35);
+    s.overlays.lastPicker().choose(soon);
+    await picking;
+    expect(await next(s)).toMatchObject({ appointed_time: soon.getTime() / 1000 });
   });
 
   it.each([

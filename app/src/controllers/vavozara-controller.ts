@@ -14,6 +14,7 @@ import type {
   RouteResult,
 } from '../platform/map/map-provider';
 import type { PopupHandle } from '../platform/screens/overlays';
+import { pickupRange } from '../platform/screens/picker-model';
 import type { ScreenController } from '../platform/screens/screen-types';
 import type { CtrlKit } from '../screens/screen-kit';
 import type { FlightsListType } from '../services/map-service';
@@ -72,8 +73,6 @@ export interface VavozaraState {
   edit: AirportEdit | null;
   /** where the map is centred before the map view exists */
   mapCenter: LatLng;
-  /** pixels by which popups rise while the keyboard is up */
-  popupLift: number;
   /** pixels: 40 % of the screen's available height */
   mapHeight: number;
 }
@@ -195,17 +194,15 @@ export class VavozaraCtrl implements ScreenController<'app.vavozara'> {
       airports: [emptyEnd(), emptyEnd()],
       edit: null,
       mapCenter: center,
-      popupLift: 0,
       mapHeight: Math.round(MAP_HEIGHT * deps.screenHeight()),
     }) as VavozaraState;
   }
 
   created(): void {
-    const { keyboard, screenHeight, location } = this.deps;
+    const { keyboard, screenHeight, location, overlays } = this.deps;
     if (keyboard.isAvailable()) {
-      keyboard.onVisibilityChange((shown) => {
-        this.state.popupLift = shown ? POPUP_LIFT * screenHeight() : 0;
-      });
+      // Every popup, not only this screen's: the forgotten-password and other popups have fields too.
+      keyboard.onVisibilityChange((shown) => overlays.liftPopups(shown ? POPUP_LIFT * screenHeight() : 0));
     }
     location.getCurrentPosition(
       (position) => this.centerOn({ lat: position.coords.latitude, lng: position.coords.longitude }),
@@ -272,6 +269,8 @@ export class VavozaraCtrl implements ScreenController<'app.vavozara'> {
     return overlays
       .pickDateTime({
         value: this.state.chosenTime,
+        // from the first minute still ahead, so a ride for later today can be chosen
+        ...pickupRange(new Date()),
         title: t('vavozara.jsPickerTitle'),
         doneText: t('vavozara.jsButtonOk'),
         cancelText: t('vavozara.jsButtonCancel'),

@@ -154,6 +154,16 @@ describe('VavozaraReturnCarsCtrl', () => {
       await vi.advanceTimersByTimeAsync(0);
     };
 
+    it('offers dates from the next minute on, before the outbound pickup too', () => {
+      const { ctrl, overlays } = setup();
+      ctrl.openDatePicker();
+      expect(overlays.lastPicker().options).toMatchObject({
+        value: RETURN,
+        min: new Date('2027-03-01T08:01:00'),
+        max: new Date('2028-03-01T08:00:00'),
+      });
+    });
+
     it('refuses a date that is not in the future and puts the last good date back', async () => {
       const { ctrl, s, overlays, vavozara } = setup();
       await pickAndSettle(ctrl, overlays, new Date(NOW.getTime() - 60_000));

@@ -4,6 +4,7 @@ import type { OfferRecord } from '../../../common/offer';
 import { returnTotal, ridePrice, withTax, type ScreenOption } from '../../../common/pricing';
 import { finalAddress } from '../filters/final-address';
 import type { ScreenController } from '../platform/screens/screen-types';
+import { pickupRange } from '../platform/screens/picker-model';
 import type { ParamsOf } from '../screen-table';
 import type { CtrlKit } from '../screens/screen-kit';
 import { toDate, type ReturnSelects, type VehicleBookingModel } from './vehicle-booking-model';
@@ -299,6 +300,7 @@ export class VavozaraReturnCarsCtrl implements ScreenController<'app.vavozara-re
     void overlays
       .pickDateTime({
         value: this.state.rs.returnAppointedTime ?? this.now(),
+        ...pickupRange(this.now()),
         title: t('vavozara.jsPickerTitle'),
         doneText: t('vavozara.jsButtonOk'),
         cancelText: t('vavozara.jsButtonCancel'),

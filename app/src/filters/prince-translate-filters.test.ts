@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { withTax } from '../../../common/pricing';
+import { HALF_CENT_PRICES } from '../../../common/pricing-cases';
 import { princeTranslateFilters } from './prince-translate-filters';
 
 describe('princeTranslateFilters', () => {
@@ -36,4 +38,11 @@ describe('princeTranslateFilters', () => {
   it.each([[null], [undefined], [''], ['abc'], [Number.NaN]])('shows nothing for the amount %j', (amount) => {
     expect(princeTranslateFilters(amount, 'USD', 'en')).toBe('');
   });
+
+  it.each(HALF_CENT_PRICES)(
+    'shows a basic cost of %s at %s %% tax as the %s cents charged',
+    (basic, tva, cents) => {
+      expect(princeTranslateFilters(withTax(basic, tva), 'USD', 'en')).toBe(`$${(cents / 100).toFixed(2)}`);
+    },
+  );
 });

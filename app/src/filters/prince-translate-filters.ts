@@ -1,3 +1,5 @@
+import { toCents } from '../../../common/pricing';
+
 export function princeTranslateFilters(
   amount: number | string | null | undefined,
   currency: string | null | undefined,
@@ -10,8 +12,8 @@ export function princeTranslateFilters(
 
   const style = currency ? currency.toLowerCase() : (lang ?? '');
   const sign = value < 0 ? '-' : '';
-  // The tiny addition lifts values such as 1.005, held as 100.49999999999999 cents, to the next cent.
-  const cents = Math.floor(Math.abs(value) * 100 + 0.50000000001);
+  // The rounding of every stored and charged amount, so the price shown is the price charged.
+  const cents = toCents(Math.abs(value));
   const whole = String(Math.floor(cents / 100));
   const fraction = String(cents % 100).padStart(2, '0');
 

@@ -77,6 +77,7 @@ const OWN_KEYS = [
   'profile.jsPhoto_too_large',
   'rides.h5No_upcoming',
   'rides.h5No_past',
+  'map_locate.h5no_place_found',
 ];
 
 // Texts that must read exactly so, to the character: odd spacing and spelling included.

@@ -218,18 +218,18 @@ describe('LanguageService', () => {
 
   describe('in templates', () => {
     const Page = defineComponent({
-      template: `<p>{{ $t('login.h5need_help') }}|{{ $filters.princeTranslateFilters(1234.5) }}|{{ $filters.TimeFormatFilter(90) }}|{{ $label('vavozara_payment.h5TOTAL') }}</p>`,
+      template: `<p>{{ $t('login.h5need_help') }}|{{ $filters.princeTranslateFilters(1234.5) }}|{{ $filters.TimeFormatFilter(90) }}|{{ $label('vavozara_payment.h5TOTAL') }}|{{ $subLabel('vavozara_payment.h5FLIGHT') }}</p>`,
     });
 
     it('re-renders every text as soon as the language switches', async () => {
       const { service, store } = startedService('en');
       const wrapper = mount(Page, { global: { plugins: [service] } });
-      expect(wrapper.text()).toBe('Need help?|$1,234.50|1:30Hrs|TOTAL:');
+      expect(wrapper.text()).toBe('Need help?|$1,234.50|1:30Hrs|TOTAL:|FLIGHT');
 
       store.setLang('fr');
       service.use('fr');
       await nextTick();
-      expect(wrapper.text()).toBe('Besoin d’aide\u00a0?|1.234,50€|1:30Hrs|TOTAL\u00a0:');
+      expect(wrapper.text()).toBe('Besoin d’aide\u00a0?|1.234,50€|1:30Hrs|TOTAL\u00a0:|VOL\u00a0:');
     });
 
     it('says on the page the language its texts are in, once they are in', async () => {

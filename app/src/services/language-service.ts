@@ -180,6 +180,14 @@ export class LanguageService {
     return `${this.t(key)}${this.i18n.language === 'fr' ? '\u00a0:' : ':'}`;
   }
 
+  /**
+   * A label inside a line that has its own (the airline and flight under a pickup): English writes
+   * it bare ("AIRLINE SAS"), French with its colon, as the lines around it.
+   */
+  subLabel(key: string): string {
+    return this.i18n.language === 'fr' ? this.label(key) : this.t(key);
+  }
+
   /** Vue plugin: `$t` and `$filters` for templates, the service itself for `inject`, the page's `lang`. */
   install(app: App): void {
     const filters = createDisplayFilters(
@@ -197,6 +205,10 @@ export class LanguageService {
     app.config.globalProperties.$label = (key: string) => {
       void this.revision.value;
       return this.label(key);
+    };
+    app.config.globalProperties.$subLabel = (key: string) => {
+      void this.revision.value;
+      return this.subLabel(key);
     };
     app.config.globalProperties.$filters = {
       dateFormatter: (time, format) => tracked().dateFormatter(time, format),
@@ -220,6 +232,7 @@ declare module 'vue' {
   interface ComponentCustomProperties {
     $t: (key: string, params?: TranslateParams) => string;
     $label: (key: string) => string;
+    $subLabel: (key: string) => string;
     $filters: DisplayFilters;
   }
 }

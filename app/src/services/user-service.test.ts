@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../common/user';
+import type { TokenStore } from '../platform/credentials/token-store';
 import { FakeCredentialStore } from '../testing/fake-credential-store';
 import { StorageService } from './storage-service';
 import { UserService } from './user-service';
@@ -11,7 +12,21 @@ const record = (over: Partial<UserRecord> = {}): UserRecord => ({
   ...over,
 });
 
-function setup(stored: Record<string, string> = {}) {
+/** The device's secure storage of the token, as a plain value. */
+class FakeTokenStore implements TokenStore {
+  constructor(public token: string | null = null) {}
+  async saveToken(token: string) {
+    this.token = token;
+  }
+  async loadToken() {
+    return this.token;
+  }
+  async clearToken() {
+    this.token = null;
+  }
+}
+
+function setup(stored: Record<string, string> = {}, tokens: TokenStore | null = null) {
   const entries = new Map(Object.entries(stored));
   const local = {
     getItem: vi.fn((key: string) => entries.get(key) ?? null),
@@ -25,7 +40,7 @@ function setup(stored: Record<string, string> = {}) {
       (weekdays: string[], months: string[]) => void calls.push(`picker ${weekdays[1]} ${months[1]}`),
     ),
   };
-  const users = new UserService(new StorageService(local), credentials, language, picker);
+  const users = new UserService(new StorageService(local), credentials, language, picker, tokens);
   return { entries, local, credentials, language, picker, calls, users };
 }
 
@@ -125,6 +140,73 @@ describe('UserService', () => {
       await users.clearLoginUser();
       expect(entries.get('userInfo')).toBe('');
       expect(users.getLoginUser()).toBeNull();
+    });
+  });
+
+  describe('on a device, with the token in the secure storage', () => {
+    it('keeps the token there and the rest of the record in the local store', async () => {
+      const tokens = new FakeTokenStore();
+      const { entries, users } = setup({}, tokens);
+      expect(users.saveLoginUser(record()).token).toBe('tok');
+      await Promise.resolve();
+      expect(tokens.token).toBe('tok');
+      expect(JSON.parse(entries.get('userInfo')!)).toEqual({
+        customer: { customer_id: 7 },
+        last_name: 'Lindqvist',
+      });
+      expect(users.getLoginUser()?.token).toBe('tok');
+    });
+
+    it('gives the record with its token back after a restart', async () => {
+      const tokens = new FakeTokenStore('tok');
+      const { users } = setup(
+        { userInfo: JSON.stringify({ customer: { customer_id: 7 }, last_name: 'L' }) },
+        tokens,
+      );
+      await users.restore();
+      expect(users.getLoginUser()).toMatchObject({ token: 'tok', last_name: 'L' });
+    });
+
+    it('moves the token of a record an earlier build stored whole', async () => {
+      const tokens = new FakeTokenStore();
+      const { entries, users } = setup({ userInfo: JSON.stringify(record()) }, tokens);
+      await users.restore();
+      expect(tokens.token).toBe('tok');
+      expect(entries.get('userInfo')).not.toContain('tok');
+      expect(users.getLoginUser()?.token).toBe('tok');
+    });
+
+    it('reads a token the storage lost as empty, so the server ends that sign-in', async () => {
+      const { users } = setup(
+        { userInfo: JSON.stringify({ customer: { customer_id: 7 } }) },
+        new FakeTokenStore(),
+      );
+      await users.restore();
+      expect(users.getLoginUser()?.token).toBe('');
+    });
+
+    it('forgets the token with the record and the credentials', async () => {
+      const tokens = new FakeTokenStore('tok');
+      const { credentials, users } = setup(
+        { userInfo: JSON.stringify({ customer: { customer_id: 7 } }) },
+        tokens,
+      );
+      await users.restore();
+      await users.clearLoginUser();
+      expect([tokens.token, await credentials.loadCredentials(), users.getLoginUser()]).toEqual([
+        null,
+        null,
+        null,
+      ]);
+    });
+  });
+
+  describe('in a browser', () => {
+    it('keeps the token in the stored record, as ever', async () => {
+      const { entries, users } = setup();
+      await users.restore();
+      users.saveLoginUser(record());
+      expect(JSON.parse(entries.get('userInfo')!).token).toBe('tok');
     });
   });
 

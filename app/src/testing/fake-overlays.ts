@@ -94,6 +94,8 @@ export class FakeOverlays implements Overlays {
   loadingText: string | undefined;
   hideCount = 0;
   pickerNames: { weekdays: string[]; months: string[] } | null = null;
+  /** Pixels by which popups are raised now. */
+  popupLift = 0;
   private loadingTimer: ReturnType<typeof setTimeout> | undefined;
 
   alert(options: AlertOptions): Promise<string | null> {
@@ -219,6 +221,10 @@ export class FakeOverlays implements Overlays {
       };
       this.shown.push(entry);
     });
+  }
+
+  liftPopups(pixels: number): void {
+    this.popupLift = pixels > 0 ? pixels : 0;
   }
 
   setPickerNames(weekdays: string[], months: string[]): void {

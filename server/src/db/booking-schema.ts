@@ -17,6 +17,8 @@ export interface FleetCompaniesTable {
   /** the currency and tax rate of this company's offers */
   ccy: string;
   tva: number;
+  /** seconds a car and its driver stay taken after the end of a ride, before the next dispatch */
+  turnaround_s: number;
 }
 
 /** A category of vehicles with its price list, before tax. */
@@ -161,6 +163,9 @@ export interface BookingsTable {
   trip_cost: number;
   created_at: number;
   finished_at: number | null;
+  /** the span the car and a driver are taken for: from the dispatch to the end of the ride plus the turnaround */
+  busy_from: number;
+  busy_until: number;
 }
 
 export interface PaymentsTable {

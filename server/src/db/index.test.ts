@@ -163,6 +163,7 @@ const customerRow = (email: string) => ({
   address_code_postal: '',
   password_hash: '',
   temp_password_hash: null,
+  temp_password_digest: null,
   temp_password_expires_at: null,
   created_at: 0,
 });

@@ -35,8 +35,12 @@ export interface CustomersTable {
   address_number: string;
   address_code_postal: string;
   password_hash: string;
-  /** A mailed temporary password, valid until temp_password_expires_at, or null. */
+  /**
+   * A mailed temporary password, valid until temp_password_expires_at, or null: its slow hash,
+   * which becomes password_hash when it is used, and the keyed digest it is checked by.
+   */
   temp_password_hash: string | null;
+  temp_password_digest: string | null;
   temp_password_expires_at: number | null;
   created_at: number;
 }
@@ -109,6 +113,12 @@ export interface FlightSchedulesTable {
   minute_utc: number;
 }
 
+/** Keys of the server's own, made once by a migration and shared by every process. */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface CoreTables {
   companies: CompaniesTable;
   customers: CustomersTable;
@@ -119,6 +129,7 @@ export interface CoreTables {
   airports: AirportsTable;
   airlines: AirlinesTable;
   flight_schedules: FlightSchedulesTable;
+  server_keys: ServerKeysTable;
 }
 
 export interface Database extends CoreTables, BookingTables {}

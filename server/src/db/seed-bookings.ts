@@ -10,6 +10,8 @@ import type { Db } from './index';
  */
 export const DEMO_TIME_ZONE = 'Europe/Stockholm';
 export const DEMO_CLOSED_HOURS = { from: 12, to: 13 };
+/** Back to the garage and ready again a quarter of an hour after a ride. */
+export const DEMO_TURNAROUND_S = 900;
 
 export function partnerCompanyId(config: Pick<ServerConfig, 'companyId'>): number {
   return config.companyId + 1;
@@ -79,6 +81,7 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
         max_km: 600,
         ccy: ownCcy,
         tva: ownTva,
+        turnaround_s: DEMO_TURNAROUND_S,
       },
       {
         company_id: partner,
@@ -88,6 +91,7 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
         max_km: 600,
         ccy: 'USD',
         tva: 8,
+        turnaround_s: DEMO_TURNAROUND_S,
       },
     ])
     .execute();
@@ -240,6 +244,12 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
       driver(4, own, 'Amira', 'Haddad', '0701234564'),
       driver(5, partner, 'Lucas', 'Carter', '0701234565'),
       driver(6, partner, 'Nora', 'Eklund', '0701234566', 1),
+      // a driver for every car, so that every car of the fleet can be out at once
+      driver(7, own, 'Oskar', 'Nyström', '0701234567'),
+      driver(8, own, 'Leila', 'Karimi', '0701234568'),
+      driver(9, own, 'Henrik', 'Sandberg', '0701234569', 1),
+      driver(10, own, 'Maja', 'Ekström', '0701234570'),
+      driver(11, own, 'Viktor', 'Åberg', '0701234571'),
     ])
     .execute();
 

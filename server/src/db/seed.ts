@@ -114,6 +114,7 @@ export async function seedCore(db: Db, config: ServerConfig): Promise<void> {
       address_code_postal: '41136',
       password_hash: await hashPassword(config.demoPassword, config.passwordCost),
       temp_password_hash: null,
+      temp_password_digest: null,
       temp_password_expires_at: null,
       created_at: now,
     })

@@ -9,7 +9,14 @@ import type { SignedInCustomer } from '../http/auth';
 import { ApiError } from '../http/envelope';
 import { findCompany, type CompanyRow } from './companies';
 import { sendMail } from './mail-outbox';
-import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
+import {
+  hashPassword,
+  matchesTemporary,
+  temporaryDigest,
+  verifyAgainstNothing,
+  verifyPassword,
+} from './passwords';
+import { serverKey } from './server-keys';
 import {
   allWithinLimits,
   clearAttempts,
@@ -110,7 +117,7 @@ export async function registerCustomer(
   });
   if (!within) throw new ApiError(ResultCode.TOO_MANY_REQUESTS);
   await assertUnique(db, companyId, account.email, account.mobile);
-  const passwordHash = await hashPassword(account.password, settings.passwordCost);
+  const passwordHash = await hashPassword(account.password, settings.passwordCost, clientAddress);
   try {
     const row = await db.transaction().execute(async (trx) => {
       const inserted = await trx
@@ -130,6 +137,7 @@ export async function registerCustomer(
           address_code_postal: '',
           password_hash: passwordHash,
           temp_password_hash: null,
+          temp_password_digest: null,
           temp_password_expires_at: null,
           created_at: nowS(),
         })
@@ -197,24 +205,33 @@ export async function signIn(
 
   const customer = await db
     .selectFrom('customers')
-    .select(['customer_id', 'password_hash', 'temp_password_hash', 'temp_password_expires_at'])
+    .select([
+      'customer_id',
+      'password_hash',
+      'temp_password_hash',
+      'temp_password_digest',
+      'temp_password_expires_at',
+    ])
     .where('company_id', '=', attempt.companyId)
     .where('email', '=', account)
     .executeTakeFirst();
-  const temporary =
-    customer?.temp_password_hash && (customer.temp_password_expires_at ?? 0) > nowS()
-      ? customer.temp_password_hash
+  const pending =
+    customer?.temp_password_hash &&
+    customer.temp_password_digest &&
+    (customer.temp_password_expires_at ?? 0) > nowS()
+      ? { hash: customer.temp_password_hash, digest: customer.temp_password_digest }
       : null;
-  // Always two checks, side by side: the password (or nothing) and the temporary password (or
-  // nothing), so neither an unknown account nor a pending reset shows in the reply time.
-  const [goodPassword, goodTemporary] = await Promise.all([
-    customer
-      ? verifyPassword(attempt.password, customer.password_hash)
-      : verifyAgainstNothing(attempt.password, settings.passwordCost),
-    temporary
-      ? verifyPassword(attempt.password, temporary)
-      : verifyAgainstNothing(attempt.password, settings.passwordCost),
-  ]);
+  // One slow hash for every attempt, against the password or against nothing, and one keyed
+  // digest against the temporary password or against nothing: neither an unknown account nor a
+  // pending reset shows in the work done or the reply time.
+  const goodTemporary = matchesTemporary(
+    await serverKey(db, TEMPORARY_KEY),
+    attempt.password,
+    pending?.digest ?? null,
+  );
+  const goodPassword = customer
+    ? await verifyPassword(attempt.password, customer.password_hash, attempt.clientAddress)
+    : await verifyAgainstNothing(attempt.password, settings.passwordCost, attempt.clientAddress);
   if (!customer || (!goodPassword && !goodTemporary)) {
     await countAttempt(db, [accountKey], { limit: limits.signInPerAccount, windowS: limits.windowS });
     // One answer for an unknown account and a wrong password: no account enumeration.
@@ -225,12 +242,14 @@ export async function signIn(
   await clearAttempts(db, [pairKey]);
   await refundAttempt(db, addressKey);
   if (!goodPassword && goodTemporary) {
-    // The mailed password becomes the password: the passenger keeps it in the app's store.
+    // The mailed password becomes the password (its slow hash, made when it was mailed): the
+    // passenger keeps it in the app's store.
     await db
       .updateTable('customers')
       .set({
-        password_hash: temporary!,
+        password_hash: pending!.hash,
         temp_password_hash: null,
+        temp_password_digest: null,
         temp_password_expires_at: null,
       })
       .where('customer_id', '=', customer.customer_id)
@@ -240,8 +259,12 @@ export async function signIn(
   return { token, ...(await userRecord(db, customer.customer_id)) };
 }
 
+const TEMPORARY_KEY = 'temporary-password';
 const TEMP_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-/** 12 characters: inside the 6 to 16 the profile screen accepts, about 70 bits. */
+/**
+ * 12 characters drawn at random: inside the 6 to 16 the profile screen accepts, and about 69
+ * bits, far past what guessing through the sign-in limits or from a stolen digest could reach.
+ */
 function temporaryPassword(): string {
   return Array.from({ length: 12 }, () => TEMP_ALPHABET[randomInt(TEMP_ALPHABET.length)]).join('');
 }
@@ -274,16 +297,19 @@ export async function mailTemporaryPassword(
     .where('company_id', '=', company.id)
     .where('email', '=', address)
     .executeTakeFirst();
+  const key = await serverKey(db, TEMPORARY_KEY);
   if (!customer) {
     // As long as for a known address, so the reply time does not tell either.
-    await hashPassword(temporaryPassword(), settings.passwordCost);
+    temporaryDigest(key, temporaryPassword());
+    await hashPassword(temporaryPassword(), settings.passwordCost, request.clientAddress);
     return;
   }
   const temp = temporaryPassword();
   await db
     .updateTable('customers')
     .set({
-      temp_password_hash: await hashPassword(temp, settings.passwordCost),
+      temp_password_hash: await hashPassword(temp, settings.passwordCost, request.clientAddress),
+      temp_password_digest: temporaryDigest(key, temp),
       temp_password_expires_at: nowS() + settings.tempPasswordTtlS,
     })
     .where('customer_id', '=', customer.customer_id)
@@ -333,7 +359,8 @@ export async function updateProfile(
     .select(['password_hash', 'email', 'first_name'])
     .where('customer_id', '=', me.customerId)
     .executeTakeFirstOrThrow();
-  const passwordChanged = !(await verifyPassword(change.pwd, current.password_hash));
+  const owner = `customer:${me.customerId}`;
+  const passwordChanged = !(await verifyPassword(change.pwd, current.password_hash, owner));
   try {
     await db
       .updateTable('customers')
@@ -351,8 +378,9 @@ export async function updateProfile(
           : {}),
         ...(passwordChanged
           ? {
-              password_hash: await hashPassword(change.pwd, settings.passwordCost),
+              password_hash: await hashPassword(change.pwd, settings.passwordCost, owner),
               temp_password_hash: null,
+              temp_password_digest: null,
               temp_password_expires_at: null,
             }
           : {}),

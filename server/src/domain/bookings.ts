@@ -9,6 +9,7 @@ import type { BookingsTable } from '../db/booking-schema';
 import type { SignedInCustomer } from '../http/auth';
 import { ResultCode } from '../../../common/result-codes';
 import { ApiError } from '../http/envelope';
+import { availabilityFor, busySpan, type RideAsked } from './availability';
 import { absoluteUrl, findStoredOffer, loadFleet, recheckOffer } from './offers';
 import { chargeCard } from './payments';
 import { checkBookingPrice } from './pricing-check';
@@ -122,17 +123,23 @@ function refuse(code: number, reason: string): never {
   throw new ApiError(code, reason);
 }
 
+/** When a booking made now for a pickup would be dispatched (the simulator's rule). */
+export type DispatchTime = (booking: { appointed_at: number; created_at: number }) => number;
+
 /**
  * Books a ride from a stored offer: the request must agree with the search the offer was made
- * for, its price is recomputed and compared, the card is charged, and only then is the booking
- * kept. One transaction, so a resend arriving meanwhile waits and then finds the booking. A resend
- * of the same request within the window answers with that booking and charges nothing.
+ * for, the car and a driver must still be free for the ride, its price is recomputed and
+ * compared, the card is charged, and only then is the booking kept. One transaction, so a resend
+ * arriving meanwhile waits and then finds the booking, and a second passenger after the last
+ * free car waits and then finds it taken. A resend of the same request within the window answers
+ * with that booking and charges nothing.
  */
 export async function createBooking(
   db: Db,
   me: SignedInCustomer,
   input: BookingInput,
   now: number,
+  dispatchAt: DispatchTime,
 ): Promise<BookingOutcome> {
   const hash = requestHash(me.customerId, input);
   const outcome = await db.transaction().execute(async (trx) => {
@@ -163,6 +170,30 @@ export async function createBooking(
     // a car cannot be sent into the past, and the passenger must learn it before paying.
     if (Math.min(input.appointed_time, stored.search.appointed_time) <= now) {
       refuse(ResultCode.NO_SERVICE_AT_TIME, 'pickup time passed');
+    }
+    // Bookings of one company are made one at a time, in every process: the second of two
+    // passengers racing for the last free car reads the first one's booking here.
+    const fleetRow = await lockingRows(
+      trx,
+      trx
+        .selectFrom('fleet_companies')
+        .select(['company_id', 'turnaround_s'])
+        .where('company_id', '=', stored.company_id),
+    ).executeTakeFirst();
+    if (!fleetRow) refuse(ResultCode.NO_CAR, 'company has no fleet');
+    const drivers = await trx
+      .selectFrom('drivers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('company_id', '=', stored.company_id)
+      .executeTakeFirstOrThrow();
+    const ride: RideAsked = {
+      dispatchAt: dispatchAt({ appointed_at: stored.search.appointed_time, created_at: now }),
+      appointedAt: stored.search.appointed_time,
+      minutes: stored.search.minutes,
+    };
+    const free = await availabilityFor(trx, [{ ...fleetRow, drivers: Number(drivers.n) }], ride);
+    if (free.busyCars.has(input.car_id) || free.noDriver.has(stored.company_id)) {
+      refuse(ResultCode.NO_CAR, 'car or every driver taken for the ride');
     }
     if (stored.expired) {
       // Past its lifetime the offer is searched again: still free at the same price, it books;
@@ -282,6 +313,7 @@ export async function createBooking(
       trip_cost: 0,
       created_at: now,
       finished_at: null,
+      ...busySpan(ride, fleetRow.turnaround_s),
     };
     const booking = await trx.insertInto('bookings').values(values).returningAll().executeTakeFirstOrThrow();
     return { booking, resent: false } as const;

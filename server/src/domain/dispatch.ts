@@ -312,7 +312,10 @@ export class DispatchSimulator {
     return this.running;
   }
 
-  /** When a booking's driver is dispatched: the lead before the pickup, not before the start delay. */
+  /**
+   * When a booking's driver is dispatched: the lead before the pickup, not before the start delay.
+   * The booking takes its car and a driver from then on, so the offer search and the booking ask too.
+   */
   dispatchAt(booking: { appointed_at: number; created_at: number }): number {
     const speed = this.settings.tripSpeed > 0 ? this.settings.tripSpeed : 1;
     return Math.max(

@@ -11,7 +11,7 @@ import { allWithinLimits } from './rate-limit';
 import type { ServerConfig } from '../config';
 
 interface InvoiceParty {
-  company: { name: string; address: string; email: string; phone1: string };
+  company: { name: string; address: string; email: string; phone1: string; time_zone: string };
   customer: { first_name: string; last_name: string; email: string };
   car: { brand: string; model: string; license_plate: string };
 }
@@ -30,9 +30,33 @@ function money(amount: number, ccy: string): string {
   return `${roundToCents(amount).toFixed(2)} ${ccy}`;
 }
 
+/**
+ * A time as the passenger lived it: on the company's clock, which names itself (2026-12-25 16:59
+ * CET), whatever clock the server keeps.
+ */
+export function companyTime(seconds: number, timeZone: string): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+      timeZoneName: 'short',
+    })
+      .formatToParts(new Date(seconds * 1000))
+      .map((p) => [p.type, p.value]),
+  );
+  const place = parts.timeZoneName === timeZone ? '' : ` (${timeZone})`;
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute} ${parts.timeZoneName}${place}`;
+}
+
 /** The invoice of a finished ride, as plain text lines. */
 export function invoiceLines(booking: BookingRow, party: InvoiceParty): string[] {
-  const net = booking.total_cost / (1 + booking.tva / 100);
+  // The tax is what the net leaves of the total, so the two lines add up to the total paid.
+  const net = roundToCents(booking.total_cost / (1 + booking.tva / 100));
   const options = JSON.parse(booking.options_json) as { name: string; count: number }[];
   const lines = [
     `${party.company.name}`,
@@ -40,7 +64,7 @@ export function invoiceLines(booking: BookingRow, party: InvoiceParty): string[]
     ``,
     `Invoice for ride #${booking.id}`,
     `Passenger: ${party.customer.first_name} ${party.customer.last_name}`,
-    `Pickup time: ${new Date(booking.appointed_at * 1000).toISOString().replace('T', ' ').slice(0, 16)} UTC`,
+    `Pickup time: ${companyTime(booking.appointed_at, party.company.time_zone)}`,
     `From: ${addressLine(booking.d_address)}`,
   ];
   if (booking.type === 1) lines.push(`To: ${addressLine(booking.a_address)}`);
@@ -82,8 +106,15 @@ export async function mailInvoice(
   const [company, customer, car] = await Promise.all([
     db
       .selectFrom('companies')
-      .select(['name', 'address', 'email', 'phone1'])
-      .where('id', '=', booking.company_id)
+      .leftJoin('fleet_companies', 'fleet_companies.company_id', 'companies.id')
+      .select([
+        'companies.name',
+        'companies.address',
+        'companies.email',
+        'companies.phone1',
+        'fleet_companies.time_zone',
+      ])
+      .where('companies.id', '=', booking.company_id)
       .executeTakeFirst(),
     db
       .selectFrom('customers')
@@ -98,7 +129,12 @@ export async function mailInvoice(
       .executeTakeFirst(),
   ]);
   if (!company || !customer || !car) throw new ApiError(ResultCode.NOT_FOUND, 'invoice data missing');
-  const lines = invoiceLines(booking, { company, customer, car });
+  // A company without a fleet of its own keeps no clock here: its times read in UTC, named so.
+  const lines = invoiceLines(booking, {
+    company: { ...company, time_zone: company.time_zone ?? 'UTC' },
+    customer,
+    car,
+  });
   await sendMail(db, folder, {
     to: customer.email,
     subject: `Your invoice for ride #${booking.id}`,

@@ -43,6 +43,8 @@ const own: FleetCompany = {
   time_zone: 'UTC',
   closed_hours: { from: 12, to: 13 },
   max_km: 300,
+  turnaround_s: 900,
+  drivers: 3,
 };
 const partner: FleetCompany = { ...own, company_id: 8, ccy: 'USD', categories: [own.categories[0]] };
 
@@ -99,6 +101,17 @@ describe('the offers of a search', () => {
   ])('finds nothing for %s', (_label, change) => {
     const search = { type: 1 as const, appointed_time: fourAm, km: 10, minutes: 20, ...change };
     expect(computeOffers(search, [own], 7, now)).toEqual([]);
+  });
+
+  it('lists only the cars free for the ride, and nothing of a company without a free driver', () => {
+    const free = { busyCars: new Set([1, 3]), noDriver: new Set([8]) };
+    const search = { type: 1 as const, appointed_time: fourAm, km: 10, minutes: 20 };
+    expect(
+      computeOffers(search, [partner, own], 7, now, free).map((o) => [
+        o.company_id,
+        o.car_categories[0].cars.map((c) => c.car_id),
+      ]),
+    ).toEqual([[7, [2]]]);
   });
 
   it('answers the ride-back question, which has no time, whatever the hour', () => {

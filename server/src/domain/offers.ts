@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index';
 import type { CarCategoryEntry, OfferRecord, OptionRecord, VehicleRecord } from '../../../common/offer';
 import { roundToCents } from '../../../common/pricing';
+import { ALL_FREE, type Availability } from './availability';
 
 export interface GeoPoint {
   lat: number;
@@ -93,6 +94,10 @@ export interface FleetCompany {
   closed_hours: { from: number; to: number } | null;
   /** transfers longer than this are not served */
   max_km: number;
+  /** seconds a car and its driver stay taken after a ride */
+  turnaround_s: number;
+  /** drivers on the roster */
+  drivers: number;
 }
 
 /** A search once checked: times in seconds since 1970, the transfer's priced distance and duration. */
@@ -131,15 +136,17 @@ export function basicCost(tariff: Tariff, search: PricedSearch): number {
 }
 
 /**
- * The offers of every company for a search: one offer per company and category that has vehicles,
- * the user's own company first. A pickup in the past, in a company's closed hours or a transfer
- * beyond its range finds nothing of that company.
+ * The offers of every company for a search: one offer per company and category that has vehicles
+ * free for the ride, the user's own company first. A pickup in the past, in a company's closed
+ * hours, a transfer beyond its range or a ride for which no driver is free finds nothing of that
+ * company.
  */
 export function computeOffers(
   search: PricedSearch,
   fleet: readonly FleetCompany[],
   userCompanyId: number,
   nowSeconds: number,
+  free: Availability = ALL_FREE,
 ): OfferDraft[] {
   if (search.appointed_time !== undefined && search.appointed_time <= nowSeconds) return [];
   const companies = [...fleet].sort(
@@ -149,12 +156,14 @@ export function computeOffers(
   for (const company of companies) {
     if (search.appointed_time !== undefined && isClosed(company, search.appointed_time)) continue;
     if (search.type === 1 && search.km > company.max_km) continue;
+    if (free.noDriver.has(company.company_id)) continue;
     for (const category of company.categories) {
-      if (category.cars.length === 0) continue;
+      const cars = category.cars.filter((car) => !free.busyCars.has(car.car_id));
+      if (cars.length === 0) continue;
       const entry: CarCategoryEntry = {
         category_id: category.category_id,
         category: category.category,
-        cars: category.cars.map((car) => ({ ...car })),
+        cars: cars.map((car) => ({ ...car })),
       };
       offers.push({
         company_id: company.company_id,
@@ -187,7 +196,7 @@ export const EXPIRED_OFFER_KEPT_S = 24 * 60 * 60;
 
 /** Every company's fleet; picture paths are made absolute with `mediaBase`. */
 export async function loadFleet(db: Db, mediaBase: string): Promise<FleetCompany[]> {
-  const [companies, categories, cars, options] = await Promise.all([
+  const [companies, categories, cars, options, drivers] = await Promise.all([
     db.selectFrom('fleet_companies').selectAll().execute(),
     db.selectFrom('car_categories').selectAll().orderBy('sort').orderBy('id').execute(),
     db
@@ -207,6 +216,11 @@ export async function loadFleet(db: Db, mediaBase: string): Promise<FleetCompany
       .orderBy('cars.id')
       .execute(),
     db.selectFrom('car_options').selectAll().orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('drivers')
+      .select(['company_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('company_id')
+      .execute(),
   ]);
   return companies.map((company) => {
     const own = options.filter((o) => o.company_id === company.company_id);
@@ -228,6 +242,8 @@ export async function loadFleet(db: Db, mediaBase: string): Promise<FleetCompany
           ? { from: company.closed_from, to: company.closed_to }
           : null,
       max_km: company.max_km,
+      turnaround_s: company.turnaround_s,
+      drivers: Number(drivers.find((d) => d.company_id === company.company_id)?.n ?? 0),
       options: own
         .filter((o) => o.parent_id === null)
         .map((o) =>

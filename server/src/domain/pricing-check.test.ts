@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OfferRecord } from '../../../common/offer';
+import { HALF_CENT_PRICES } from '../../../common/pricing-cases';
 import { checkBookingPrice } from './pricing-check';
 
 const offer: OfferRecord = {
@@ -68,8 +69,9 @@ describe('checking a booking price against its offer', () => {
     expect(check.ok).toBe(false);
   });
 
-  describe('of a ride without a promo code whose sums round a cent apart', () => {
-    // the vehicle screen sums options, basic cost, surcharge; the ride-back screen the ride price first
+  describe('of a ride without a promo code whose sums differ in their last digit', () => {
+    // the vehicle screen sums options, basic cost, surcharge; the ride-back screen the ride price
+    // first: 40.645 and 40.644999999999996, one price to the cent
     const tight: OfferRecord = {
       ...offer,
       basic_cost: 24.55,
@@ -82,18 +84,38 @@ describe('checking a booking price against its offer', () => {
         { carId: 7, options: [{ option_id: 3, count: 1 }], cost, showPrice },
       );
 
-    it.each([
-      ['the outbound figure', 40.65],
-      ['the ride-back figure', 40.64],
-    ])('accepts %s and charges it', (_label, amount) => {
-      expect(check(amount, amount)).toMatchObject({ ok: true, cost: amount, total: amount });
+    it('accepts the one figure both come to and charges it', () => {
+      expect(check(40.65, 40.65)).toMatchObject({ ok: true, cost: 40.65, total: 40.65 });
     });
 
     it.each([
-      ['a figure of neither', 40.63, 40.63],
-      ['the cost of one and the shown price of the other', 40.65, 40.64],
+      ['the cent below', 40.64, 40.64],
+      ['a cost and a shown price a cent apart', 40.65, 40.64],
     ])('refuses %s', (_label, cost, showPrice) => {
       expect(check(cost, showPrice).ok).toBe(false);
     });
+  });
+
+  describe('of a price whose half cent the machine holds a hair below the half', () => {
+    it.each(HALF_CENT_PRICES)(
+      'charges a basic cost of %s at %s %% tax the %s cents shown',
+      (basic, tva, cents) => {
+        const plain = { ...offer, basic_cost: basic, tva, options: [] };
+        const shown = cents / 100;
+        const context = { offer: plain, dIsAirport: 0, aIsAirport: 0, discount: null };
+        expect(
+          checkBookingPrice(context, { carId: 7, options: [], cost: shown, showPrice: shown }),
+        ).toMatchObject({
+          ok: true,
+          cost: shown,
+          total: shown,
+        });
+        // the cent below, as the old rounding had it
+        const short = (cents - 1) / 100;
+        expect(checkBookingPrice(context, { carId: 7, options: [], cost: short, showPrice: short }).ok).toBe(
+          false,
+        );
+      },
+    );
   });
 });

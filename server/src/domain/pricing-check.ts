@@ -66,7 +66,8 @@ export function checkBookingPrice(context: PriceContext, claim: PriceClaim): Pri
   });
   const due = [{ cost: costToCharge(totals.actualCost), total: shownPrice(totals.totalCost) }];
   // The booking request does not say whether it is a ride back, whose screen sums the ride price
-  // first; without a promo code both sums are the same price, but they can round a cent apart.
+  // first; without a promo code both sums are the same price, apart from their last binary digits,
+  // which the rounding leaves out. Either is accepted, so no order of summing is ever refused.
   if (!context.discount) {
     const back = returnTotal({
       ridePrice: ridePrice(offer, context.dIsAirport, context.aIsAirport),

@@ -102,6 +102,16 @@ describe('the demo map', () => {
       ['goteborg central', 'Göteborg Central Station'],
       ['KUNGSGATAN', 'Kungsgatan'],
       ['drottningtorget 5', 'Göteborg Central Station'],
+      ['Centralstation', 'Göteborg Central Station'],
+      ['centralstationen', 'Göteborg Central Station'],
+      ['Göteborg C', 'Göteborg Central Station'],
+      ['bussterminalen', 'Nils Ericson Terminalen'],
+      ['flygplats', 'Göteborg Landvetter Airport'],
+      ['hotell', 'Hotel Eggers'],
+      ['scandic', 'Scandic Crown'],
+      ['Domkyrkan', 'Gothenburg Cathedral'],
+      ['nordstan', 'Nordstan'],
+      ['feskekorka', 'Feskekôrka'],
     ])('finds "%s" as %s', (input, main) => {
       expect(geo.autocomplete(input).map((p) => p.structured_formatting.main_text)).toContain(main);
     });
@@ -116,6 +126,22 @@ describe('the demo map', () => {
       expect(geo.autocomplete('kungsg').map((p) => p.structured_formatting.main_text)).toContain(
         'Kungsgatan',
       );
+    });
+
+    it('finds arenas by the word, and no street whose words merely run into it', () => {
+      const found = geo.autocomplete('arena');
+      expect(found.map((p) => p.structured_formatting.main_text)).toEqual([
+        'Scandinavium',
+        'Ullevi',
+        'Gamla Ullevi',
+      ]);
+      expect(found.every((p) => p.types.includes('stadium'))).toBe(true);
+    });
+
+    it('lists a place once, not again as the street of the same name', () => {
+      expect(geo.autocomplete('korsvägen').map((p) => p.structured_formatting.main_text)).toEqual([
+        'Korsvägen',
+      ]);
     });
 
     it.each(['', '   ', 'zzzz'])('offers nothing for "%s"', (input) => {

@@ -2,7 +2,14 @@ import type { AddressRecord } from '../../../common/address';
 import { GridIndex, haversineMetres, isPosition, nearestOnSegment, type LatLng } from './geometry';
 import { loadNetwork, type NetworkFile, type NetworkWay } from './network';
 import { StreetRouter, type DrivingRoute, type StreetRouterOptions } from './street-router';
-import { addressComponents, formatAddress, PLACE_ID_PREFIX, PLACES, type GeoAddress } from './places';
+import {
+  addressComponents,
+  formatAddress,
+  PLACE_ID_PREFIX,
+  PLACE_SEARCH_WORDS,
+  PLACES,
+  type GeoAddress,
+} from './places';
 
 export type { DrivingRoute } from './street-router';
 
@@ -40,6 +47,8 @@ const POINT_ID = /^demo:pt:(-?\d{1,2}\.\d{1,6}),(-?\d{1,3}\.\d{1,6})$/;
 
 const ll = (c: [number, number]): LatLng => ({ lat: c[1], lng: c[0] });
 const fold = (s: string): string => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+/** A name with its blanks and hyphens left out, so "Centralstation" finds "Central Station". */
+const compact = (s: string): string => s.replace(/[\s-]+/g, '');
 const round5 = (x: number): number => Math.round(x * 1e5) / 1e5;
 
 export function pointPlaceId(at: LatLng): string {
@@ -130,10 +139,21 @@ export function createDemoGeo(network: NetworkFile = loadNetwork(), opts: Street
       const t = fold(text);
       return words.every((w) => t.includes(w));
     };
+    // A place's name may be typed as one word ("Centralstation" for "Central Station"); a street's
+    // name already is one, and run together with the next word it would match nonsense.
+    const matchesName = (text: string): boolean => {
+      const t = fold(text);
+      const joined = compact(t);
+      return words.every((w) => t.includes(w) || joined.includes(w));
+    };
     const out: PlacePrediction[] = [];
     for (const p of PLACES) {
       // The town is on every address; matching it would list every place for "göte".
-      if (!matches(`${p.name} ${p.formatted_address.split(', ')[0]}`)) continue;
+      const street = p.address_components
+        .filter((c) => c.types.includes('route') || c.types.includes('street_number'))
+        .map((c) => c.long_name)
+        .join(' ');
+      if (!matchesName(`${p.name} ${street} ${PLACE_SEARCH_WORDS.get(p.place_id) ?? ''}`)) continue;
       out.push({
         place_id: p.place_id,
         description: `${p.name}, ${p.formatted_address}`,
@@ -143,8 +163,10 @@ export function createDemoGeo(network: NetworkFile = loadNetwork(), opts: Street
     }
     // Streets whose name starts with what was typed come before those that merely contain it.
     const first = words[0];
+    // A street named as a place already listed (Korsvägen, Järntorget) is that place.
+    const named = new Set(out.map((p) => p.structured_formatting.main_text));
     const streets = streetList
-      .filter((s) => matches(s.name))
+      .filter((s) => matches(s.name) && !named.has(s.name))
       .sort((x, y) => Number(!fold(x.name).startsWith(first)) - Number(!fold(y.name).startsWith(first)));
     for (const s of streets) {
       if (out.length >= MAX_PREDICTIONS) break;

@@ -61,14 +61,20 @@ export class GridIndex<T> {
     else this.cells.set(k, [item]);
   }
 
-  /** Items in the cells that cover a circle of `radiusM` metres around p (a superset of the circle). */
+  /**
+   * Items in the cells that cover a circle of `radiusM` metres around p (a superset of the circle).
+   * Nothing for a point or radius that is not a finite number: a cell index of Infinity never
+   * moves on when counted up, and the loop below would never end.
+   */
   near(p: LatLng, radiusM: number): T[] {
+    const out: T[] = [];
+    if (!isPosition(p.lat, p.lng) || !Number.isFinite(radiusM)) return out;
     const dLat = radiusM / 111_000;
     const dLng = dLat / Math.max(0.01, Math.cos(rad(p.lat)));
     const [i0, j0] = this.cellOf(p.lat - dLat, p.lng - dLng);
     const [i1, j1] = this.cellOf(p.lat + dLat, p.lng + dLng);
-    const out: T[] = [];
-    if ((i1 - i0 + 1) * (j1 - j0 + 1) > 10_000) return out;
+    // Written so that NaN, too, reads as too many cells.
+    if (!((i1 - i0 + 1) * (j1 - j0 + 1) <= 10_000)) return out;
     for (let i = i0; i <= i1; i++)
       for (let j = j0; j <= j1; j++) out.push(...(this.cells.get(`${i}:${j}`) ?? []));
     return out;

@@ -21,9 +21,11 @@ export const PLACE_ID_PREFIX = 'demo:';
 interface CuratedPlace {
   slug: string;
   name: string;
+  /** other names a passenger may type: the Swedish one, the English one, a short form */
+  aliases?: string[];
   street?: string;
   number?: string;
-  postcode: string;
+  postcode?: string;
   town?: string;
   at: LatLng;
   types: string[];
@@ -36,6 +38,7 @@ const CURATED: CuratedPlace[] = [
   {
     slug: 'goteborg-central',
     name: 'Göteborg Central Station',
+    aliases: ['Centralstationen', 'Göteborg C', 'Gothenburg Central Station'],
     street: 'Drottningtorget',
     number: '5',
     postcode: '411 03',
@@ -117,6 +120,7 @@ const CURATED: CuratedPlace[] = [
   {
     slug: 'svenska-massan',
     name: 'Svenska Mässan',
+    aliases: ['Swedish Exhibition and Congress Centre'],
     street: 'Mässans gata',
     number: '20',
     postcode: '412 51',
@@ -135,6 +139,7 @@ const CURATED: CuratedPlace[] = [
   {
     slug: 'ullevi',
     name: 'Ullevi',
+    aliases: ['Nya Ullevi'],
     street: 'Skånegatan',
     postcode: '412 51',
     at: { lat: 57.7059, lng: 11.9873 },
@@ -161,6 +166,7 @@ const CURATED: CuratedPlace[] = [
   {
     slug: 'goteborgs-konserthus',
     name: 'Göteborgs Konserthus',
+    aliases: ['Gothenburg Concert Hall'],
     street: 'Götaplatsen',
     number: '8',
     postcode: '412 56',
@@ -170,6 +176,7 @@ const CURATED: CuratedPlace[] = [
   {
     slug: 'goteborgs-konstmuseum',
     name: 'Göteborgs konstmuseum',
+    aliases: ['Gothenburg Museum of Art'],
     street: 'Götaplatsen',
     number: '6',
     postcode: '412 56',
@@ -179,6 +186,7 @@ const CURATED: CuratedPlace[] = [
   {
     slug: 'goteborgsoperan',
     name: 'GöteborgsOperan',
+    aliases: ['Gothenburg Opera'],
     street: 'Christina Nilssons gata',
     postcode: '411 04',
     at: { lat: 57.7111, lng: 11.9655 },
@@ -196,6 +204,7 @@ const CURATED: CuratedPlace[] = [
   {
     slug: 'goteborgs-universitet',
     name: 'University of Gothenburg',
+    aliases: ['Göteborgs universitet'],
     street: 'Universitetsplatsen',
     number: '1',
     postcode: '405 30',
@@ -205,6 +214,7 @@ const CURATED: CuratedPlace[] = [
   {
     slug: 'chalmers',
     name: 'Chalmers University of Technology',
+    aliases: ['Chalmers tekniska högskola'],
     street: 'Chalmersplatsen',
     number: '4',
     postcode: '412 96',
@@ -214,6 +224,7 @@ const CURATED: CuratedPlace[] = [
   {
     slug: 'sahlgrenska',
     name: 'Sahlgrenska University Hospital',
+    aliases: ['Sahlgrenska universitetssjukhuset'],
     street: 'Blå stråket',
     number: '5',
     postcode: '413 45',
@@ -238,9 +249,168 @@ const CURATED: CuratedPlace[] = [
     at: { lat: 57.72795, lng: 12.0133 },
     types: [...POI],
   },
+  // Stations and stops
+  {
+    slug: 'nils-ericson-terminalen',
+    name: 'Nils Ericson Terminalen',
+    aliases: ['Nils Ericson Terminal', 'Bus terminal', 'Bussterminalen'],
+    street: 'Nils Ericsonsplatsen',
+    postcode: '411 03',
+    at: { lat: 57.7105, lng: 11.9735 },
+    types: ['bus_station', 'transit_station', ...POI],
+  },
+  {
+    slug: 'brunnsparken',
+    name: 'Brunnsparken',
+    street: 'Brunnsparken',
+    at: { lat: 57.7066, lng: 11.9683 },
+    types: ['transit_station', ...POI],
+  },
+  {
+    slug: 'korsvagen',
+    name: 'Korsvägen',
+    street: 'Korsvägen',
+    at: { lat: 57.69701, lng: 11.98653 },
+    types: ['transit_station', ...POI],
+  },
+  {
+    slug: 'jarntorget',
+    name: 'Järntorget',
+    street: 'Järntorget',
+    postcode: '413 04',
+    at: { lat: 57.69959, lng: 11.95231 },
+    types: ['transit_station', ...POI],
+  },
+  {
+    slug: 'stenpiren',
+    name: 'Stenpiren',
+    aliases: ['Stenpiren Travel Centre', 'Stenpiren resecentrum'],
+    street: 'Stenpiren',
+    at: { lat: 57.7059, lng: 11.9601 },
+    types: ['transit_station', ...POI],
+  },
+  // Hotels
+  {
+    slug: 'scandic-crown',
+    name: 'Scandic Crown',
+    street: 'Polhemsplatsen',
+    number: '3',
+    postcode: '411 11',
+    at: { lat: 57.70786, lng: 11.9775 },
+    types: ['lodging', ...POI],
+  },
+  {
+    slug: 'radisson-blu-scandinavia',
+    name: 'Radisson Blu Scandinavia Hotel',
+    street: 'Södra Hamngatan',
+    number: '59',
+    postcode: '401 24',
+    at: { lat: 57.7073, lng: 11.97394 },
+    types: ['lodging', ...POI],
+  },
+  {
+    slug: 'hotel-opera',
+    name: 'Hotel Opera',
+    street: 'Nils Ericsonsgatan',
+    number: '23',
+    postcode: '411 03',
+    at: { lat: 57.70956, lng: 11.97017 },
+    types: ['lodging', ...POI],
+  },
+  {
+    slug: 'scandic-europa',
+    name: 'Scandic Europa',
+    street: 'Köpmansgatan',
+    number: '38',
+    postcode: '404 29',
+    at: { lat: 57.70819, lng: 11.97163 },
+    types: ['lodging', ...POI],
+  },
+  {
+    slug: 'hotel-royal',
+    name: 'Hotel Royal',
+    street: 'Drottninggatan',
+    number: '67',
+    postcode: '411 07',
+    at: { lat: 57.7059, lng: 11.96873 },
+    types: ['lodging', ...POI],
+  },
+  {
+    slug: 'dorsia-hotel',
+    name: 'Dorsia Hotel',
+    street: 'Trädgårdsgatan',
+    number: '6',
+    postcode: '411 08',
+    at: { lat: 57.70438, lng: 11.972 },
+    types: ['lodging', ...POI],
+  },
+  {
+    slug: 'clarion-hotel-draken',
+    name: 'Clarion Hotel Draken',
+    street: 'Olof Palmes plats',
+    number: '2',
+    postcode: '413 04',
+    at: { lat: 57.7001, lng: 11.952 },
+    types: ['lodging', ...POI],
+  },
+  {
+    slug: 'quality-hotel-11',
+    name: 'Quality Hotel 11',
+    street: 'Maskingatan',
+    number: '11',
+    postcode: '417 64',
+    at: { lat: 57.70213, lng: 11.91365 },
+    types: ['lodging', ...POI],
+  },
+  // Arenas, shops and sights
+  {
+    slug: 'gamla-ullevi',
+    name: 'Gamla Ullevi',
+    at: { lat: 57.7058, lng: 11.98 },
+    types: ['stadium', ...POI],
+  },
+  {
+    slug: 'nordstan',
+    name: 'Nordstan',
+    aliases: ['Nordstaden'],
+    street: 'Nordstadstorget',
+    postcode: '411 05',
+    at: { lat: 57.7089, lng: 11.9688 },
+    types: ['shopping_mall', ...POI],
+  },
+  {
+    slug: 'feskekorka',
+    name: 'Feskekôrka',
+    aliases: ['Feskekörka', 'Fish Church'],
+    street: 'Rosenlundsgatan',
+    postcode: '411 20',
+    at: { lat: 57.70115, lng: 11.95793 },
+    types: ['tourist_attraction', ...POI],
+  },
+  {
+    slug: 'varldskulturmuseet',
+    name: 'Världskulturmuseet',
+    aliases: ['Museum of World Culture'],
+    street: 'Södra Vägen',
+    number: '54',
+    postcode: '412 54',
+    at: { lat: 57.69516, lng: 11.98835 },
+    types: ['museum', 'tourist_attraction', ...POI],
+  },
+  {
+    slug: 'goteborgs-domkyrka',
+    name: 'Gothenburg Cathedral',
+    aliases: ['Domkyrkan', 'Göteborgs domkyrka'],
+    street: 'Kyrkogatan',
+    number: '28',
+    postcode: '411 15',
+    at: { lat: 57.70479, lng: 11.96513 },
+    types: ['church', 'tourist_attraction', ...POI],
+  },
   {
     slug: 'landvetter-airport',
     name: 'Göteborg Landvetter Airport',
+    aliases: ['Landvetter flygplats', 'Gothenburg Landvetter Airport', 'GOT'],
     postcode: '438 80',
     town: 'Landvetter',
     at: { lat: 57.6628, lng: 12.2798 },
@@ -280,6 +450,26 @@ export function formatAddress(parts: { number?: string; street?: string; postcod
   const town = [parts.postcode, parts.town ?? TOWN].filter(Boolean).join(' ');
   return [street, town, 'Sweden'].filter(Boolean).join(', ');
 }
+
+/** Words a search may use for a kind of place, in the languages passengers type. */
+const KIND_WORDS: Record<string, string[]> = {
+  lodging: ['hotel', 'hotell'],
+  stadium: ['arena', 'stadium', 'stadion'],
+  airport: ['airport', 'flygplats'],
+  train_station: ['station', 'railway', 'järnvägsstation'],
+  bus_station: ['station', 'bus', 'buss'],
+  transit_station: ['station', 'stop', 'hållplats'],
+  museum: ['museum'],
+  shopping_mall: ['shopping', 'köpcentrum'],
+};
+
+/** What a place search matches against, besides the place's name and street. */
+export const PLACE_SEARCH_WORDS: ReadonlyMap<string, string> = new Map(
+  CURATED.map((p) => [
+    `${PLACE_ID_PREFIX}place:${p.slug}`,
+    [...(p.aliases ?? []), ...new Set(p.types.flatMap((t) => KIND_WORDS[t] ?? []))].join(' '),
+  ]),
+);
 
 export const PLACES: GeoAddress[] = CURATED.map((p) => ({
   name: p.name,

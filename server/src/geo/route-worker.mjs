@@ -78,8 +78,12 @@ export class PathSearch {
    * @returns {{ nodes: Int32Array, seconds: number } | null}
    */
   find(start, end) {
-    if (start === end) return { nodes: Int32Array.of(start), seconds: 0 };
     const { lat, lng, offsets, targets, weights, fastest } = this.g;
+    const n = lng.length;
+    // Only node ids of this graph: anything else would index past its arrays.
+    if (!(Number.isInteger(start) && start >= 0 && start < n && Number.isInteger(end) && end >= 0 && end < n))
+      return null;
+    if (start === end) return { nodes: Int32Array.of(start), seconds: 0 };
     const gen = ++this.generation;
     const endLat = lat[end] * RAD;
     const endLng = lng[end] * RAD;
@@ -97,10 +101,14 @@ export class PathSearch {
     this.dist[start] = 0;
     this.prev[start] = -1;
     heap.push(start, estimate(start));
-    while (heap.size > 0) {
+    // Each node is settled once, so a search does at most n rounds of settling, whatever it is asked:
+    // the count makes that bound plain rather than a property of the graph's weights.
+    let settled = 0;
+    while (heap.size > 0 && settled < n) {
       const v = heap.pop();
       if (this.done[v] === gen) continue;
       this.done[v] = gen;
+      settled++;
       if (v === end) break;
       const dv = this.dist[v];
       for (let e = offsets[v]; e < offsets[v + 1]; e++) {

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { GridIndex } from './geometry';
 import type { NetworkWay } from './network';
 import { PathSearch } from './route-worker.mjs';
 import { buildStreetGraph } from './street-graph';
@@ -34,6 +35,14 @@ describe('the street graph', () => {
   it('finds no way back from the end of a one-way spur', () => {
     expect(search.find(node(SPUR), node(SW))).toBeNull();
   });
+
+  it.each([[-1], [g.lng.length], [0.5], [Number.NaN], [Number.POSITIVE_INFINITY]])(
+    'finds nothing from or to %s, which is no node of the graph',
+    (id) => {
+      expect(search.find(id, node(SE))).toBeNull();
+      expect(search.find(node(SE), id)).toBeNull();
+    },
+  );
 });
 
 describe('the street router', () => {
@@ -60,7 +69,35 @@ describe('the street router', () => {
     expect(router.cached).toBe(2);
   });
 
+  it.each([
+    [{ lat: Number.POSITIVE_INFINITY, lng: 11.96 }],
+    [{ lat: 57.7, lng: Number.NEGATIVE_INFINITY }],
+    [{ lat: Number.NaN, lng: 11.96 }],
+    [{ lat: 91, lng: 11.96 }],
+  ])('finds nothing, at once, from %j, which is no position', async (from) => {
+    expect(await router.route(from, at(SW))).toBeNull();
+    expect(await router.route(at(SW), from)).toBeNull();
+  });
+
   it('finds nothing for a point far from every road', async () => {
     expect(await router.route({ lat: 57.8, lng: 11.96 }, at(SW))).toBeNull();
+  });
+});
+
+describe('the grid index', () => {
+  const grid = new GridIndex<string>();
+  grid.add({ lat: 57.7, lng: 11.96 }, 'here');
+
+  it.each([
+    [{ lat: Number.POSITIVE_INFINITY, lng: 11.96 }, 100],
+    [{ lat: 57.7, lng: Number.NEGATIVE_INFINITY }, 100],
+    [{ lat: Number.NaN, lng: 11.96 }, 100],
+    [{ lat: 57.7, lng: 11.96 }, Number.POSITIVE_INFINITY],
+  ])('finds nothing, at once, near %j within %s m', (p, radius) => {
+    expect(grid.near(p, radius)).toEqual([]);
+  });
+
+  it('finds what lies near a position', () => {
+    expect(grid.near({ lat: 57.7001, lng: 11.9601 }, 100)).toEqual(['here']);
   });
 });

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { Piscina } from 'piscina';
-import { GridIndex, haversineMetres, pathMetres, type LatLng } from './geometry';
+import { GridIndex, haversineMetres, isPosition, pathMetres, type LatLng } from './geometry';
 import type { RouteAnswer, RouteTask } from './route-worker.mjs';
 import { buildStreetGraph, type StreetGraphData } from './street-graph';
 import type { NetworkWay } from './network';
@@ -69,6 +69,7 @@ export class StreetRouter {
 
   /** A driving route between two positions; null when either lies too far from any road. */
   async route(from: LatLng, to: LatLng): Promise<DrivingRoute | null> {
+    if (!isPosition(from.lat, from.lng) || !isPosition(to.lat, to.lng)) return null;
     const start = this.nearestNode(from);
     const end = this.nearestNode(to);
     if (start === undefined || end === undefined) return null;

@@ -55,6 +55,8 @@ export function readFields(request: FastifyRequest): RawFields {
 export interface Field<T> {
   readonly optional: boolean;
   readonly fallback?: T;
+  /** The bounds of a number field, so a check of every route can find its numbers and their range. */
+  readonly number?: NumberOptions;
   /** Throws ApiError(3001) for a value of the wrong shape. Never sees a missing value. */
   parse(raw: unknown): T;
 }
@@ -77,6 +79,31 @@ function scalarText(raw: unknown): string {
 
 function required<T>(parse: (raw: unknown) => T): Field<T> {
   return { optional: false, parse };
+}
+
+export interface NumberOptions {
+  min: number;
+  max: number;
+  /** a whole number, with no fraction or exponent */
+  whole?: boolean;
+}
+
+const WHOLE = /^-?\d{1,16}$/;
+const DECIMAL = /^-?(\d{1,16}(\.\d{0,16})?|\.\d{1,16})([eE][+-]?\d{1,3})?$/;
+
+/**
+ * The one check of every number that comes in, whichever route and field it is for: decimal digits
+ * only (no hex, no blanks inside, no "Infinity"), a finite value (an exponent can overflow to
+ * Infinity) within the field's bounds. A bound compared with Infinity or NaN proves nothing, so
+ * finiteness is checked on its own and first.
+ */
+export function checkNumber(raw: unknown, o: NumberOptions): number {
+  const s = scalarText(raw).trim();
+  if (!(o.whole ? WHOLE : DECIMAL).test(s)) malformed();
+  const n = Number(s);
+  if (!Number.isFinite(n) || (o.whole && !Number.isSafeInteger(n))) malformed();
+  if (!(n >= o.min && n <= o.max)) malformed();
+  return n;
 }
 
 export interface TextOptions {
@@ -105,22 +132,19 @@ export const field = {
     return required((raw) => checkText(scalarText(raw), o));
   },
   int(o: { min: number; max: number }): Field<number> {
-    return required((raw) => {
-      const s = scalarText(raw).trim();
-      if (!/^-?\d{1,16}$/.test(s)) malformed();
-      const n = Number(s);
-      if (!Number.isSafeInteger(n) || n < o.min || n > o.max) malformed();
-      return n;
-    });
+    const bounds: NumberOptions = { ...o, whole: true };
+    return { optional: false, number: bounds, parse: (raw) => checkNumber(raw, bounds) };
   },
   num(o: { min: number; max: number }): Field<number> {
-    return required((raw) => {
-      const s = scalarText(raw).trim();
-      if (!/^-?(\d{1,16}(\.\d{0,16})?|\.\d{1,16})([eE][+-]?\d{1,3})?$/.test(s)) malformed();
-      const n = Number(s);
-      if (!Number.isFinite(n) || n < o.min || n > o.max) malformed();
-      return n;
-    });
+    const bounds: NumberOptions = { ...o };
+    return { optional: false, number: bounds, parse: (raw) => checkNumber(raw, bounds) };
+  },
+  /** Degrees of latitude and longitude, wherever a position comes in. */
+  latitude(): Field<number> {
+    return field.num({ min: -90, max: 90 });
+  },
+  longitude(): Field<number> {
+    return field.num({ min: -180, max: 180 });
   },
   flag(): Field<boolean> {
     return required((raw) => {
@@ -153,13 +177,13 @@ export const field = {
   },
   /** A field whose checked value is turned into another, or refused with `malformed()`. */
   map<T, U>(f: Field<T>, to: (value: T) => U): Field<U> {
-    return { optional: f.optional, parse: (raw) => to(f.parse(raw)) };
+    return { optional: f.optional, number: f.number, parse: (raw) => to(f.parse(raw)) };
   },
   optional<T>(f: Field<T>): Field<T | undefined> {
-    return { optional: true, parse: f.parse };
+    return { optional: true, number: f.number, parse: f.parse };
   },
   withDefault<T>(f: Field<T>, fallback: T): Field<T> {
-    return { optional: true, fallback, parse: f.parse };
+    return { optional: true, fallback, number: f.number, parse: f.parse };
   },
 };
 

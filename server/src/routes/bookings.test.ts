@@ -6,10 +6,13 @@ import {
   DROPOFF_ADDRESS,
   FOUR_AM,
   addCard,
+  answersByCar,
   bookingRequest,
   bookingServer,
   clientPrice,
+  offeredCars,
   postBooking,
+  raceForEveryCar,
   searchOffers,
   transferSearch,
   type Session,
@@ -128,10 +131,14 @@ describe('booking a ride', () => {
 
     describe('a code limited to one ride per passenger', () => {
       const welcome = { coupon: 'WELCOME10', amountOff: null, percentOff: 10 };
-      const bookWelcome = async (session = s) => {
+      const bookWelcome = async (session = s, car = 0) => {
         const offer = (await searchOffers(session)).result[0];
         const price = clientPrice(offer, [], welcome);
-        return postBooking(session, bookingRequest(offer, await addCard(session), { ...welcome, ...price }));
+        const car_id = offer.car_categories[0].cars[car].car_id;
+        return postBooking(
+          session,
+          bookingRequest(offer, await addCard(session), { ...welcome, ...price, car_id }),
+        );
       };
       const check = (token: string) =>
         call<{ valid: boolean }>(s.app, 'GET', '/1/companies/1/coupon/WELCOME10', { token });
@@ -147,7 +154,10 @@ describe('booking a ride', () => {
       });
 
       it('makes one booking with it of two sent at the same instant', async () => {
-        const codes = await Promise.all([bookWelcome(), bookWelcome()]).then((r) => r.map((x) => x.code));
+        // two cars, so that only the code stands between them
+        const codes = await Promise.all([bookWelcome(s, 0), bookWelcome(s, 1)]).then((r) =>
+          r.map((x) => x.code),
+        );
         expect(codes.sort()).toEqual([2000, 3001]);
       });
     });
@@ -217,6 +227,12 @@ describe('booking a ride', () => {
     ['no card at all', { card_token: undefined }, 3000],
     ['a price that is not a number', { showPrice: 'cheap' }, 3001],
     ['options that are not a list', { options: { option_id: 1 } }, 3001],
+    [
+      'an option counted past every number',
+      { options: [{ option_id: 1, name: 'x', count: 'Infinity' }] },
+      3001,
+    ],
+    ['an option id in hex', { options: [{ option_id: '0x1', name: 'x', count: 1 }] }, 3001],
   ])('refuses %s', async (_label, change, code) => {
     const offer = await firstOffer();
     const request = { ...bookingRequest(offer, await addCard(s)), ...change };
@@ -306,6 +322,56 @@ describe('booking a ride', () => {
       bookingRequest(offer, await addCard(other)),
     );
     expect(reply.code).toBe(3006);
+  });
+});
+
+describe('cars taken by bookings', () => {
+  it('books each car of a minute once when passengers race for it, and then offers none for that minute', async () => {
+    const card = await addCard(s);
+    const replies = await raceForEveryCar(
+      async () => (await searchOffers(s)).result,
+      async (offer, car_id) => (await postBooking(s, bookingRequest(offer, card, { car_id }))).code,
+    );
+    const byCar = answersByCar(replies);
+    expect(Object.keys(byCar)).toHaveLength(11);
+    for (const codes of Object.values(byCar)) expect(codes).toEqual([2000, 3804]);
+    expect((await searchOffers(s)).code).toBe(2100);
+  });
+
+  describe('with the first car booked at four for six minutes', () => {
+    const firstCar = 1;
+    const listed = async (offsetS: number) =>
+      offeredCars((await searchOffers(s, transferSearch({ appointed_time: FOUR_AM + offsetS }))).result).some(
+        (c) => c.car_id === firstCar,
+      );
+    beforeEach(async () => {
+      const offer = await firstOffer();
+      expect((await postBooking(s, bookingRequest(offer, await addCard(s), { car_id: firstCar }))).code).toBe(
+        2000,
+      );
+    });
+
+    // dispatched three minutes ahead (half an hour of trip time at ten times the speed), back a
+    // quarter of an hour after the drop-off
+    it.each([
+      ['a ride that ends, turnaround included, before its dispatch', -30 * 60, true],
+      ['a ride whose turnaround runs into its dispatch', -20 * 60, false],
+      ['a ride dispatched during its turnaround', 20 * 60, false],
+      ['a ride dispatched after its turnaround', 25 * 60, true],
+    ])('offers it for %s', async (_label, offsetS, free) => {
+      expect(await listed(offsetS)).toBe(free);
+    });
+
+    it('offers it for a ride just before when the company needs no turnaround', async () => {
+      await s.app.db.updateTable('fleet_companies').set({ turnaround_s: 0 }).execute();
+      expect(await listed(-20 * 60)).toBe(true);
+    });
+
+    it('offers no car of a company whose every driver is taken then', async () => {
+      await s.app.db.deleteFrom('drivers').where('company_id', '=', 1).where('id', '!=', 1).execute();
+      const offers = (await searchOffers(s)).result;
+      expect(offers.map((o) => o.company_id)).toEqual([2]);
+    });
   });
 });
 

@@ -6,7 +6,16 @@ import { nowS } from '../domain/tokens';
 import { signedIn } from '../http/auth';
 import { ResultCode } from '../../../common/result-codes';
 import { ApiError, nothing, ok } from '../http/envelope';
-import { checkText, field, malformed, parseJsonObject, requestFields, type Field } from '../http/fields';
+import {
+  checkNumber,
+  checkText,
+  field,
+  malformed,
+  parseJsonObject,
+  requestFields,
+  type Field,
+  type NumberOptions,
+} from '../http/fields';
 import { idField, pathFields } from '../http/params';
 import { publicBase } from '../http/public-url';
 
@@ -53,22 +62,24 @@ const flightText: Field<string> = {
   },
 };
 
+/** Any whole number is taken here; the price check says which ids and counts an offer allows. */
+const ANY_WHOLE: NumberOptions = { min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER, whole: true };
+
 const chosenOptions = field.json((value): ChosenOption[] => {
   if (!Array.isArray(value) || value.length > 50) return malformed();
   return value.map((entry: unknown) => {
     if (entry === null || typeof entry !== 'object') return malformed();
     const { option_id, name, count } = entry as Record<string, unknown>;
-    const id = Number(option_id);
-    const n = Number(count);
-    if (!Number.isSafeInteger(id) || !Number.isSafeInteger(n)) malformed();
+    const id = checkNumber(option_id, ANY_WHOLE);
+    const n = checkNumber(count, ANY_WHOLE);
     if (name !== undefined && (typeof name !== 'string' || name.length > 200)) malformed();
     return { option_id: id, count: n, ...(typeof name === 'string' ? { name } : {}) };
   });
 });
 
 const money = field.num({ min: -10_000_000, max: 10_000_000 });
-const latitude = field.num({ min: -90, max: 90 });
-const longitude = field.num({ min: -180, max: 180 });
+const latitude = field.latitude();
+const longitude = field.longitude();
 
 const bookingFields = {
   type: field.int({ min: 1, max: 2 }),
@@ -124,6 +135,7 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
       me,
       { ...f, type: f.type as 1 | 2, amountOff: f.amountOff ?? null, percentOff: f.percentOff ?? null },
       nowS(),
+      (booking) => app.dispatch.dispatchAt(booking),
     );
     if (resent) request.log.info({ booking: booking.id }, 'booking resent; answered with the first one');
     const [record] = await listBookings(db, me.customerId, { id: booking.id }, publicBase(request));

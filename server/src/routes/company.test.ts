@@ -72,7 +72,7 @@ describe('company', () => {
     });
   });
 
-  it('serves the terms as an HTML fragment, not an envelope', async () => {
+  it('serves the terms as an HTML fragment, not an envelope, checked again each time it is shown', async () => {
     const reply = await app.inject({
       method: 'GET',
       url: '/1/companies/1/disclaimer',
@@ -80,6 +80,7 @@ describe('company', () => {
     });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.headers['cache-control']).toBe('no-cache');
     expect(reply.body).toMatch(/^<h3>Terms and conditions<\/h3>/);
     expect(reply.body).not.toMatch(/<script|<html/i);
   });

@@ -112,8 +112,10 @@ export const companyRoutes: FastifyPluginAsync = async (app) => {
   app.get('/1/companies/:companyId/disclaimer', async (request, reply) => {
     const c = await findCompanyParam(request);
     if (!c) return reply.code(404).type('text/html; charset=utf-8').send('');
+    // Terms change: a cached copy may be kept but is checked again each time it is shown.
     return reply
       .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
       .header('content-security-policy', "default-src 'none'")
       .send(c.terms_html);
   });

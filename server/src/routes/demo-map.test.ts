@@ -108,8 +108,27 @@ describe('the demo map API', () => {
     ['/demo-map/directions', { origin: 'x'.repeat(101), destination: 'demo:place:liseberg' }],
     ['/demo-map/autocomplete', { input: 'x'.repeat(201) }],
     ['/demo-map/place', {}],
+    // what froze the whole server once: JSON-schema coercion let them past the bounds
+    ['/demo-map/distance', { from_lat: 'Infinity', from_lng: 11.96, to_lat: 57.69, to_lng: 11.98 }],
+    ['/demo-map/distance', { from_lat: 57.7, from_lng: '-Infinity', to_lat: 57.69, to_lng: 11.98 }],
+    ['/demo-map/distance', { from_lat: 57.7, from_lng: 11.96, to_lat: '1e309', to_lng: 11.98 }],
+    ['/demo-map/geocode', { lat: 57.7, lng: 'Infinity' }],
   ])('refuses %s with %j as an invalid request', async (url, query) => {
     expect(await get(url, query)).toEqual({ status: 'INVALID_REQUEST' });
+  });
+
+  it('answers a cheap request while the longest route of the demo streets is being searched', async () => {
+    // The far west and the far east ends of the streets (Landvetter): the search settles most of the graph.
+    const longest = { from_lat: 57.66618, from_lng: 11.89054, to_lat: 57.6628, to_lng: 12.2798 };
+    const answered: string[] = [];
+    await Promise.all([
+      get('/demo-map/distance', longest).then((body) => {
+        expect(body.rows[0].elements[0].status).toBe('OK');
+        answered.push('route');
+      }),
+      get('/demo-map/geocode', { lat: 57.70896, lng: 11.97335 }).then(() => answered.push('geocode')),
+    ]);
+    expect(answered).toEqual(['geocode', 'route']);
   });
 
   it('answers an unknown place id with NOT_FOUND', async () => {

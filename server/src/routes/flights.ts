@@ -93,8 +93,8 @@ export const flightRoutes: FastifyPluginAsync = async (app) => {
   // Timetables are public: the token the app adds is not needed.
   app.get('/1/airline/flights/list', async (request) => {
     const f = requestFields(request, {
-      lat: field.num({ min: -90, max: 90 }),
-      lng: field.num({ min: -180, max: 180 }),
+      lat: field.latitude(),
+      lng: field.longitude(),
       type: field.int({ min: 0, max: 1 }),
       time: field.int({ min: 0, max: 32_503_680_000 }),
     });

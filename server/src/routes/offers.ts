@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { availabilityFor } from '../domain/availability';
 import { signedIn } from '../http/auth';
 import { assertOwnCompany } from '../http/params';
 import { publicBase } from '../http/public-url';
@@ -18,10 +19,10 @@ import { nowS } from '../domain/tokens';
 
 const searchFields = {
   type: field.int({ min: 1, max: 2 }),
-  d_lat: field.num({ min: -90, max: 90 }),
-  d_lng: field.num({ min: -180, max: 180 }),
-  a_lat: field.optional(field.num({ min: -90, max: 90 })),
-  a_lng: field.optional(field.num({ min: -180, max: 180 })),
+  d_lat: field.latitude(),
+  d_lng: field.longitude(),
+  a_lat: field.optional(field.latitude()),
+  a_lng: field.optional(field.longitude()),
   // the addresses are not priced; only their size is bounded
   d_address: field.optional(field.text({ max: 16 * 1024 })),
   a_address: field.optional(field.text({ max: 16 * 1024 })),
@@ -88,7 +89,13 @@ export const offerRoutes: FastifyPluginAsync = async (app) => {
     const search = await pricedSearch(app.distanceSource, f, appointed_time);
     const now = nowS();
     const fleet = await loadFleet(db, publicBase(request));
-    const drafts = computeOffers(search, fleet, me.companyId, now).filter(
+    // Only cars free for the whole ride, from their dispatch to the end of the ride and the turnaround.
+    const free = await availabilityFor(db, fleet, {
+      dispatchAt: app.dispatch.dispatchAt({ appointed_at: appointed_time, created_at: now }),
+      appointedAt: appointed_time,
+      minutes: search.minutes,
+    });
+    const drafts = computeOffers(search, fleet, me.companyId, now, free).filter(
       (offer) => f.car_category === 0 || offer.car_categories.some((c) => c.category_id === f.car_category),
     );
     if (drafts.length === 0) return nothing();

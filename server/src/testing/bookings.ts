@@ -158,11 +158,46 @@ export async function postBooking(
 export async function bookRide(
   s: Session,
   overrides: Record<string, unknown> = {},
+  search: Fields = transferSearch(),
 ): Promise<{ booking: BookingRecord; offer: OfferRecord; cardToken: string }> {
-  const offers = await searchOffers(s);
+  const offers = await searchOffers(s, search);
   const offer = offers.result[0];
   const cardToken = await addCard(s);
-  const reply = await postBooking(s, bookingRequest(offer, cardToken, overrides));
+  const reply = await postBooking(s, bookingRequest(offer, cardToken, overrides, search));
   if (reply.code !== 2000) throw new Error(`booking failed with ${reply.code}`);
   return { booking: reply.result, offer, cardToken };
+}
+
+/** Every car a search offers, each with the offer it is offered in. */
+export function offeredCars(offers: readonly OfferRecord[]): { offer: OfferRecord; car_id: number }[] {
+  return offers.flatMap((offer) =>
+    offer.car_categories.flatMap((c) => c.cars.map((car) => ({ offer, car_id: car.car_id }))),
+  );
+}
+
+/**
+ * Two passengers racing for each car of one minute: as many searches as there are cars, twice
+ * over, made first (each sees every car free), then all their bookings sent at once, the i-th for
+ * the i-th car of its own search, round and round. Each booking's car and answer.
+ */
+export async function raceForEveryCar(
+  search: () => Promise<OfferRecord[]>,
+  book: (offer: OfferRecord, carId: number) => Promise<number>,
+): Promise<{ car_id: number; code: number }[]> {
+  const cars = offeredCars(await search()).length;
+  const searches = await Promise.all(Array.from({ length: 2 * cars }, () => search()));
+  return Promise.all(
+    searches.map(async (offers, i) => {
+      const { offer, car_id } = offeredCars(offers)[i % cars];
+      return { car_id, code: await book(offer, car_id) };
+    }),
+  );
+}
+
+/** The answers of `raceForEveryCar` by car, each car's sorted. */
+export function answersByCar(replies: { car_id: number; code: number }[]): Record<number, number[]> {
+  const out: Record<number, number[]> = {};
+  for (const { car_id, code } of replies) (out[car_id] ??= []).push(code);
+  for (const codes of Object.values(out)) codes.sort();
+  return out;
 }

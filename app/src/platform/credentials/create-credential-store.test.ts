@@ -1,8 +1,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { createCredentialStore, type CredentialPlatform } from './create-credential-store';
+import { createCredentialStore, createTokenStore, type CredentialPlatform } from './create-credential-store';
 import { NoCredentialStore } from './no-credential-store';
 import { SecureStorageCredentialStore } from './secure-storage-credential-store';
+import { SecureStorageTokenStore } from './token-store';
 import { WebCryptoCredentialStore } from './web-crypto-credential-store';
 
 const secureStorage = { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} };
@@ -22,5 +23,12 @@ describe('createCredentialStore', () => {
     ['a page outside a secure context', platform({ crypto: undefined }), NoCredentialStore],
   ])('picks the right store on %s', (_case, given, kind) => {
     expect(createCredentialStore(given)).toBeInstanceOf(kind);
+  });
+});
+
+describe('createTokenStore', () => {
+  it('keeps the token in the secure storage on a device and leaves it to the record in a browser', () => {
+    expect(createTokenStore(platform({ native: true }))).toBeInstanceOf(SecureStorageTokenStore);
+    expect(createTokenStore(platform({}))).toBeNull();
   });
 });

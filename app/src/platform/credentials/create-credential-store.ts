@@ -3,6 +3,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { CredentialStore } from './credential-store';
 import { NoCredentialStore } from './no-credential-store';
 import { SecureStorageCredentialStore, type SecureStorageItems } from './secure-storage-credential-store';
+import { SecureStorageTokenStore, type TokenStore } from './token-store';
 import { WebCryptoCredentialStore } from './web-crypto-credential-store';
 
 /** What the running platform offers; read from the real globals unless a test says otherwise. */
@@ -14,7 +15,7 @@ export interface CredentialPlatform {
   crypto: Pick<Crypto, 'subtle' | 'getRandomValues'> | undefined;
 }
 
-function currentPlatform(): CredentialPlatform {
+export function currentPlatform(): CredentialPlatform {
   return {
     native: Capacitor.isNativePlatform(),
     secureStorage: SecureStorage,
@@ -29,4 +30,9 @@ export function createCredentialStore(platform: CredentialPlatform = currentPlat
     return new WebCryptoCredentialStore(platform.indexedDB, platform.crypto);
   }
   return new NoCredentialStore();
+}
+
+/** The device's secure storage for the sign-in token; none in a browser, which keeps it in the record. */
+export function createTokenStore(platform: CredentialPlatform = currentPlatform()): TokenStore | null {
+  return platform.native ? new SecureStorageTokenStore(platform.secureStorage) : null;
 }

@@ -34,6 +34,8 @@ type OverlayElement = HTMLElement & { dismiss(data?: unknown, role?: string): Pr
 export class IonicOverlays implements Overlays {
   private loading: Promise<HTMLIonLoadingElement> | null = null;
   private pickerNames: PickerNames = DEFAULT_PICKER_NAMES;
+  private readonly openPopups = new Set<HTMLElement>();
+  private lift = 0;
 
   /**
    * The hardware back key closes the top overlay, as a Cancel would, even an alert that a tap
@@ -134,7 +136,12 @@ export class IonicOverlays implements Overlays {
         backdropDismiss: options.backdropDismiss ?? true,
       })
       .then(async (m) => {
-        void m.onDidDismiss().then(() => settle());
+        this.openPopups.add(m);
+        this.raise(m);
+        void m.onDidDismiss().then(() => {
+          this.openPopups.delete(m);
+          settle();
+        });
         await m.present();
         if (closeRequested) await m.dismiss();
         return m;
@@ -145,6 +152,16 @@ export class IonicOverlays implements Overlays {
         return null;
       });
     return { close, closed };
+  }
+
+  liftPopups(pixels: number): void {
+    this.lift = pixels > 0 ? pixels : 0;
+    for (const m of this.openPopups) this.raise(m);
+  }
+
+  /** The whole popup rises: moving only its content would clip it in its frame. */
+  private raise(popup: HTMLElement): void {
+    popup.style.transform = this.lift ? `translateY(-${this.lift}px)` : '';
   }
 
   async pickDateTime(options: DateTimePickerOptions): Promise<Date | null> {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from './navigator';
-import { SCREEN_TABLE, type StateName } from '../../screen-table';
+import { SCREEN_TABLE, type ScreenState, type StateName } from '../../screen-table';
 import type { ScreenController, ScreenEvent, ScreenTarget, ShellEvent } from './screen-types';
 import { MemoryUrl } from './url';
 import { anOffer } from '../../testing/fixtures';
@@ -209,6 +209,26 @@ describe('Navigator', () => {
       await t.nav.go('app.contact', {}, { newHistory: true });
       expect(t.built['app.contact']).toBe(2);
     });
+
+    it.each<[string, ScreenState, ScreenState]>([
+      ['the vehicles from the booking form', 'app.vavozara', 'app.vavozara-cars'],
+      ['the ride back from the vehicles', 'app.vavozara-cars', 'app.vavozara-return-cars'],
+    ])(
+      'builds %s anew on every forward move, though a kept one is left from before',
+      async (_n, from, to) => {
+        const t = await inShell();
+        if (from !== 'app.vavozara') await t.nav.go(from);
+        await t.nav.go(to);
+        await t.nav.go('app.rides', {}, { newHistory: true });
+        await t.nav.go('app.vavozara', {}, { newHistory: true });
+        if (from !== 'app.vavozara') await t.nav.go(from);
+        await t.nav.go(to);
+        expect([t.built[to], t.destroyed(to)]).toEqual([2, 1]);
+        await t.nav.go('app.vavozara-payment');
+        await t.nav.back();
+        expect(t.built[to]).toBe(2);
+      },
+    );
 
     it('keeps a screen of an old history when a new history starts', async () => {
       const t = await inShell();

@@ -28,6 +28,8 @@
  * - the shell `app` is built when a shell screen is entered from outside it, and discarded with
  *   all its screens when a screen outside it is shown; crossing the shell's edge starts a new
  *   history, as the shell has its own;
+ * - a cached screen with `anewFrom` is built anew by a forward move from one of those screens,
+ *   its kept instance discarded: the vehicles of a new search are never an old search's;
  * - `clearCache()` discards every cached screen except the one shown.
  *
  * The browser's history mirrors the stack (see url.ts): its back and forward buttons move through
@@ -254,7 +256,8 @@ export class Navigator implements NavigatorPort {
    */
   private followUrl(raw: string, position: number): Promise<boolean> {
     return this.enqueue(async () => {
-      const state = this.stateOfUrl(raw);
+      const known = findStateForUrl(this.table, raw);
+      const state = known ?? this.unknownUrl();
       const depth = this.stack.length;
       let moved: boolean;
       if (position < depth - 1 && this.stack[position].state === state) {
@@ -266,7 +269,11 @@ export class Navigator implements NavigatorPort {
       } else if (position === depth - 1 && this.currentState === state) {
         moved = true;
       } else {
-        moved = await this.goNow(state, {}, {});
+        // An address that names no screen, or one that may not be shown, leads to a screen the
+        // passenger did not ask for: it starts a history of its own, whose back arrow would
+        // otherwise lead to whatever was shown before.
+        const elsewhere = known === null || this.redirect(state, {}) !== state;
+        moved = await this.goNow(state, {}, { newHistory: elsewhere });
       }
       // A refused, redirected or unknown URL must not stay in the address bar over another screen.
       if (this.currentState) this.url.show(this.table[this.currentState].url, this.stack.length - 1);
@@ -354,7 +361,11 @@ export class Navigator implements NavigatorPort {
       targetEntry.instance && !discarded.includes(targetEntry.instance) ? targetEntry.instance : null;
     if (!inst && def.cached) {
       const cached = this.cache.get(state) ?? null;
-      if (cached && !discarded.includes(cached)) inst = cached;
+      // Kept from an earlier visit the passenger left some other way (a side-menu entry): the
+      // screen before it now hands over something new, from which a new one is made.
+      const replaced = kind !== 'back' && fromEntry !== null && def.anewFrom.includes(fromEntry.state);
+      if (cached && replaced) discarded.push(cached);
+      else if (cached && !discarded.includes(cached)) inst = cached;
     }
     const fresh = !inst;
 

@@ -88,6 +88,11 @@ export interface Overlays {
    * changes). The component receives `props` and a `close` prop it may call.
    */
   popup(component: Component, props?: Record<string, unknown>, options?: PopupOptions): PopupHandle;
+  /**
+   * Raises every popup open now, and each one opened while it lasts, by `pixels` (0 puts them back):
+   * over the on-screen keyboard, so the field being typed in stays in sight.
+   */
+  liftPopups(pixels: number): void;
   /** A date and time picker with a 12-hour clock; resolves with the choice, or null when cancelled. */
   pickDateTime(options: DateTimePickerOptions): Promise<Date | null>;
   /** The weekday (Sunday first, 7) and month (January first, 12) names the picker shows. */

@@ -4,6 +4,8 @@ import { bookingsMigration } from './002-bookings';
 import { cardMinimumMigration } from './003-card-minimum';
 import { cardExpiryMigration } from './004-card-expiry';
 import { couponPerPassengerMigration } from './005-coupon-per-passenger';
+import { carAvailabilityMigration } from './006-car-availability';
+import { temporaryPasswordDigestMigration } from './007-temporary-password-digest';
 
 /**
  * Every migration, keyed by a name that sorts in the order they run. Add new ones at the end;
@@ -15,4 +17,6 @@ export const migrations: Record<string, Migration> = {
   '003-card-minimum': cardMinimumMigration,
   '004-card-expiry': cardExpiryMigration,
   '005-coupon-per-passenger': couponPerPassengerMigration,
+  '006-car-availability': carAvailabilityMigration,
+  '007-temporary-password-digest': temporaryPasswordDigestMigration,
 };
