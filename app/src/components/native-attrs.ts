@@ -1,20 +1,22 @@
 /**
- * Attributes for the native field inside an Ionic field (`ion-input`, `ion-textarea`,
- * `ion-searchbar`). Ionic copies `aria-*` from its element to the native one once, when it first
- * renders, and names a search field "search text" whatever it is for; a name that follows the
- * language, or a message tied to a field while it is wrong, has to be set on the native field
- * itself, and again whenever it changes.
+ * `v-native-attrs`: attributes for the native field inside an Ionic field (`ion-input`,
+ * `ion-textarea`, `ion-searchbar`). Ionic copies `aria-*` from its element to the native one once,
+ * when it first renders, and names a search field "search text" and its clear button "reset"
+ * whatever they are for; a name that follows the language, or a message tied to a field while it
+ * is wrong, has to be set on the native field itself, and again whenever it changes.
  *
- *   const field = ref();
- *   useNativeAttrs(field, () => ({ 'aria-label': t('login.h5email') }));
- *   <IonInput ref="field" … />
+ *   <IonInput v-native-attrs="{ 'aria-label': $t('login.h5email') }" … />
+ *   <IonSearchbar v-native-attrs="{ 'aria-label': placeholder, clear: { 'aria-label': … } }" … />
  */
-import { watchEffect, type ComponentPublicInstance, type Ref } from 'vue';
-
-type IonicField = HTMLElement & { getInputElement?: () => Promise<HTMLElement> };
+import type { Directive } from 'vue';
 
 /** An attribute's value, or undefined to take it away. */
 export type NativeAttrs = Record<string, string | undefined>;
+
+/** The native field's attributes; `clear` names the search field's clear button. */
+export type NativeFieldAttrs = { [name: string]: string | undefined | NativeAttrs; clear?: NativeAttrs };
+
+type IonicField = HTMLElement & { getInputElement?: () => Promise<HTMLElement> };
 
 export function applyAttrs(el: Element, attrs: NativeAttrs): void {
   for (const [name, value] of Object.entries(attrs)) {
@@ -23,27 +25,16 @@ export function applyAttrs(el: Element, attrs: NativeAttrs): void {
   }
 }
 
-export function useNativeAttrs(
-  field: Ref<ComponentPublicInstance | HTMLElement | null | undefined>,
-  attrs: () => NativeAttrs,
-  /** what else inside the Ionic element gets attributes, e.g. the search field's clear button */
-  extra?: { selector: string; attrs: () => NativeAttrs },
-): void {
-  watchEffect(
-    () => {
-      const wanted = attrs();
-      const extraWanted = extra?.attrs();
-      const host = field.value && '$el' in field.value ? field.value.$el : field.value;
-      const el = host as IonicField | null | undefined;
-      if (!el?.getInputElement) return;
-      void el.getInputElement().then((input) => {
-        applyAttrs(input, wanted);
-        if (extra && extraWanted) {
-          const other = el.querySelector(extra.selector) ?? el.shadowRoot?.querySelector(extra.selector);
-          if (other) applyAttrs(other, extraWanted);
-        }
-      });
-    },
-    { flush: 'post' },
-  );
+function apply(host: IonicField, wanted: NativeFieldAttrs): void {
+  const { clear, ...own } = wanted as NativeAttrs & { clear?: NativeAttrs };
+  void host.getInputElement?.().then((input) => {
+    applyAttrs(input, own);
+    const button = clear && host.querySelector('.searchbar-clear-button');
+    if (button && clear) applyAttrs(button, clear);
+  });
 }
+
+export const vNativeAttrs: Directive<IonicField, NativeFieldAttrs> = {
+  mounted: (el, binding) => apply(el, binding.value),
+  updated: (el, binding) => apply(el, binding.value),
+};

@@ -9,7 +9,13 @@ import type { CtrlKit } from '../screens/screen-kit';
 import type { LoginService } from '../services/login-service';
 import type { StorageService } from '../services/storage-service';
 import type { UserService } from '../services/user-service';
-import { fieldOfCheck, firstFailedCheck, mobileDigits, type AccountFields, type WrongField } from './account-checks';
+import {
+  fieldOfCheck,
+  firstFailedCheck,
+  mobileDigits,
+  type AccountFields,
+  type WrongField,
+} from './account-checks';
 import { choosePhoto, showBriefMessage } from './account-photo';
 
 export interface SignupCtrlDeps extends CtrlKit {

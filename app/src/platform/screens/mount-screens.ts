@@ -36,7 +36,9 @@ export interface ScreensAppOptions {
   sideMenu?: SideMenuPort;
 }
 
-export function prefersReducedMotion(win: Pick<Window, 'matchMedia'> | undefined = globalThis.window): boolean {
+export function prefersReducedMotion(
+  win: Pick<Window, 'matchMedia'> | undefined = globalThis.window,
+): boolean {
   return win?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
