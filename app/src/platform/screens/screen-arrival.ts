@@ -20,6 +20,38 @@ export function pageTitle(screenTitle: string, app: string = appName): string {
 /** The app's first screen leaves the focus where the browser put it; every later one takes it. */
 let arrivals = 0;
 
+const OVERLAYS = 'ion-loading, ion-alert, ion-modal, ion-action-sheet, ion-popover';
+/** How often a screen that came in under a popup looks whether the popup has gone. */
+const OVERLAY_POLL_MS = 100;
+
+const overlayShown = () =>
+  [...document.querySelectorAll(OVERLAYS)].some((el) => !el.classList.contains('overlay-hidden'));
+
+/** Whether the focus is somewhere a passenger can see: not on the page itself, not in a screen gone. */
+function focusInSight(root: HTMLElement): boolean {
+  const el = document.activeElement;
+  if (!el || el === document.body) return false;
+  return root.contains(el) || (el instanceof HTMLElement && el.offsetParent !== null);
+}
+
+/**
+ * Focuses the title, unless a popup or the loading overlay is up: Ionic keeps the focus inside
+ * those and, when one closes, gives it back to what had it before, often a control of the screen
+ * that went. The title takes it once the last one has gone, if Ionic left it nowhere useful.
+ */
+function focusWhenFree(title: HTMLElement, root: HTMLElement): () => void {
+  if (!overlayShown()) {
+    if (!root.contains(document.activeElement)) title.focus({ preventScroll: true });
+    return () => undefined;
+  }
+  const timer = setInterval(() => {
+    if (overlayShown()) return;
+    clearInterval(timer);
+    if (!focusInSight(root)) title.focus({ preventScroll: true });
+  }, OVERLAY_POLL_MS);
+  return () => clearInterval(timer);
+}
+
 /**
  * Names the page after the screen under `root`, and keeps it named while the title's words change
  * (a change of language); after a change of screen, focuses the title once. A page still loading has no
@@ -28,13 +60,14 @@ let arrivals = 0;
 export function arrive(root: HTMLElement): () => void {
   const moveFocus = arrivals++ > 0;
   let titleWatch: MutationObserver | null = null;
+  let stopFocus: () => void = () => undefined;
   const name = (title: HTMLElement) => (document.title = pageTitle(title.textContent ?? ''));
   const found = (): boolean => {
     const title = root.querySelector<HTMLElement>(TITLE_SELECTOR);
     if (!title) return false;
     name(title);
     // A passenger already in a field of the new screen (one that takes the focus itself) stays there.
-    if (moveFocus && !root.contains(document.activeElement)) title.focus({ preventScroll: true });
+    if (moveFocus) stopFocus = focusWhenFree(title, root);
     titleWatch = new MutationObserver(() => name(title));
     titleWatch.observe(title, { childList: true, characterData: true, subtree: true });
     return true;
@@ -50,5 +83,6 @@ export function arrive(root: HTMLElement): () => void {
   return () => {
     pageWatch?.disconnect();
     titleWatch?.disconnect();
+    stopFocus();
   };
 }
