@@ -18,19 +18,26 @@ import {
   signInAs,
   testId,
   text,
+  titleShowsWhole,
 } from './support/app';
 import { screenshot, settle, shownScreen, waitForScreen } from './support/browser';
-import { booking, picker, waitForAddress } from './support/booking';
+import { booking, picker, searchTransferToAirport, waitForAddress } from './support/booking';
 import { browser, server, walkOnServer } from './support/walk';
 
 walkOnServer({ env: { TEST_CONTROL: '1' } });
 
 const keyboardUser = { email: 'ines.keys@example.com', password: 'Clavier-2026', last_name: 'Keys' };
 const lightUser = { email: 'lux.day@example.com', password: 'Daylight-2026', last_name: 'Day' };
+const largeTextUser = {
+  email: 'gros.texte@example.com',
+  password: 'Grandes-Lettres-2026',
+  last_name: 'de La Grande-Écriture-Lisible',
+};
 
 beforeAll(async () => {
-  for (const [i, passenger] of [keyboardUser, lightUser].entries()) {
-    await registerPassenger(server, { ...passenger, lang: 'en', mobile: `4670000041${i}` });
+  for (const [i, passenger] of [keyboardUser, lightUser, largeTextUser].entries()) {
+    const lang = passenger === largeTextUser ? 'fr' : 'en';
+    await registerPassenger(server, { ...passenger, lang, mobile: `4670000041${i}` });
     const token = await signInOnServer(server.app, passenger.email, passenger.password);
     // a stored card, so the payment screen can book at once
     await addCard({ app: server.app, token, clock: { now: Date.now() / 1000 } });
@@ -345,5 +352,91 @@ describe('in the light theme', () => {
     await page.goto(`${server.url}#/section`);
     await waitForScreen(page, 'section');
     await shot('section');
+  });
+});
+
+/**
+ * Text of our own pages that its box cuts off: wider or taller than the room it is given, where
+ * the page hides what overflows. An ellipsis the page asks for is a cut on purpose, and passes.
+ */
+function clippedTexts(page: Page, state: string): Promise<string[]> {
+  return page.locator(shownScreen(state)).evaluate((screen) => {
+    const cut: string[] = [];
+    for (const el of screen.querySelectorAll<HTMLElement>('*')) {
+      // the map, the slide box (which shows one slide of many) and text meant for screen readers only
+      if (
+        !el.innerText?.trim() ||
+        el.closest('.leaflet-container, .visually-hidden') ||
+        el.matches('.swiper')
+      )
+        continue;
+      const style = getComputedStyle(el);
+      if (style.textOverflow === 'ellipsis' || style.display === 'none') continue;
+      const hides = (o: string) => o === 'hidden' || o === 'clip';
+      const wide = hides(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
+      const tall = hides(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+      if (wide || tall)
+        cut.push(`${el.tagName.toLowerCase()}.${el.className}: ${el.innerText.trim().slice(0, 40)}`);
+    }
+    return cut;
+  });
+}
+
+describe('with text at 200 %, in French', () => {
+  it('cuts and overlaps no text on the screens of a booking, the account and the contact', async () => {
+    const page = await openApp(browser, server.url, { locale: 'fr-FR' });
+    // what a phone's "largest text" does to a web view: the root size the rem sizes follow doubles
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const look = async (state: string, name: string) => {
+      await settle(page);
+      await expect(titleShowsWhole(page.locator(shownScreen(state))), `${state}: its title`).resolves.toBe(
+        true,
+      );
+      await expect(clippedTexts(page, state), state).resolves.toEqual([]);
+      await screenshot(page, `large-text-fr-${name}`);
+    };
+    await look('login', 'login');
+    await signInAs(page, largeTextUser);
+    await look('app.vavozara', 'booking');
+    await searchTransferToAirport(page);
+    await look('app.vavozara', 'booking-filled');
+    await booking(page).locator(testId('next')).tap();
+    await waitForScreen(page, 'app.vavozara-cars');
+    await look('app.vavozara-cars', 'vehicles');
+    await page.locator(shown('app.vavozara-cars', testId('vehicle-submit'))).tap();
+    await waitForScreen(page, 'app.vavozara-payment');
+    await look('app.vavozara-payment', 'payment');
+    await page.locator(shown('app.vavozara-payment', 'ion-button.add-card')).tap();
+    await waitForScreen(page, 'app.add-payment');
+    await look('app.add-payment', 'add-card');
+    await page.locator(shown('app.add-payment', testId('nav-back'))).tap();
+    await waitForScreen(page, 'app.vavozara-payment');
+    // the payment screen is reached going forward: back to the first screen, where the menu is
+    for (const [from, to] of [
+      ['app.vavozara-payment', 'app.vavozara-cars'],
+      ['app.vavozara-cars', 'app.vavozara'],
+    ] as const) {
+      await page.locator(shown(from, testId('nav-back'))).tap();
+      await waitForScreen(page, to);
+    }
+    await openMenuEntry(page, 'app.profile');
+    await look('app.profile', 'profile');
+    await openMenuEntry(page, 'app.rides', 'app.profile');
+    await look('app.rides', 'rides');
+    await openMenuEntry(page, 'app.contact', 'app.rides');
+    await look('app.contact', 'contact');
+
+    // the same screens on a screen a quarter the size (390 × 844 zoomed to 200 %), text as set
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+    await page.setViewportSize({ width: 195, height: 422 });
+    await look('app.contact', 'narrow-contact');
+    for (const [state, from] of [
+      ['app.rides', 'app.contact'],
+      ['app.profile', 'app.rides'],
+      ['app.vavozara', 'app.profile'],
+    ] as const) {
+      await openMenuEntry(page, state, from);
+      await look(state, `narrow-${state.slice(4)}`);
+    }
   });
 });
