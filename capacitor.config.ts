@@ -1,6 +1,3 @@
-/// <reference types="@capacitor/local-notifications" />
-import type { CapacitorConfig } from '@capacitor/cli';
-
 // Read by Capacitor's CLI, which runs at the repository's root (`npm run cap -- <command>`). A
 // company building its own app sets its store identity here or in the environment; `npm run
 // cap:sync` writes it into both native projects, which the CLI itself does only once, when it
@@ -25,7 +22,21 @@ function namesPlainHttpServer(env: NodeJS.ProcessEnv): boolean {
   return /^http:\/\//i.test(env.VITE_SERVER_URL?.trim() ?? '');
 }
 
-const config: CapacitorConfig = {
+/**
+ * What this app sets of the CLI's configuration. The CLI, which declares the whole of it, lives
+ * in tools/capacitor apart from the app's own install (it needs Node 22), so the app's type check
+ * cannot see its declarations; the CLI reads this file as plain data.
+ */
+interface ShellConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  backgroundColor: string;
+  android: { allowMixedContent: boolean };
+  plugins: { LocalNotifications: { smallIcon: string; iconColor: string } };
+}
+
+const config: ShellConfig = {
   appId: setting('APP_ID', 'com.example.chauffeur'),
   appName: setting('APP_NAME', 'Chauffeur'),
   // The web build made for the shells (`vite build --mode native`), apart from the served one.

@@ -21,7 +21,15 @@ const kebabCaseFileName = {
 export default tseslint.config(
   // The native projects are the Capacitor CLI's, and hold copies of the built app.
   {
-    ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', '**/*.min.js', 'android/**', 'ios/**'],
+    ignores: [
+      'dist/**',
+      '**/node_modules/**',
+      'data/**',
+      'coverage/**',
+      '**/*.min.js',
+      'android/**',
+      'ios/**',
+    ],
   },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -56,5 +64,39 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
     rules: { 'no-console': 'off' },
+  },
+  // The rules of the booking server know nothing of HTTP: their errors are their own (the envelope
+  // maps them to replies), and what they need of a request comes in as plain arguments.
+  {
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['fastify', 'fastify/*', 'fastify-plugin', '@fastify/*'],
+              message: 'The domain knows nothing of HTTP: take plain values, throw ApiError.',
+            },
+            {
+              group: ['**/http', '**/http/*', '**/routes', '**/routes/*', '**/plugins', '**/plugins/*'],
+              message: 'The domain is called by the HTTP layer, never the other way round.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // A promise nobody awaits loses its failure: these two rules make every such place say so (`void`,
+  // or a handler that catches), and keep a promise out of places that expect a plain value.
+  {
+    files: ['**/*.ts', '**/*.vue', '**/*.mts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
 );

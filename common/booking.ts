@@ -46,44 +46,6 @@ export interface OfferSearch {
   a_flight?: string | number;
 }
 
-/** The booking request, sent as the JSON `param` form; both addresses are JSON text inside it. */
-export interface BookingRequest {
-  type: ServiceType;
-  unit?: number;
-  d_lat: number;
-  d_lng: number;
-  d_address: string;
-  a_lat?: number;
-  a_lng?: number;
-  a_address?: string;
-  estimate_distance?: number;
-  estimate_duration?: number;
-  appointed_time: number;
-  d_is_airport?: number;
-  d_airline?: AirlineRef;
-  d_flight?: string | number;
-  a_is_airport?: number;
-  a_airline?: AirlineRef;
-  a_flight?: string | number;
-  canReturn?: boolean;
-  car_id: number;
-  offer_id: string;
-  options?: ChosenOption[];
-  /** the pre-discount cost, to cents */
-  cost: number;
-  /** the total shown to the passenger, discount included, to cents */
-  showPrice: number;
-  note?: string;
-  passenger_count?: number;
-  passenger_names?: string;
-  bag_count?: number;
-  coupon?: string;
-  amountOff?: number | null;
-  percentOff?: number | null;
-  card_token: string;
-  enable?: boolean;
-}
-
 /** A booking as the bookings list gives it. Addresses, car and driver travel as JSON text. */
 export interface BookingRecord {
   id: number;

@@ -47,6 +47,3 @@ export const ResultCode = {
   PAYMENT_FAILED: 8801,
   PAYMENT_METHOD_ERROR: 8804,
 } as const;
-
-export type ResultCodeName = keyof typeof ResultCode;
-export type ResultCodeValue = (typeof ResultCode)[ResultCodeName];

@@ -19,7 +19,7 @@ function buildForShells(): number {
 }
 
 function main(): number {
-  const identity = { appId: config.appId ?? '', appName: config.appName ?? '' };
+  const identity = { appId: config.appId, appName: config.appName };
   const problem = checkIdentity(identity);
   if (problem) {
     console.error(problem);

@@ -78,12 +78,16 @@ describe('settings', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });
 
-  it('report every problem at once', () => {
+  it('report every problem at once, each naming its setting and the value given', () => {
     try {
-      loadConfig({ PORT: 'x', COMPANY_ID: 'y' });
+      loadConfig({ PORT: 'x', COMPANY_ID: 'y', TRIP_SPEED: 'fast' });
       expect.unreachable();
     } catch (error) {
-      expect((error as ConfigError).problems).toHaveLength(2);
+      expect([...(error as ConfigError).problems].sort()).toEqual([
+        expect.stringMatching(/^COMPANY_ID .*"y"/),
+        expect.stringMatching(/^PORT .*"x"/),
+        expect.stringMatching(/^TRIP_SPEED .*"fast"/),
+      ]);
     }
   });
 

@@ -5,22 +5,22 @@ import type { Field } from './http/fields';
 import { newServer, signIn } from './testing';
 
 /** Every field check a request went through, in order, with the code it refused with (0: passed). */
-const checks = vi.hoisted(() => ({ log: [] as { spec: Record<string, unknown>; refused: number }[] }));
+const checks = vi.hoisted(() => ({ log: [] as { schema: Record<string, unknown>; refused: number }[] }));
 
 vi.mock('./http/fields', async (importOriginal) => {
   const real = await importOriginal<typeof import('./http/fields')>();
-  const parseFields: typeof real.parseFields = (raw, spec) => {
+  const parseFields: typeof real.parseFields = (raw, schema) => {
     try {
-      const out = real.parseFields(raw, spec);
-      checks.log.push({ spec, refused: 0 });
+      const out = real.parseFields(raw, schema);
+      checks.log.push({ schema, refused: 0 });
       return out;
     } catch (error) {
-      checks.log.push({ spec, refused: (error as { code?: number }).code ?? -1 });
+      checks.log.push({ schema, refused: (error as { code?: number }).code ?? -1 });
       throw error;
     }
   };
-  const requestFields: typeof real.requestFields = (request, spec) =>
-    parseFields(real.readFields(request), spec);
+  const requestFields: typeof real.requestFields = (request, schema) =>
+    parseFields(real.readFields(request), schema);
   return { ...real, parseFields, requestFields };
 });
 
@@ -270,12 +270,12 @@ const CANDIDATES = [
   'true',
 ];
 
-type Spec = Record<string, Field<unknown>>;
+type Schema = Record<string, Field<unknown>>;
 
-/** A value each field of `spec` takes: numbers within their bounds, texts from the candidates. */
-function validFields(spec: Spec): Record<string, string> {
+/** A value each field of `schema` takes: numbers within their bounds, texts from the candidates. */
+function validFields(schema: Schema): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [name, f] of Object.entries(spec)) {
+  for (const [name, f] of Object.entries(schema)) {
     const passes = (text: string) => {
       try {
         f.parse(text);
@@ -306,8 +306,8 @@ describe('every number field of every route', () => {
   afterAll(() => app.close());
 
   const pathNames = (url: string) => [...url.matchAll(/:(\w+)/g)].map((m) => m[1]);
-  const isPathSpec = (url: string, spec: object) =>
-    Object.keys(spec).length > 0 && Object.keys(spec).every((k) => pathNames(url).includes(k));
+  const isPathSchema = (url: string, schema: object) =>
+    Object.keys(schema).length > 0 && Object.keys(schema).every((k) => pathNames(url).includes(k));
 
   /** Sends a request and hands back its reply with the field checks it went through. */
   async function send(method: HTTPMethods, url: string, path: Record<string, string>, fields: string) {
@@ -336,7 +336,7 @@ describe('every number field of every route', () => {
         validToken = await signIn(app);
         // What the route checks, found by asking it: first with nothing but a sign-in, then with
         // valid values for every check met so far, until no new check comes up.
-        const specs: Spec[] = [];
+        const schemas: Schema[] = [];
         const path = { ...defaults };
         const base: Record<string, string> = {};
         for (let round = 0; round < 5; round++) {
@@ -345,25 +345,27 @@ describe('every number field of every route', () => {
             .join('&');
           const { log } = await send(method, route.url, path, fields);
           const fresh = log
-            .map((l) => l.spec as Spec)
-            .filter((spec) => !specs.some((known) => Object.keys(known).join() === Object.keys(spec).join()));
+            .map((l) => l.schema as Schema)
+            .filter(
+              (schema) => !schemas.some((known) => Object.keys(known).join() === Object.keys(schema).join()),
+            );
           if (fresh.length === 0) break;
-          for (const spec of fresh) {
-            specs.push(spec);
-            Object.assign(isPathSpec(route.url, spec) ? path : base, validFields(spec));
+          for (const schema of fresh) {
+            schemas.push(schema);
+            Object.assign(isPathSchema(route.url, schema) ? path : base, validFields(schema));
           }
         }
-        for (const spec of specs) {
-          const inPath = isPathSpec(route.url, spec);
-          if (!inPath && Object.values(spec).some((f) => f.number)) {
+        for (const schema of schemas) {
+          const inPath = isPathSchema(route.url, schema);
+          if (!inPath && Object.values(schema).some((f) => f.number)) {
             const fields = Object.entries({ ...base, token: validToken })
               .map(([k, x]) => `${k}=${encodeURIComponent(x)}`)
               .join('&');
             const { log: control } = await send(method, route.url, path, fields);
-            const passed = control.find((l) => Object.keys(l.spec).join() === Object.keys(spec).join());
+            const passed = control.find((l) => Object.keys(l.schema).join() === Object.keys(schema).join());
             expect(passed?.refused, `${method} ${route.url} with valid fields`).toBe(0);
           }
-          for (const [name, f] of Object.entries(spec)) {
+          for (const [name, f] of Object.entries(schema)) {
             if (!f.number) continue;
             const label = `${method} ${route.url} ${name}`;
             covered.push(label);
@@ -387,8 +389,8 @@ describe('every number field of every route', () => {
                 fields,
               );
               const context = `${label} = ${v}${json ? ' (JSON)' : ''}`;
-              // Some routes write their spec afresh for each request: it is known by its field names.
-              const check = seen.find((l) => Object.keys(l.spec).join() === Object.keys(spec).join());
+              // Some routes write their schema afresh for each request: it is known by its field names.
+              const check = seen.find((l) => Object.keys(l.schema).join() === Object.keys(schema).join());
               expect(check?.refused, context).toBe(3001);
               expect(reply.statusCode, context).toBeLessThan(500);
               if (map) expect(reply.json(), context).toEqual({ status: 'INVALID_REQUEST' });

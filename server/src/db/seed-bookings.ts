@@ -76,8 +76,8 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
       {
         company_id: own,
         time_zone: DEMO_TIME_ZONE,
-        closed_from: 12,
-        closed_to: 13,
+        closed_from: DEMO_CLOSED_HOURS.from,
+        closed_to: DEMO_CLOSED_HOURS.to,
         max_km: 600,
         ccy: ownCcy,
         tva: ownTva,
@@ -86,8 +86,8 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
       {
         company_id: partner,
         time_zone: DEMO_TIME_ZONE,
-        closed_from: 12,
-        closed_to: 13,
+        closed_from: DEMO_CLOSED_HOURS.from,
+        closed_to: DEMO_CLOSED_HOURS.to,
         max_km: 600,
         ccy: 'USD',
         tva: 8,

@@ -5,8 +5,8 @@ import type { UserRecord } from '../../../common/user';
 import { ResultCode } from '../../../common/result-codes';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/index';
-import type { SignedInCustomer } from '../http/auth';
-import { ApiError } from '../http/envelope';
+import type { SignedInCustomer } from './tokens';
+import { ApiError } from './errors';
 import { findCompany, type CompanyRow } from './companies';
 import { sendMail } from './mail-outbox';
 import {

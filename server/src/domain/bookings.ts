@@ -1,23 +1,23 @@
 import { createHash } from 'node:crypto';
-import { sql } from 'kysely';
 import type { BookingListRequest, BookingRecord, ChosenOption } from '../../../common/booking';
 import type { CarRecord, DriverRecord, OrderStateRecord } from '../../../common/order-state';
 import { ORDER_ACTIVE, TRIP_ARRIVED } from '../../../common/order-state';
-import { toAmount, type Discount } from '../../../common/pricing';
+import type { OfferRecord } from '../../../common/offer';
 import type { Db } from '../db/index';
 import type { BookingsTable } from '../db/booking-schema';
-import type { SignedInCustomer } from '../http/auth';
+import type { SignedInCustomer } from './tokens';
 import { ResultCode } from '../../../common/result-codes';
-import { ApiError } from '../http/envelope';
+import { ApiError } from './errors';
 import { availabilityFor, busySpan, type RideAsked } from './availability';
-import { absoluteUrl, findStoredOffer, loadFleet, recheckOffer } from './offers';
-import { chargeCard } from './payments';
-import { checkBookingPrice } from './pricing-check';
+import { applyCoupon, countCouponUse, type AppliedCoupon } from './coupons';
+import { absoluteUrl, findStoredOffer, loadFleet, recheckOffer, type FoundOffer } from './offers';
+import { chargeCard, type PaymentOutcome } from './payments';
+import { checkBookingPrice, type PriceAccepted } from './pricing-check';
 import { lockingRows } from '../db/dialect';
 import { prepared } from '../db/prepared';
 
 /** A resend of the same booking within this time is the same booking (a retry after a time-out). */
-export const RESEND_WINDOW_S = 10 * 60;
+const RESEND_WINDOW_S = 10 * 60;
 
 /** Two positions of one end agree to about ten centimetres. */
 const SAME_POSITION = 1e-6;
@@ -61,58 +61,6 @@ export interface BookingInput {
 
 export type BookingOutcome = { booking: BookingRow; resent: boolean };
 
-export function normaliseCouponCode(code: string): string {
-  return code.trim().toUpperCase();
-}
-
-export interface CouponRow {
-  id: number;
-  percent_off: number | null;
-  amount_off: number | null;
-  max_uses: number | null;
-  max_uses_per_customer: number | null;
-  uses: number;
-  expires_at: number | null;
-  /** bookings the asking passenger has already made with the code */
-  customer_uses: number;
-}
-
-export function couponIsValid(coupon: CouponRow, now: number): boolean {
-  return (
-    (coupon.max_uses === null || coupon.uses < coupon.max_uses) &&
-    (coupon.max_uses_per_customer === null || coupon.customer_uses < coupon.max_uses_per_customer) &&
-    (coupon.expires_at === null || coupon.expires_at > now)
-  );
-}
-
-/** The code of the company as this passenger may use it; run inside the booking's transaction. */
-export async function findCoupon(
-  db: Db,
-  companyId: number,
-  code: string,
-  customerId: number,
-): Promise<CouponRow | undefined> {
-  const normalised = normaliseCouponCode(code);
-  // Locked: bookings racing with one code are counted one after the other.
-  const coupon = await lockingRows(
-    db,
-    db
-      .selectFrom('coupons')
-      .select(['id', 'percent_off', 'amount_off', 'max_uses', 'max_uses_per_customer', 'uses', 'expires_at'])
-      .where('company_id', '=', companyId)
-      .where('code', '=', normalised),
-  ).executeTakeFirst();
-  if (!coupon) return undefined;
-  const used = await db
-    .selectFrom('bookings')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('customer_id', '=', customerId)
-    .where('company_id', '=', companyId)
-    .where('coupon', '=', normalised)
-    .executeTakeFirstOrThrow();
-  return { ...coupon, customer_uses: Number(used.n) };
-}
-
 function requestHash(customerId: number, input: BookingInput): string {
   return createHash('sha256')
     .update(JSON.stringify([customerId, input]))
@@ -143,183 +91,257 @@ export async function createBooking(
 ): Promise<BookingOutcome> {
   const hash = requestHash(me.customerId, input);
   const outcome = await db.transaction().execute(async (trx) => {
-    // A resend racing the first request, from this process or another, waits here for the
-    // first one's booking and then finds it.
-    await lockingRows(
-      trx,
-      trx.selectFrom('offers').select('offer_id').where('offer_id', '=', input.offer_id),
-    ).execute();
-    const existing = await trx
-      .selectFrom('bookings')
-      .selectAll()
-      .where('offer_id', '=', input.offer_id)
-      .executeTakeFirst();
-    if (existing) {
-      if (existing.customer_id !== me.customerId) refuse(ResultCode.NO_ACCESS, 'offer of another customer');
-      if (existing.request_hash === hash && now - existing.created_at <= RESEND_WINDOW_S) {
-        return { booking: existing, resent: true } as const;
-      }
-      // an offer is booked once; a changed request needs a new search
-      refuse(ResultCode.NOT_FOUND, 'offer already booked');
-    }
-
-    const stored = await findStoredOffer(trx, input.offer_id, now);
-    if (!stored) refuse(ResultCode.NOT_FOUND, 'offer unknown');
-    if (stored.customer_id !== me.customerId) refuse(ResultCode.NO_ACCESS, 'offer of another customer');
-    // An offer found for a pickup a little ahead can be booked only while that pickup is ahead:
-    // a car cannot be sent into the past, and the passenger must learn it before paying.
-    if (Math.min(input.appointed_time, stored.search.appointed_time) <= now) {
-      refuse(ResultCode.NO_SERVICE_AT_TIME, 'pickup time passed');
-    }
-    // Bookings of one company are made one at a time, in every process: the second of two
-    // passengers racing for the last free car reads the first one's booking here.
-    const fleetRow = await lockingRows(
-      trx,
-      trx
-        .selectFrom('fleet_companies')
-        .select(['company_id', 'turnaround_s'])
-        .where('company_id', '=', stored.company_id),
-    ).executeTakeFirst();
-    if (!fleetRow) refuse(ResultCode.NO_CAR, 'company has no fleet');
-    const drivers = await trx
-      .selectFrom('drivers')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('company_id', '=', stored.company_id)
-      .executeTakeFirstOrThrow();
-    const ride: RideAsked = {
-      dispatchAt: dispatchAt({ appointed_at: stored.search.appointed_time, created_at: now }),
-      appointedAt: stored.search.appointed_time,
-      minutes: stored.search.minutes,
-    };
-    const free = await availabilityFor(trx, [{ ...fleetRow, drivers: Number(drivers.n) }], ride);
-    if (free.busyCars.has(input.car_id) || free.noDriver.has(stored.company_id)) {
-      refuse(ResultCode.NO_CAR, 'car or every driver taken for the ride');
-    }
-    if (stored.expired) {
-      // Past its lifetime the offer is searched again: still free at the same price, it books;
-      // otherwise the passenger is told why a new search is needed.
-      const fleet = await loadFleet(trx, '');
-      const recheck = recheckOffer(stored, input.car_id, fleet, me.companyId, now);
-      if (recheck === 'car-gone') refuse(ResultCode.NO_CAR, 'expired offer: car no longer free');
-      if (recheck === 'price-changed') refuse(ResultCode.PRICE_CHANGED, 'expired offer: price changed');
-    }
-    const { offer, search } = stored;
-
-    const samePosition = (a: number | null | undefined, b: number | null | undefined) =>
-      a === b || (typeof a === 'number' && typeof b === 'number' && Math.abs(a - b) <= SAME_POSITION);
-    if (
-      input.type !== search.type ||
-      !samePosition(input.d_lat, search.d_lat) ||
-      !samePosition(input.d_lng, search.d_lng) ||
-      (search.type === 1 &&
-        (!samePosition(input.a_lat, search.a_lat) || !samePosition(input.a_lng, search.a_lng))) ||
-      input.d_is_airport !== search.d_is_airport ||
-      (search.type === 1 && input.a_is_airport !== search.a_is_airport) ||
-      Math.abs(input.appointed_time - search.appointed_time) > SAME_TIME_S
-    ) {
-      refuse(ResultCode.MALFORMED, 'booking differs from the search of its offer');
-    }
-
-    const car = offer.car_categories.flatMap((c) => c.cars).find((c) => c.car_id === input.car_id);
-    if (car && (input.passenger_count > car.seats_max || input.bag_count > car.bags_max)) {
-      refuse(ResultCode.MALFORMED, 'more passengers or bags than the vehicle takes');
-    }
-
-    // The promo code counts only for the passenger's own company, as on the vehicle screen.
-    let discount: Discount | null = null;
-    let couponId: number | null = null;
-    const claimsDiscount = toAmount(input.amountOff) !== 0 || toAmount(input.percentOff) !== 0;
-    if (offer.company_id === me.companyId && claimsDiscount) {
-      const coupon = await findCoupon(trx, me.companyId, input.coupon, me.customerId);
-      if (
-        !coupon ||
-        !couponIsValid(coupon, now) ||
-        toAmount(coupon.amount_off) !== toAmount(input.amountOff) ||
-        toAmount(coupon.percent_off) !== toAmount(input.percentOff)
-      ) {
-        refuse(ResultCode.MALFORMED, 'promo code not valid for this booking');
-      }
-      discount = { amountOff: coupon.amount_off, percentOff: coupon.percent_off };
-      couponId = coupon.id;
-    }
-
-    const price = checkBookingPrice(
-      { offer, dIsAirport: search.d_is_airport, aIsAirport: search.a_is_airport, discount },
-      { carId: input.car_id, options: input.options, cost: input.cost, showPrice: input.showPrice },
-    );
-    if (!price.ok) refuse(ResultCode.MALFORMED, price.reason);
-
-    const payment = await chargeCard(trx, {
-      customerId: me.customerId,
-      cardToken: input.card_token,
-      amount: price.total,
-      ccy: offer.ccy,
-      now,
-    });
-    if (payment.status === 'no-card') refuse(ResultCode.PAYMENT_METHOD_ERROR, 'no such card');
+    const resent = await earlierBooking(trx, me, input, hash, now);
+    if (resent) return { booking: resent, resent: true } as const;
+    const stored = await resolveOffer(trx, me, input, now);
+    const reserved = await reserveCar(trx, me, stored, input.car_id, now, dispatchAt);
+    checkAgainstSearch(stored, input);
+    const coupon = await applyCoupon(trx, me, stored.offer, input, now);
+    const price = checkPrice(stored, input, coupon);
+    const payment = await charge(trx, me, stored.offer, input.card_token, price.total, now);
     // The declined attempt is kept: the transaction commits, the booking is not made.
     if (payment.status === 'declined') return { declined: true } as const;
-
-    if (couponId !== null) {
-      await trx
-        .updateTable('coupons')
-        .set({ uses: sql`uses + 1` })
-        .where('id', '=', couponId)
-        .execute();
-    }
-    const values: Omit<BookingRow, 'id'> = {
-      customer_id: me.customerId,
-      company_id: offer.company_id,
-      offer_id: input.offer_id,
-      request_hash: hash,
-      car_id: input.car_id,
-      driver_id: null,
-      type: search.type,
-      appointed_at: search.appointed_time,
-      d_lat: search.d_lat,
-      d_lng: search.d_lng,
-      d_address: input.d_address,
-      a_lat: search.type === 1 ? search.a_lat : null,
-      a_lng: search.type === 1 ? search.a_lng : null,
-      a_address: search.type === 1 ? (input.a_address ?? '') : '',
-      d_is_airport: search.d_is_airport,
-      a_is_airport: search.type === 1 ? search.a_is_airport : 0,
-      d_airline: search.d_is_airport ? input.d_airline : '',
-      d_flight: search.d_is_airport ? input.d_flight : '',
-      a_airline: search.type === 1 && search.a_is_airport ? input.a_airline : '',
-      a_flight: search.type === 1 && search.a_is_airport ? input.a_flight : '',
-      estimate_distance: search.type === 1 ? search.km : 0,
-      estimate_time: search.minutes,
-      options_json: JSON.stringify(price.lines),
-      note: input.note,
-      passenger_count: input.passenger_count,
-      passenger_names: input.passenger_names,
-      bag_count: input.bag_count,
-      coupon: couponId !== null ? normaliseCouponCode(input.coupon) : '',
-      coupon_off: price.couponOff,
-      cost: price.cost,
-      total_cost: price.total,
-      tva: offer.tva,
-      ccy: offer.ccy,
-      card_token: input.card_token,
-      payment_id: payment.paymentId,
-      trip_state: 0,
-      order_state: ORDER_ACTIVE,
-      plan_json: null,
-      manual: 0,
-      last_lat: null,
-      last_lng: null,
-      last_time: 0,
-      trip_cost: 0,
-      created_at: now,
-      finished_at: null,
-      ...busySpan(ride, fleetRow.turnaround_s),
-    };
-    const booking = await trx.insertInto('bookings').values(values).returningAll().executeTakeFirstOrThrow();
+    if (coupon) await countCouponUse(trx, coupon.id);
+    const booking = await insertBooking(trx, {
+      me,
+      input,
+      hash,
+      stored,
+      price,
+      coupon,
+      paymentId: payment.paymentId,
+      busy: busySpan(reserved.ride, reserved.turnaroundS),
+      now,
+    });
     return { booking, resent: false } as const;
   });
   if ('declined' in outcome) refuse(ResultCode.PAYMENT_FAILED, 'card declined');
   return outcome;
+}
+
+/**
+ * The booking already made from this offer, when this request is its resend within the window;
+ * refused when the offer was booked by another request. Locks the offer first: a resend racing
+ * the first request, from this process or another, waits here for the first one's booking and
+ * then finds it.
+ */
+async function earlierBooking(
+  trx: Db,
+  me: SignedInCustomer,
+  input: BookingInput,
+  hash: string,
+  now: number,
+): Promise<BookingRow | undefined> {
+  await lockingRows(
+    trx,
+    trx.selectFrom('offers').select('offer_id').where('offer_id', '=', input.offer_id),
+  ).execute();
+  const existing = await trx
+    .selectFrom('bookings')
+    .selectAll()
+    .where('offer_id', '=', input.offer_id)
+    .executeTakeFirst();
+  if (!existing) return undefined;
+  if (existing.customer_id !== me.customerId) refuse(ResultCode.NO_ACCESS, 'offer of another customer');
+  if (existing.request_hash === hash && now - existing.created_at <= RESEND_WINDOW_S) return existing;
+  // an offer is booked once; a changed request needs a new search
+  return refuse(ResultCode.NOT_FOUND, 'offer already booked');
+}
+
+/** The customer's stored offer, while its pickup is still ahead. */
+async function resolveOffer(
+  trx: Db,
+  me: SignedInCustomer,
+  input: BookingInput,
+  now: number,
+): Promise<FoundOffer> {
+  const stored = await findStoredOffer(trx, input.offer_id, now);
+  if (!stored) refuse(ResultCode.NOT_FOUND, 'offer unknown');
+  if (stored.customer_id !== me.customerId) refuse(ResultCode.NO_ACCESS, 'offer of another customer');
+  // An offer found for a pickup a little ahead can be booked only while that pickup is ahead:
+  // a car cannot be sent into the past, and the passenger must learn it before paying.
+  if (Math.min(input.appointed_time, stored.search.appointed_time) <= now) {
+    refuse(ResultCode.NO_SERVICE_AT_TIME, 'pickup time passed');
+  }
+  return stored;
+}
+
+/**
+ * The car and a driver are still free for the whole ride, and an offer past its lifetime is still
+ * good; gives the ride as the availability counts it, with the company's turnaround after it.
+ */
+async function reserveCar(
+  trx: Db,
+  me: SignedInCustomer,
+  stored: FoundOffer,
+  carId: number,
+  now: number,
+  dispatchAt: DispatchTime,
+): Promise<{ ride: RideAsked; turnaroundS: number }> {
+  // Bookings of one company are made one at a time, in every process: the second of two
+  // passengers racing for the last free car reads the first one's booking here.
+  const fleetRow = await lockingRows(
+    trx,
+    trx
+      .selectFrom('fleet_companies')
+      .select(['company_id', 'turnaround_s'])
+      .where('company_id', '=', stored.company_id),
+  ).executeTakeFirst();
+  if (!fleetRow) refuse(ResultCode.NO_CAR, 'company has no fleet');
+  const drivers = await trx
+    .selectFrom('drivers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('company_id', '=', stored.company_id)
+    .executeTakeFirstOrThrow();
+  const ride: RideAsked = {
+    dispatchAt: dispatchAt({ appointed_at: stored.search.appointed_time, created_at: now }),
+    appointedAt: stored.search.appointed_time,
+    minutes: stored.search.minutes,
+  };
+  const free = await availabilityFor(trx, [{ ...fleetRow, drivers: Number(drivers.n) }], ride);
+  if (free.busyCars.has(carId) || free.noDriver.has(stored.company_id)) {
+    refuse(ResultCode.NO_CAR, 'car or every driver taken for the ride');
+  }
+  if (stored.expired) {
+    // Past its lifetime the offer is searched again: still free at the same price, it books;
+    // otherwise the passenger is told why a new search is needed.
+    const fleet = await loadFleet(trx, '');
+    const recheck = recheckOffer(stored, carId, fleet, me.companyId, now);
+    if (recheck === 'car-gone') refuse(ResultCode.NO_CAR, 'expired offer: car no longer free');
+    if (recheck === 'price-changed') refuse(ResultCode.PRICE_CHANGED, 'expired offer: price changed');
+  }
+  return { ride, turnaroundS: fleetRow.turnaround_s };
+}
+
+/** The booking is for the ride the offer was searched for, with room for its passengers and bags. */
+function checkAgainstSearch({ offer, search }: FoundOffer, input: BookingInput): void {
+  const samePosition = (a: number | null | undefined, b: number | null | undefined) =>
+    a === b || (typeof a === 'number' && typeof b === 'number' && Math.abs(a - b) <= SAME_POSITION);
+  if (
+    input.type !== search.type ||
+    !samePosition(input.d_lat, search.d_lat) ||
+    !samePosition(input.d_lng, search.d_lng) ||
+    (search.type === 1 &&
+      (!samePosition(input.a_lat, search.a_lat) || !samePosition(input.a_lng, search.a_lng))) ||
+    input.d_is_airport !== search.d_is_airport ||
+    (search.type === 1 && input.a_is_airport !== search.a_is_airport) ||
+    Math.abs(input.appointed_time - search.appointed_time) > SAME_TIME_S
+  ) {
+    refuse(ResultCode.MALFORMED, 'booking differs from the search of its offer');
+  }
+  const car = offer.car_categories.flatMap((c) => c.cars).find((c) => c.car_id === input.car_id);
+  if (car && (input.passenger_count > car.seats_max || input.bag_count > car.bags_max)) {
+    refuse(ResultCode.MALFORMED, 'more passengers or bags than the vehicle takes');
+  }
+}
+
+/** The price the passenger was shown, recomputed from the offer; refused unless it agrees. */
+function checkPrice(
+  { offer, search }: FoundOffer,
+  input: BookingInput,
+  coupon: AppliedCoupon | null,
+): PriceAccepted {
+  const price = checkBookingPrice(
+    {
+      offer,
+      dIsAirport: search.d_is_airport,
+      aIsAirport: search.a_is_airport,
+      discount: coupon?.discount ?? null,
+    },
+    { carId: input.car_id, options: input.options, cost: input.cost, showPrice: input.showPrice },
+  );
+  if (!price.ok) refuse(ResultCode.MALFORMED, price.reason);
+  return price;
+}
+
+/** Charges the booking's card; a card the customer does not hold is refused. */
+async function charge(
+  trx: Db,
+  me: SignedInCustomer,
+  offer: OfferRecord,
+  cardToken: string,
+  amount: number,
+  now: number,
+): Promise<Exclude<PaymentOutcome, { status: 'no-card' }>> {
+  const payment = await chargeCard(trx, {
+    customerId: me.customerId,
+    cardToken,
+    amount,
+    ccy: offer.ccy,
+    now,
+  });
+  if (payment.status === 'no-card') refuse(ResultCode.PAYMENT_METHOD_ERROR, 'no such card');
+  return payment;
+}
+
+interface Booked {
+  me: SignedInCustomer;
+  input: BookingInput;
+  hash: string;
+  stored: FoundOffer;
+  price: PriceAccepted;
+  coupon: AppliedCoupon | null;
+  paymentId: number;
+  busy: { busy_from: number; busy_until: number };
+  now: number;
+}
+
+/**
+ * Keeps the paid booking. The ride's ends, time and kind are the searched ones; the airline and
+ * flight of an end that is not an airport, and the drop-off of an hourly hire, are left empty.
+ */
+async function insertBooking(trx: Db, b: Booked): Promise<BookingRow> {
+  const { me, input, price } = b;
+  const { offer, search } = b.stored;
+  const values: Omit<BookingRow, 'id'> = {
+    customer_id: me.customerId,
+    company_id: offer.company_id,
+    offer_id: input.offer_id,
+    request_hash: b.hash,
+    car_id: input.car_id,
+    driver_id: null,
+    type: search.type,
+    appointed_at: search.appointed_time,
+    d_lat: search.d_lat,
+    d_lng: search.d_lng,
+    d_address: input.d_address,
+    a_lat: search.type === 1 ? search.a_lat : null,
+    a_lng: search.type === 1 ? search.a_lng : null,
+    a_address: search.type === 1 ? (input.a_address ?? '') : '',
+    d_is_airport: search.d_is_airport,
+    a_is_airport: search.type === 1 ? search.a_is_airport : 0,
+    d_airline: search.d_is_airport ? input.d_airline : '',
+    d_flight: search.d_is_airport ? input.d_flight : '',
+    a_airline: search.type === 1 && search.a_is_airport ? input.a_airline : '',
+    a_flight: search.type === 1 && search.a_is_airport ? input.a_flight : '',
+    estimate_distance: search.type === 1 ? search.km : 0,
+    estimate_time: search.minutes,
+    options_json: JSON.stringify(price.lines),
+    note: input.note,
+    passenger_count: input.passenger_count,
+    passenger_names: input.passenger_names,
+    bag_count: input.bag_count,
+    coupon: b.coupon ? b.coupon.code : '',
+    coupon_off: price.couponOff,
+    cost: price.cost,
+    total_cost: price.total,
+    tva: offer.tva,
+    ccy: offer.ccy,
+    card_token: input.card_token,
+    payment_id: b.paymentId,
+    trip_state: 0,
+    order_state: ORDER_ACTIVE,
+    plan_json: null,
+    manual: 0,
+    last_lat: null,
+    last_lng: null,
+    last_time: 0,
+    trip_cost: 0,
+    created_at: b.now,
+    finished_at: null,
+    ...b.busy,
+  };
+  return trx.insertInto('bookings').values(values).returningAll().executeTakeFirstOrThrow();
 }
 
 /** The customer's booking, 3002 when there is none, 3006 when it is someone else's. */
@@ -516,7 +538,7 @@ function numberList(text: string | undefined): number[] | undefined {
   return values.length ? values : undefined;
 }
 
-export function bookingRecord(row: ListedRow, car: CarRecord, driver: DriverRecord): BookingRecord {
+function bookingRecord(row: ListedRow, car: CarRecord, driver: DriverRecord): BookingRecord {
   return {
     id: row.id,
     type: row.type,

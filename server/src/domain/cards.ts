@@ -3,7 +3,7 @@ import { cardNumberFitsBrand, cvvFitsBrand, passesLuhn, type CardRecord } from '
 import type { Db } from '../db/index';
 import type { CardsTable } from '../db/schema';
 import { ResultCode } from '../../../common/result-codes';
-import { ApiError } from '../http/envelope';
+import { ApiError } from './errors';
 import { nowS } from './tokens';
 
 /**
@@ -20,7 +20,7 @@ export const DECLINING_TEST_NUMBERS: readonly string[] = [
 ];
 
 /** A billing ZIP that the simulated issuer never has on file: the card is stored with check_pass 0. */
-export const MISMATCHING_ZIP = '00000';
+const MISMATCHING_ZIP = '00000';
 
 export interface NewCard {
   card_type: number;
@@ -44,7 +44,7 @@ function fullYear(year: number): number {
  * Checks a card as a payment processor would before storing it: brand rule, Luhn digit, CVV
  * shape, expiry not passed. Throws 3001 otherwise. The CVV is looked at here and then dropped.
  */
-export function checkCard(card: NewCard, now = new Date()): { expYear: number } {
+function checkCard(card: NewCard, now = new Date()): { expYear: number } {
   const expYear = fullYear(card.expire_year);
   if (!cardNumberFitsBrand(card.card_type, card.card_number) || !passesLuhn(card.card_number))
     throw new ApiError(ResultCode.MALFORMED, 'card number');
@@ -58,7 +58,7 @@ export function checkCard(card: NewCard, now = new Date()): { expYear: number } 
   return { expYear };
 }
 
-export function maskNumber(number: string): string {
+function maskNumber(number: string): string {
   return `**** **** **** ${number.slice(-4)}`;
 }
 

@@ -1,8 +1,8 @@
 import type { Db } from '../db/index';
 import { ResultCode } from '../../../common/result-codes';
-import { ApiError } from '../http/envelope';
-import { escapeMarkup } from '../http/markup';
-import type { SignedInCustomer } from '../http/auth';
+import { ApiError } from './errors';
+import { escapeMarkup } from './markup';
+import type { SignedInCustomer } from './tokens';
 import { TRIP_ARRIVED } from '../../../common/order-state';
 import { roundToCents } from '../../../common/pricing';
 import { ownBooking, type BookingRow } from './bookings';

@@ -24,8 +24,8 @@ export type DistanceSource = (from: GeoPoint, to: GeoPoint) => Route | Promise<R
 
 const EARTH_RADIUS_M = 6_371_008.8;
 /** Roads are longer than the straight line; 1.3 is the usual ratio in a city. */
-export const ROAD_FACTOR = 1.3;
-export const AVERAGE_SPEED_KMH = 40;
+const ROAD_FACTOR = 1.3;
+const AVERAGE_SPEED_KMH = 40;
 
 export function haversineMetres(a: GeoPoint, b: GeoPoint): number {
   const rad = Math.PI / 180;
@@ -187,12 +187,12 @@ export function computeOffers(
  */
 
 /** How long a search's offers can be booked: long enough to choose options and add a card. */
-export const OFFER_TTL_S = 30 * 60;
+const OFFER_TTL_S = 30 * 60;
 /**
  * An expired offer is kept this long after its expiry, so a passenger who took longer can still
  * book it when the car is free at the same price, or be told why a new search is needed.
  */
-export const EXPIRED_OFFER_KEPT_S = 24 * 60 * 60;
+const EXPIRED_OFFER_KEPT_S = 24 * 60 * 60;
 
 /** Every company's fleet; picture paths are made absolute with `mediaBase`. */
 export async function loadFleet(db: Db, mediaBase: string): Promise<FleetCompany[]> {
@@ -341,12 +341,15 @@ export async function storeOffers(
   return offers;
 }
 
+/** A stored offer as a booking finds it, past its lifetime or not. */
+export type FoundOffer = StoredOffer & { expired: boolean };
+
 /** A stored offer, expired or not (`expired` says which), or undefined when none is kept. */
 export async function findStoredOffer(
   db: Db,
   offerId: string,
   nowSeconds: number,
-): Promise<(StoredOffer & { expired: boolean }) | undefined> {
+): Promise<FoundOffer | undefined> {
   const row = await db.selectFrom('offers').selectAll().where('offer_id', '=', offerId).executeTakeFirst();
   if (!row || row.expires_at < nowSeconds - EXPIRED_OFFER_KEPT_S) return undefined;
   return {

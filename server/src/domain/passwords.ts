@@ -7,7 +7,7 @@ import {
 } from 'node:crypto';
 import os from 'node:os';
 import { ResultCode } from '../../../common/result-codes';
-import { ApiError } from '../http/envelope';
+import { ApiError } from './errors';
 import { GateFull, WorkGate } from './work-gate';
 
 /** OWASP's scrypt minimum: N = 2^17, r = 8, p = 1. */

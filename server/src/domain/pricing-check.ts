@@ -42,6 +42,8 @@ export type PriceCheck =
     }
   | { ok: false; reason: string };
 
+export type PriceAccepted = Extract<PriceCheck, { ok: true }>;
+
 /**
  * Recomputes a booking's price from the stored offer with the rules the app applies, and accepts
  * it only when both the cost and the shown total agree to the cent. The reply tells why not, for

@@ -1,11 +1,23 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index';
 import { prepared } from '../db/prepared';
+import { ResultCode } from '../../../common/result-codes';
+import { ApiError } from './errors';
+
+/** Whom a request's token signs in. */
+export interface SignedInCustomer {
+  customerId: number;
+  companyId: number;
+  /** The token of this request, e.g. to end it at sign-out. */
+  token: string;
+}
+
+const TOKEN_RE = /^[A-Za-z0-9_-]{16,128}$/;
 
 export const nowS = (): number => Math.floor(Date.now() / 1000);
 
 /** Only this digest is stored, so a copy of the database gives no usable token. */
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   // The one-shot form: every signed-in request hashes its token, and a Hash object costs more
   // than the digest of 43 characters.
   return hash('sha256', token, 'hex');
@@ -31,7 +43,7 @@ const signedInByHash = prepared((db, v: { hash: string }) =>
 );
 
 /** The live token's customer with their company; expired tokens are removed on sight. */
-export async function signedInOfToken(
+async function signedInOfToken(
   db: Db,
   token: string,
 ): Promise<{ customerId: number; companyId: number } | undefined> {
@@ -43,6 +55,17 @@ export async function signedInOfToken(
     return undefined;
   }
   return { customerId: row.customer_id, companyId: row.company_id };
+}
+
+/**
+ * The customer a token belongs to, read with the token in one query (every signed-in request
+ * pays for it); 3007 for a missing, unknown or expired one.
+ */
+export async function customerForToken(db: Db, token: unknown): Promise<SignedInCustomer> {
+  if (typeof token !== 'string' || !TOKEN_RE.test(token)) throw new ApiError(ResultCode.AUTH_EXPIRED);
+  const row = await signedInOfToken(db, token);
+  if (!row) throw new ApiError(ResultCode.AUTH_EXPIRED);
+  return { customerId: row.customerId, companyId: row.companyId, token };
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

@@ -1,29 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index';
-import { signedInOfToken } from '../domain/tokens';
-import { ResultCode } from '../../../common/result-codes';
-import { ApiError } from './envelope';
+import { customerForToken, type SignedInCustomer } from '../domain/tokens';
 import { readFields } from './fields';
-
-export interface SignedInCustomer {
-  customerId: number;
-  companyId: number;
-  /** The token of this request, e.g. to end it at sign-out. */
-  token: string;
-}
-
-const TOKEN_RE = /^[A-Za-z0-9_-]{16,128}$/;
-
-/**
- * The customer a token belongs to, read with the token in one query (every signed-in request
- * pays for it); 3007 for a missing, unknown or expired one.
- */
-export async function customerForToken(db: Db, token: unknown): Promise<SignedInCustomer> {
-  if (typeof token !== 'string' || !TOKEN_RE.test(token)) throw new ApiError(ResultCode.AUTH_EXPIRED);
-  const row = await signedInOfToken(db, token);
-  if (!row) throw new ApiError(ResultCode.AUTH_EXPIRED);
-  return { customerId: row.customerId, companyId: row.companyId, token };
-}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -53,9 +30,4 @@ export function installSignedIn(app: FastifyInstance): void {
       return customer;
     },
   });
-}
-
-/** 3006 unless the resource belongs to the signed-in customer. */
-export function assertOwner(ownerCustomerId: number, me: SignedInCustomer): void {
-  if (ownerCustomerId !== me.customerId) throw new ApiError(ResultCode.NO_ACCESS);
 }

@@ -13,17 +13,3 @@ export function nothing<T = unknown[]>(result: T = [] as T): Envelope<T> {
 export function fail(code: number): Envelope<null> {
   return { code, result: null };
 }
-
-/**
- * Thrown anywhere in a route to answer with a failure code; the error handler turns it into the
- * envelope. Keeps routes free of reply plumbing.
- */
-export class ApiError extends Error {
-  constructor(
-    readonly code: number,
-    message = `result code ${code}`,
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}

@@ -1,17 +1,18 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ResultCode } from '../../../common/result-codes';
 import { isStorageFull, storageCode } from '../db/storage-full';
-import { ApiError, fail } from './envelope';
+import { ApiError } from '../domain/errors';
+import { fail } from './envelope';
 
 /** Paths whose unknown sub-paths still answer with an envelope: the API and the update check. */
 const API_PREFIXES = ['/1/', '/app/'];
 
-export function isApiPath(url: string): boolean {
+function isApiPath(url: string): boolean {
   return API_PREFIXES.some((p) => url.startsWith(p));
 }
 
 /** Maps any error to the result code the app expects; never leaks a message or a stack. */
-export function codeForError(error: unknown): number {
+function codeForError(error: unknown): number {
   if (error instanceof ApiError) return error.code;
   const e = error as Partial<FastifyError> & { validation?: { keyword?: string }[] };
   if (e.validation)

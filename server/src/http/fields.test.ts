@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from './envelope';
+import { ApiError } from '../domain/errors';
 import type { FastifyRequest } from 'fastify';
 import { field, malformed, parseFields, parseParamJson, readFields, type RawFields } from './fields';
 
-const spec = {
+const schema = {
   name: field.text({ max: 5 }),
   count: field.withDefault(field.int({ min: 0, max: 9 }), 1),
   price: field.optional(field.num({ min: 0, max: 100 })),
@@ -17,7 +17,7 @@ const spec = {
 
 const codeOf = (raw: RawFields): number | 'ok' => {
   try {
-    parseFields(raw, spec);
+    parseFields(raw, schema);
     return 'ok';
   } catch (error) {
     return (error as ApiError).code;
@@ -29,7 +29,7 @@ describe('checking fields', () => {
     expect(
       parseFields(
         { name: ' ab ', price: '2.5', on: 'true', where: '{"lat":1}', code: ' abc ', extra: 'x' },
-        spec,
+        schema,
       ),
     ).toEqual({
       name: 'ab',

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ResultCode } from '../../../common/result-codes';
-import { ApiError } from './envelope';
+import { ApiError } from '../domain/errors';
 
 /**
  * The app sends every field as text: in the query for GET, DELETE and PATCH, in a form body for
@@ -65,7 +65,7 @@ export type FieldsOf<S extends Record<string, Field<unknown>>> = {
   [K in keyof S]: S[K] extends Field<infer T> ? T : never;
 };
 
-/** For field specs of a route's own: a value of the wrong shape. */
+/** For field schemas of a route's own: a value of the wrong shape. */
 export const malformed = (): never => {
   throw new ApiError(ResultCode.MALFORMED);
 };
@@ -115,7 +115,7 @@ export interface TextOptions {
 }
 
 /**
- * The rules of every text field, for a route's own field specs that build their text another
+ * The rules of every text field, for a route's own field schemas that build their text another
  * way (from a record, say).
  */
 export function checkText(text: string, o: TextOptions): string {
@@ -196,16 +196,19 @@ function isMissing(raw: unknown): boolean {
  * shape (a repeated field included) 3001. Fields the schema does not name are ignored: the app
  * sends some that only its own screens use.
  */
-export function parseFields<S extends Record<string, Field<unknown>>>(raw: RawFields, spec: S): FieldsOf<S> {
+export function parseFields<S extends Record<string, Field<unknown>>>(
+  raw: RawFields,
+  schema: S,
+): FieldsOf<S> {
   // Every request passes through here, so no closures or entry arrays are made per call.
-  const names = Object.keys(spec);
+  const names = Object.keys(schema);
   for (const name of names) {
-    if (!spec[name].optional && isMissing(Object.hasOwn(raw, name) ? raw[name] : undefined))
+    if (!schema[name].optional && isMissing(Object.hasOwn(raw, name) ? raw[name] : undefined))
       throw new ApiError(ResultCode.MISSING);
   }
   const out: Record<string, unknown> = {};
   for (const name of names) {
-    const f = spec[name];
+    const f = schema[name];
     const value = Object.hasOwn(raw, name) ? raw[name] : undefined;
     out[name] = isMissing(value) ? f.fallback : f.parse(value);
   }
@@ -215,7 +218,7 @@ export function parseFields<S extends Record<string, Field<unknown>>>(raw: RawFi
 /** Shorthand for routes: read the request's fields and check them. */
 export function requestFields<S extends Record<string, Field<unknown>>>(
   request: FastifyRequest,
-  spec: S,
+  schema: S,
 ): FieldsOf<S> {
-  return parseFields(readFields(request), spec);
+  return parseFields(readFields(request), schema);
 }

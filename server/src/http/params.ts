@@ -1,21 +1,21 @@
 import type { FastifyRequest } from 'fastify';
 import { ResultCode } from '../../../common/result-codes';
 import { findCompany, type CompanyRow } from '../domain/companies';
-import { ApiError } from './envelope';
+import { ApiError } from '../domain/errors';
 import { field, parseFields, type Field, type FieldsOf, type RawFields } from './fields';
 
 /**
- * Path parameters, checked by the same field specs as every other field. A path segment cannot
+ * Path parameters, checked by the same field schemas as every other field. A path segment cannot
  * be left out the way a form field can (the route matched), so an empty one is as wrong as a
  * malformed one: both get `code`, 3001 unless the route has a better answer.
  */
 export function pathFields<S extends Record<string, Field<unknown>>>(
   request: FastifyRequest,
-  spec: S,
+  schema: S,
   code: number = ResultCode.MALFORMED,
 ): FieldsOf<S> {
   try {
-    return parseFields((request.params ?? {}) as RawFields, spec);
+    return parseFields((request.params ?? {}) as RawFields, schema);
   } catch (error) {
     if (
       error instanceof ApiError &&

@@ -8,9 +8,10 @@ import {
   signIn,
   updateProfile,
 } from '../domain/accounts';
-import { revokeToken } from '../domain/tokens';
-import { customerForToken, signedIn } from '../http/auth';
-import { ApiError, ok } from '../http/envelope';
+import { customerForToken, revokeToken } from '../domain/tokens';
+import { signedIn } from '../http/auth';
+import { ok } from '../http/envelope';
+import { ApiError } from '../domain/errors';
 import { field, malformed, requestFields } from '../http/fields';
 import { companyFromPath } from '../http/params';
 import { publicBase } from '../http/public-url';

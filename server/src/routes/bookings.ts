@@ -5,7 +5,8 @@ import { mailInvoice } from '../domain/invoices';
 import { nowS } from '../domain/tokens';
 import { signedIn } from '../http/auth';
 import { ResultCode } from '../../../common/result-codes';
-import { ApiError, nothing, ok } from '../http/envelope';
+import { nothing, ok } from '../http/envelope';
+import { ApiError } from '../domain/errors';
 import {
   checkNumber,
   checkText,

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { addCard, deleteCard, listCards } from '../domain/cards';
 import { signedIn } from '../http/auth';
 import { ResultCode } from '../../../common/result-codes';
-import { ApiError, nothing, ok } from '../http/envelope';
+import { nothing, ok } from '../http/envelope';
+import { ApiError } from '../domain/errors';
 import { field, requestFields } from '../http/fields';
 import { pathFields } from '../http/params';
 

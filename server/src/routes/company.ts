@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { findCompanyContact, type CompanyContact } from '../domain/companies';
 import { ok } from '../http/envelope';
-import { escapeMarkup } from '../http/markup';
+import { escapeMarkup } from '../domain/markup';
 import { companyFromPath, findCompanyParam } from '../http/params';
 
 /** Square, so the help screen's square logo box shows the name as large as it can. */

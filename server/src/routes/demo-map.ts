@@ -5,7 +5,7 @@
 import { gzipSync } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { demoGeo, type DemoGeo } from '../geo/demo-geo';
-import { ApiError } from '../http/envelope';
+import { ApiError } from '../domain/errors';
 import { field, parseFields, type Field, type FieldsOf, type RawFields } from '../http/fields';
 
 export interface DemoMapOptions {
@@ -33,10 +33,13 @@ const DISTANCE = {
 const AUTOCOMPLETE = { input: field.withDefault(field.text({ max: 200, trim: false }), '') };
 const PLACE = { place_id: PLACE_ID };
 
-/** The query's fields checked against `spec`, or none when any is missing or malformed. */
-function checked<S extends Record<string, Field<unknown>>>(req: FastifyRequest, spec: S): FieldsOf<S> | null {
+/** The query's fields checked against `schema`, or none when any is missing or malformed. */
+function checked<S extends Record<string, Field<unknown>>>(
+  req: FastifyRequest,
+  schema: S,
+): FieldsOf<S> | null {
   try {
-    return parseFields((req.query ?? {}) as RawFields, spec);
+    return parseFields((req.query ?? {}) as RawFields, schema);
   } catch (error) {
     if (error instanceof ApiError) return null;
     throw error;

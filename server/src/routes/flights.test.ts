@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, newServer, signIn } from '../testing';
-import type { AirlineRecord } from './flights';
+import type { AirlineRecord } from '../domain/flights';
 
 const LANDVETTER = { lat: 57.6628, lng: 12.2798 };
 /** 2026-03-12 08:00 UTC */

@@ -4,7 +4,8 @@ import { signedIn } from '../http/auth';
 import { assertOwnCompany } from '../http/params';
 import { publicBase } from '../http/public-url';
 import { ResultCode } from '../../../common/result-codes';
-import { ApiError, nothing, ok } from '../http/envelope';
+import { nothing, ok } from '../http/envelope';
+import { ApiError } from '../domain/errors';
 import { field, requestFields } from '../http/fields';
 import {
   computeOffers,

@@ -25,4 +25,15 @@ describe('fleet and driver pictures', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.json()).toMatchObject({ code: 3002 });
   });
+
+  it('writes names from the database into the picture as text, never as markup', async () => {
+    await app.db
+      .updateTable('cars')
+      .set({ model: '<script>x</script> "Q" & co' })
+      .where('id', '=', 1)
+      .execute();
+    const res = await app.inject({ method: 'GET', url: '/media/cars/1.svg' });
+    expect(res.body).not.toMatch(/<script|"Q"/);
+    expect(res.body).toContain('&#60;script&#62;x&#60;/script&#62; &#34;Q&#34; &#38; co');
+  });
 });

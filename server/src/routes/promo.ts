@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { CouponCheck } from '../../../common/offer';
-import { couponIsValid, findCoupon } from '../domain/bookings';
+import { couponIsValid, findCoupon } from '../domain/coupons';
 import { nowS } from '../domain/tokens';
 import { signedIn } from '../http/auth';
 import { ResultCode } from '../../../common/result-codes';
-import { ApiError, ok } from '../http/envelope';
+import { ok } from '../http/envelope';
+import { ApiError } from '../domain/errors';
 import { field } from '../http/fields';
 import { companyParam, pathFields } from '../http/params';
 

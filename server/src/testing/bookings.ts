@@ -11,6 +11,7 @@ import {
   shownPrice,
   type Discount,
 } from '../../../common/pricing';
+import { DEMO_CLOSED_HOURS } from '../db/seed-bookings';
 import { straightLineRoute } from '../domain/offers';
 import { call, callParam, newServer, signIn, type Fields, type Reply } from './index';
 
@@ -22,7 +23,7 @@ export const DROPOFF_ADDRESS = { formatted_address: 'Mölndalsvägen 2, Götebor
 /** 2030-06-01 04:00 in Gothenburg (UTC+2 in summer), the booking form's kind of default time. */
 export const FOUR_AM = Date.UTC(2030, 5, 1, 2) / 1000;
 /** Noon the same day: the demo fleet's closed hour. */
-export const NOON = FOUR_AM + 8 * 3600;
+export const NOON = FOUR_AM + (DEMO_CLOSED_HOURS.from - 4) * 3600;
 
 export const VISA = '4242424242424242';
 export const DECLINING_VISA = '4000000000000002';

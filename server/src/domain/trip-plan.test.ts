@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { loopAround, pointAlong, tripEndsAt, tripSnapshot, type TripPlan } from './dispatch';
+import {
+  loopAround,
+  planTrip,
+  pointAlong,
+  tripEndsAt,
+  tripSnapshot,
+  type RideToPlan,
+  type TripPlan,
+} from './trip-plan';
 
 const pickup = { lat: 48.85, lng: 2.35 };
 const dropoff = { lat: 48.87, lng: 2.35 };
@@ -70,5 +78,45 @@ describe('a point along a path', () => {
     [2, 3],
   ])('at fraction %s lies at longitude %s', (fraction, lng) => {
     expect(pointAlong(path, fraction).lng).toBeCloseTo(lng, 6);
+  });
+});
+
+describe('planning a trip when its driver is dispatched', () => {
+  const transfer: RideToPlan = {
+    type: 1,
+    appointed_at: 10_000,
+    d_lat: pickup.lat,
+    d_lng: pickup.lng,
+    a_lat: dropoff.lat,
+    a_lng: dropoff.lng,
+    estimate_time: 10,
+    total_cost: 40,
+  };
+  const approach = { metres: 2000, seconds: 300, path: [{ lat: 48.84, lng: 2.35 }, pickup] };
+  const ride = { metres: 2200, seconds: 600, path: [pickup, dropoff] };
+
+  it.each([
+    // at ten times real time a driver sent 1000 s ahead is there 30 s later, and waits
+    ['an early driver waits at the pickup until the pickup time', 9000, 10_000],
+    ['a late driver still waits the usual two minutes', 9990, 9990 + 30 + 12],
+  ])('%s', (_label, now, boardsAt) => {
+    const plan = planTrip(transfer, now, 10, { approach, ride });
+    expect(tripSnapshot(plan, boardsAt - 0.5).trip_state).toBe(2);
+    expect(tripSnapshot(plan, boardsAt + 0.5).trip_state).toBe(3);
+  });
+
+  it('gives a route of no length a moment, so that every state shows', () => {
+    const still = { metres: 0, seconds: 0, path: [pickup] };
+    const plan = planTrip(transfer, 9990, 1, { approach: still, ride: still });
+    expect([plan.approach.seconds, plan.ride.seconds]).toEqual([30, 30]);
+  });
+
+  it('drives an hourly hire round the pickup for the hired time', () => {
+    const hire = { ...transfer, type: 2, a_lat: null, a_lng: null, estimate_time: 120 };
+    const plan = planTrip(hire, 9990, 1, { approach, ride: null });
+    expect(plan.ride.seconds).toBe(7200);
+    expect(plan.lapSeconds).toBeGreaterThan(0);
+    expect(plan.ride.path[0]).toEqual(pickup);
+    expect(plan.ride.path.at(-1)).toEqual(pickup);
   });
 });
