@@ -154,6 +154,14 @@ describe('with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await waitForScreen(page, 'app.vavozara-cars');
 
+    // back from the title is the title bar's back button, with the focus ring
+    await expect
+      .poll(() => focusIsIn(page, shown('app.vavozara-cars', '[data-screen-title]')), { timeout: 10_000 })
+      .toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    await expect(focusIsIn(page, shown('app.vavozara-cars', testId('nav-back')))).resolves.toBe(true);
+    await screenshot(page, 'keyboard-focus-back');
+
     // the carousel: its one reachable slide, moved with the arrow keys
     const slides = page.locator(shown('app.vavozara-cars', '.vehicle-slide'));
     const count = await slides.count();
@@ -184,6 +192,7 @@ describe('with the keyboard alone', () => {
       chosen,
     );
     await tabTo(page, shown('app.vavozara-payment', 'ion-button.book'));
+    await screenshot(page, 'keyboard-focus-book');
     await page.keyboard.press('Enter');
     const confirmed = page.locator('ion-alert .alert-title', {
       hasText: en.vavozara_payment.jsBooking_confirmed,

@@ -14,7 +14,7 @@ const appName = typeof document === 'undefined' ? '' : document.title;
 /** "BOOKING · Chauffeur"; the app's name alone for a screen without a title. */
 export function pageTitle(screenTitle: string, app: string = appName): string {
   const own = screenTitle.replace(/\s+/g, ' ').trim();
-  return own ? `${own} · ${app}` : app;
+  return own && app ? `${own} · ${app}` : own || app;
 }
 
 /** The app's first screen leaves the focus where the browser put it; every later one takes it. */
