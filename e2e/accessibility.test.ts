@@ -391,6 +391,27 @@ function clippedTexts(page: Page, state: string): Promise<string[]> {
   });
 }
 
+/** Whether the title's words stay clear of the title bar's buttons. */
+function titleClearOfButtons(page: Page, state: string): Promise<boolean> {
+  return page
+    .locator(shownScreen(state))
+    .locator('ion-toolbar')
+    .first()
+    .evaluate((bar) => {
+      const words = bar.querySelector('.screen-title');
+      if (!words) return true;
+      const range = document.createRange();
+      range.selectNodeContents(words);
+      const lines = [...range.getClientRects()];
+      const buttons = [...bar.querySelectorAll(':scope > ion-buttons > *')]
+        .map((b) => b.getBoundingClientRect())
+        .filter((b) => b.width > 0);
+      return !lines.some((t) =>
+        buttons.some((b) => t.left < b.right && t.right > b.left && t.top < b.bottom && t.bottom > b.top),
+      );
+    });
+}
+
 describe('with text at 200 %, in French', () => {
   it('cuts and overlaps no text on the screens of a booking, the account and the contact', async () => {
     const page = await openApp(browser, server.url, { locale: 'fr-FR' });
@@ -402,6 +423,7 @@ describe('with text at 200 %, in French', () => {
         true,
       );
       await expect(clippedTexts(page, state), state).resolves.toEqual([]);
+      await expect(titleClearOfButtons(page, state), `${state}: its title and buttons`).resolves.toBe(true);
       await screenshot(page, `large-text-fr-${name}`);
     };
     await look('login', 'login');
