@@ -27,7 +27,9 @@ export function applyAttrs(el: Element, attrs: NativeAttrs): void {
 
 function apply(host: IonicField, wanted: NativeFieldAttrs): void {
   const { clear, ...own } = wanted as NativeAttrs & { clear?: NativeAttrs };
-  void host.getInputElement?.().then((input) => {
+  void host.getInputElement?.().then((input: HTMLElement | undefined) => {
+    // an Ionic field torn down before it rendered has no native field to name
+    if (!input) return;
     applyAttrs(input, own);
     const button = clear && host.querySelector('.searchbar-clear-button');
     if (button && clear) applyAttrs(button, clear);
