@@ -51,6 +51,23 @@ describe('a screen coming in', () => {
     leave();
   });
 
+  it('takes the focus from the screen that went, even one still sliding out, once a popup has gone', () => {
+    vi.useFakeTimers();
+    const loading = document.createElement('ion-loading');
+    document.body.append(loading);
+    const gone = screen('login');
+    gone.className = 'screen-view';
+    const root = screen('BOOKING');
+    root.className = 'screen-view';
+    const leave = arrive(root);
+    loading.remove();
+    // Ionic hands the focus back to the control the passenger pressed, on the screen that went
+    gone.querySelector('button')!.focus();
+    vi.advanceTimersByTime(100);
+    expect(document.activeElement).toBe(root.querySelector('h1'));
+    leave();
+  });
+
   it('gives the title the focus only once a popup over it has gone', () => {
     vi.useFakeTimers();
     const alert = document.createElement('ion-alert');

@@ -27,11 +27,16 @@ const OVERLAY_POLL_MS = 100;
 const overlayShown = () =>
   [...document.querySelectorAll(OVERLAYS)].some((el) => !el.classList.contains('overlay-hidden'));
 
-/** Whether the focus is somewhere a passenger can see: not on the page itself, not in a screen gone. */
+/**
+ * Whether the focus is somewhere useful: in the new screen, or in something outside every screen
+ * that is still shown (a popup kept open); not on the page itself, and not in the screen that went,
+ * even while it is still sliding out.
+ */
 function focusInSight(root: HTMLElement): boolean {
   const el = document.activeElement;
   if (!el || el === document.body) return false;
-  return root.contains(el) || (el instanceof HTMLElement && el.offsetParent !== null);
+  if (root.contains(el)) return true;
+  return el.closest('.screen-view') === null && el instanceof HTMLElement && el.offsetParent !== null;
 }
 
 /**
