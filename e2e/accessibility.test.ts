@@ -67,6 +67,13 @@ const focusIsIn = (page: Page, selector: string) =>
     return !!el && (el.matches(sel) || el.closest(sel) !== null);
   }, selector);
 
+/** What has the focus, for a failure to tell. */
+const focusedOn = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    return `${a?.tagName}.${a?.className} in ${a?.closest('.screen-view')?.getAttribute('data-screen') ?? 'no screen'}`;
+  });
+
 /** Presses Tab until the focus is in `selector` (a control of the screen shown, or of a popup). */
 async function tabTo(page: Page, selector: string, most = 60): Promise<void> {
   for (let i = 0; i < most; i++) {
@@ -107,7 +114,12 @@ describe('with the keyboard alone', () => {
     await waitForScreen(page, 'app.vavozara');
     // the new screen's title has the focus (once the sign-in's overlay has gone), and names the page
     await expect
-      .poll(() => focusIsIn(page, shown('app.vavozara', '[data-screen-title]')), { timeout: 10_000 })
+      .poll(
+        async () => (await focusIsIn(page, shown('app.vavozara', '[data-screen-title]'))) || focusedOn(page),
+        {
+          timeout: 10_000,
+        },
+      )
       .toBe(true);
     await expect(page.title()).resolves.toBe(`${en.vavozara.h5BOOKING} · Chauffeur`);
 
