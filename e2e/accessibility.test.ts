@@ -101,6 +101,27 @@ describe('the sign-in fields in Chromium’s accessibility tree', () => {
     await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe(locale.slice(0, 2));
     await expect(page.title()).resolves.toBe(`${texts.login.h5login} · Chauffeur`);
   });
+
+  it('tie a refused sign-up field to the check’s message while it stays wrong', async () => {
+    const page = await openApp(browser, server.url);
+    await page.locator(shown('login', testId('login-create-account'))).tap();
+    await waitForScreen(page, 'signup');
+    const field = (name: string) => page.locator(shown('signup', `${testId(`signup-${name}`)} input`));
+    await field('first_name').fill('Ada');
+    await page.locator(shown('signup', testId('signup-create-account'))).tap();
+    // the brief message shows as it always has, and stays tied to the field it is about
+    await expect(text(page.locator('ion-loading .loading-content'))).resolves.toBe(
+      en.signup.h5last_name_required,
+    );
+    await expect(field('last_name').getAttribute('aria-invalid')).resolves.toBe('true');
+    const message = await field('last_name').getAttribute('aria-describedby');
+    await expect(text(page.locator(`#${message}`))).resolves.toBe(en.signup.h5last_name_required);
+    await expect(field('first_name').getAttribute('aria-describedby')).resolves.toBeNull();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await expect(field('last_name').getAttribute('aria-invalid')).resolves.toBe('true');
+    await field('last_name').fill('Lovelace');
+    await expect.poll(() => field('last_name').getAttribute('aria-describedby')).toBeNull();
+  });
 });
 
 describe('with the keyboard alone', () => {
@@ -303,6 +324,15 @@ describe('in the light theme', () => {
     await expectAccessible(page, 'an action sheet (light)');
     await page.locator('ion-action-sheet .action-sheet-cancel').tap();
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    // a ride back: its date (three hours on, as offered), then its own vehicle screen
+    await cars.locator(testId('return-toggle')).tap();
+    await page.locator('[data-test="picker-done"]').waitFor({ state: 'visible' });
+    await settle(page);
+    await page.locator('[data-test="picker-done"]').tap();
+    await waitForScreen(page, 'app.vavozara-return-cars');
+    await shot('return-vehicles');
+    await page.locator(shown('app.vavozara-return-cars', testId('vehicle-submit'))).tap();
+    await waitForScreen(page, 'app.vavozara-cars');
     await cars.locator(testId('vehicle-submit')).tap();
     await waitForScreen(page, 'app.vavozara-payment');
     await shot('payment');

@@ -68,6 +68,21 @@ describe('a screen coming in', () => {
     leave();
   });
 
+  it('takes the focus back from a loading overlay that comes up just after the screen and drops it', () => {
+    vi.useFakeTimers();
+    const root = screen('BOOKING');
+    const leave = arrive(root);
+    expect(document.activeElement).toBe(root.querySelector('h1'));
+    const loading = document.createElement('ion-loading');
+    document.body.append(loading);
+    (document.activeElement as HTMLElement).blur();
+    vi.advanceTimersByTime(300);
+    loading.remove();
+    vi.advanceTimersByTime(100);
+    expect(document.activeElement).toBe(root.querySelector('h1'));
+    leave();
+  });
+
   it('gives the title the focus only once a popup over it has gone', () => {
     vi.useFakeTimers();
     const alert = document.createElement('ion-alert');

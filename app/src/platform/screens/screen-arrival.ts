@@ -21,8 +21,9 @@ export function pageTitle(screenTitle: string, app: string = appName): string {
 let arrivals = 0;
 
 const OVERLAYS = 'ion-loading, ion-alert, ion-modal, ion-action-sheet, ion-popover';
-/** How often a screen that came in under a popup looks whether the popup has gone. */
+/** How often a screen that came in looks whether an overlay took its focus, and for how long. */
 const OVERLAY_POLL_MS = 100;
+const QUIET_TICKS = 10;
 
 const overlayShown = () =>
   [...document.querySelectorAll(OVERLAYS)].some((el) => !el.classList.contains('overlay-hidden'));
@@ -40,19 +41,22 @@ function focusInSight(root: HTMLElement): boolean {
 }
 
 /**
- * Focuses the title, unless a popup or the loading overlay is up: Ionic keeps the focus inside
- * those and, when one closes, gives it back to what had it before, often a control of the screen
- * that went. The title takes it once the last one has gone, if Ionic left it nowhere useful.
+ * Focuses the title, and keeps it focused through the overlays of the change of screen: Ionic
+ * keeps the focus inside a popup or the loading overlay while one is up, and when it closes gives
+ * the focus back to what had it before (often a control of the screen that went) or leaves it on
+ * the page itself; the loading overlay of a sign-in may even come up just after the new screen.
+ * So until no overlay has been up for a moment, a focus gone nowhere useful returns to the title.
  */
 function focusWhenFree(title: HTMLElement, root: HTMLElement): () => void {
-  if (!overlayShown()) {
-    if (!root.contains(document.activeElement)) title.focus({ preventScroll: true });
-    return () => undefined;
-  }
+  if (!overlayShown() && !root.contains(document.activeElement)) title.focus({ preventScroll: true });
+  let quiet = 0;
   const timer = setInterval(() => {
-    if (overlayShown()) return;
-    clearInterval(timer);
+    if (overlayShown()) {
+      quiet = 0;
+      return;
+    }
     if (!focusInSight(root)) title.focus({ preventScroll: true });
+    if (++quiet >= QUIET_TICKS) clearInterval(timer);
   }, OVERLAY_POLL_MS);
   return () => clearInterval(timer);
 }
