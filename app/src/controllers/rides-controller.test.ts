@@ -53,6 +53,10 @@ function ride(overrides: Partial<BookingRecord> = {}): BookingRecord {
     invoice: 0,
     trip_state: 0,
     order_state: 1,
+    cancelled_at: null,
+    refund_amount: 0,
+    cancel_fee: 0,
+    return_of: null,
     ...overrides,
   };
 }

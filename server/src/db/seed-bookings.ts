@@ -13,6 +13,17 @@ export const DEMO_CLOSED_HOURS = { from: 12, to: 13 };
 /** Back to the garage and ready again a quarter of an hour after a ride. */
 export const DEMO_TURNAROUND_S = 900;
 
+/**
+ * Both companies' cancellation policy: a transfer is cancelled or changed free until an hour
+ * before its pickup, an hourly hire until a day before; later, a cancellation keeps the whole
+ * price. A company changes its columns, not the code.
+ */
+export const DEMO_CANCEL_POLICY = {
+  transfer_free_cancel_s: 3600,
+  hourly_free_cancel_s: 86_400,
+  late_cancel_fee_percent: 100,
+};
+
 export function partnerCompanyId(config: Pick<ServerConfig, 'companyId'>): number {
   return config.companyId + 1;
 }
@@ -66,6 +77,7 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
         currency: 'USD',
         tax_rate: 8,
         terms_html: '<p>Rides provided by Nordic Executive Cars.</p>',
+        ...DEMO_CANCEL_POLICY,
       })
       .execute();
   }

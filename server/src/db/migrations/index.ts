@@ -6,6 +6,7 @@ import { cardExpiryMigration } from './004-card-expiry';
 import { couponPerPassengerMigration } from './005-coupon-per-passenger';
 import { carAvailabilityMigration } from './006-car-availability';
 import { temporaryPasswordDigestMigration } from './007-temporary-password-digest';
+import { rideChangesMigration } from './008-ride-changes';
 
 /**
  * Every migration, keyed by a name that sorts in the order they run. Add new ones at the end;
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '005-coupon-per-passenger': couponPerPassengerMigration,
   '006-car-availability': carAvailabilityMigration,
   '007-temporary-password-digest': temporaryPasswordDigestMigration,
+  '008-ride-changes': rideChangesMigration,
 };

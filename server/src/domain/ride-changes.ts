@@ -1,0 +1,418 @@
+import type { ChangeQuote, ChosenOption, RideChange, RidePolicy } from '../../../common/booking';
+import {
+  ORDER_ACTIVE,
+  ORDER_CANCELLED,
+  ORDER_FINISHED,
+  TRIP_NOT_STARTED,
+} from '../../../common/order-state';
+import { roundToCents, sameAmount, type Discount } from '../../../common/pricing';
+import { ResultCode } from '../../../common/result-codes';
+import { lockingRows } from '../db/dialect';
+import type { Db } from '../db/index';
+import { availabilityFor, busySpan } from './availability';
+import { ownBooking, type BookingRow, type DispatchTime } from './bookings';
+import { ApiError } from './errors';
+import { computeOffers, loadFleet } from './offers';
+import { chargeCard, paidFor, refundToCard } from './payments';
+import { priceAgain, type PriceAccepted } from './pricing-check';
+import type { SignedInCustomer } from './tokens';
+
+/*
+ * A passenger cancels or changes a ride booked earlier, under the company's policy: both are free
+ * until a set time before the pickup (one for transfers, one for hourly hires); after it a
+ * cancellation keeps a share of the charged total and a change is for the company's phone. Once
+ * the driver is dispatched neither is possible. Every step runs in one transaction that first
+ * locks the booking, so two requests for one ride, or a request and the simulator dispatching
+ * it, come out as one outcome and one movement of money, in every process.
+ */
+
+/** The company's policy, as its columns hold it. */
+export interface CancelPolicy {
+  transfer_free_cancel_s: number;
+  hourly_free_cancel_s: number;
+  late_cancel_fee_percent: number;
+}
+
+type PolicyRow = Pick<
+  BookingRow,
+  'type' | 'appointed_at' | 'total_cost' | 'ccy' | 'trip_state' | 'order_state' | 'plan_json'
+>;
+
+function refuse(code: number, reason: string): never {
+  throw new ApiError(code, reason);
+}
+
+/** The last moment a ride can be cancelled or changed free of charge. */
+export function freeUntil(booking: Pick<BookingRow, 'type' | 'appointed_at'>, policy: CancelPolicy): number {
+  const freeS = booking.type === 1 ? policy.transfer_free_cancel_s : policy.hourly_free_cancel_s;
+  return booking.appointed_at - freeS;
+}
+
+/** What a late cancellation keeps: the company's share of the charged total, never more than it. */
+export function lateFee(totalCost: number, policy: CancelPolicy): number {
+  const share = Math.min(100, Math.max(0, policy.late_cancel_fee_percent));
+  return roundToCents((totalCost * share) / 100);
+}
+
+/** Once a driver is sent (his plan stored) or the trip is over, the ride is the driver's. */
+function underWay(booking: PolicyRow): boolean {
+  return (
+    booking.trip_state > TRIP_NOT_STARTED || booking.plan_json !== null || booking.order_state === ORDER_FINISHED
+  );
+}
+
+/** What cancelling or changing the ride would mean at `now`; free up to and with `free_until`. */
+export function ridePolicy(booking: PolicyRow, policy: CancelPolicy, now: number): RidePolicy {
+  const free_until = freeUntil(booking, policy);
+  const base = { free_until, ccy: booking.ccy };
+  if (booking.order_state === ORDER_CANCELLED) {
+    return { can_cancel: false, can_change: false, fee: 0, reason: ResultCode.RIDE_CANCELLED, ...base };
+  }
+  if (underWay(booking)) {
+    return { can_cancel: false, can_change: false, fee: 0, reason: ResultCode.RIDE_STARTED, ...base };
+  }
+  const free = now <= free_until;
+  return {
+    can_cancel: true,
+    can_change: free,
+    fee: free ? 0 : lateFee(booking.total_cost, policy),
+    ...(free ? {} : { reason: ResultCode.CHANGE_TOO_LATE }),
+    ...base,
+  };
+}
+
+async function policyOf(db: Db, companyId: number): Promise<CancelPolicy> {
+  return db
+    .selectFrom('companies')
+    .select(['transfer_free_cancel_s', 'hourly_free_cancel_s', 'late_cancel_fee_percent'])
+    .where('id', '=', companyId)
+    .executeTakeFirstOrThrow();
+}
+
+/** The policy of one of the passenger's rides now. */
+export async function policyFor(
+  db: Db,
+  me: SignedInCustomer,
+  bookingId: number,
+  now: number,
+): Promise<RidePolicy> {
+  const booking = await ownBooking(db, me, bookingId);
+  return ridePolicy(booking, await policyOf(db, booking.company_id), now);
+}
+
+/**
+ * The passenger's booking, locked until the transaction ends: a second request for the same
+ * ride, or the simulator dispatching it, waits for this one's outcome and then reads it.
+ */
+async function lockOwnBooking(trx: Db, me: SignedInCustomer, bookingId: number): Promise<BookingRow> {
+  const row = await lockingRows(
+    trx,
+    trx.selectFrom('bookings').selectAll().where('id', '=', bookingId),
+  ).executeTakeFirst();
+  // Another passenger's booking answers like a missing one, so booking ids cannot be counted.
+  if (!row || row.customer_id !== me.customerId) refuse(ResultCode.NOT_FOUND, 'no such booking of this customer');
+  return row;
+}
+
+/**
+ * Writes the booking's new columns while it is still a booked ride no driver has set off for;
+ * the lock makes that certain, and the condition says so should the lock ever be missed.
+ */
+async function updateWhileWaiting(
+  trx: Db,
+  bookingId: number,
+  values: Partial<Omit<BookingRow, 'id'>>,
+): Promise<BookingRow> {
+  const row = await trx
+    .updateTable('bookings')
+    .set(values)
+    .where('id', '=', bookingId)
+    .where('order_state', '=', ORDER_ACTIVE)
+    .where('trip_state', '=', TRIP_NOT_STARTED)
+    .where('plan_json', 'is', null)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) refuse(ResultCode.RIDE_STARTED, 'driver sent meanwhile');
+  return row;
+}
+
+export interface CancelOutcome {
+  booking: BookingRow;
+  /** the ride was cancelled by an earlier request, whose outcome this one answers with */
+  repeated: boolean;
+}
+
+/**
+ * Cancels a ride with the fee the passenger was shown: within the free time the payment is
+ * refunded in full, after it the fee is kept and the rest refunded. A fee that is no longer the
+ * one due (the free time ran out meanwhile) changes nothing: the passenger is asked to confirm
+ * again, never charged in silence. A ride already cancelled answers with its cancellation.
+ */
+export async function cancelBooking(
+  db: Db,
+  me: SignedInCustomer,
+  bookingId: number,
+  feeShown: number,
+  now: number,
+): Promise<CancelOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const booking = await lockOwnBooking(trx, me, bookingId);
+    if (booking.order_state === ORDER_CANCELLED) return { booking, repeated: true };
+    const policy = ridePolicy(booking, await policyOf(trx, booking.company_id), now);
+    if (!policy.can_cancel) refuse(policy.reason ?? ResultCode.RIDE_STARTED, 'ride cannot be cancelled');
+    if (!sameAmount(feeShown, policy.fee)) refuse(ResultCode.CONFIRM_AGAIN, 'fee moved since it was shown');
+    const paid = await paidFor(trx, booking.id);
+    const fee = Math.max(0, Math.min(policy.fee, paid));
+    const refund = roundToCents(paid - fee);
+    const cancelled = await updateWhileWaiting(trx, booking.id, {
+      order_state: ORDER_CANCELLED,
+      cancelled_at: now,
+      listed_at: now,
+      cancel_fee: fee,
+      refund_amount: refund,
+    });
+    if (refund > 0) {
+      await refundToCard(trx, {
+        customerId: me.customerId,
+        cardToken: booking.card_token,
+        bookingId: booking.id,
+        amount: refund,
+        ccy: booking.ccy,
+        now,
+      });
+    }
+    return { booking: cancelled, repeated: false };
+  });
+}
+
+/** The booking's columns a change sets, worked out before anything is written. */
+interface PlannedChange {
+  values: Pick<
+    BookingRow,
+    | 'appointed_at'
+    | 'listed_at'
+    | 'busy_from'
+    | 'busy_until'
+    | 'passenger_count'
+    | 'passenger_names'
+    | 'bag_count'
+    | 'note'
+    | 'd_airline'
+    | 'd_flight'
+    | 'a_airline'
+    | 'a_flight'
+    | 'cost'
+    | 'total_cost'
+    | 'coupon_off'
+  >;
+  quote: ChangeQuote;
+}
+
+/** The ride with the change applied; an airline or flight counts only at an end that is an airport. */
+function changedColumns(booking: BookingRow, change: RideChange) {
+  const dAirport = booking.d_is_airport === 1;
+  const aAirport = booking.type === 1 && booking.a_is_airport === 1;
+  return {
+    appointed_at: change.appointed_time ?? booking.appointed_at,
+    passenger_count: change.passenger_count ?? booking.passenger_count,
+    passenger_names: change.passenger_names ?? booking.passenger_names,
+    bag_count: change.bag_count ?? booking.bag_count,
+    note: change.note ?? booking.note,
+    d_airline: dAirport ? (change.d_airline ?? booking.d_airline) : booking.d_airline,
+    d_flight: dAirport ? (change.d_flight ?? booking.d_flight) : booking.d_flight,
+    a_airline: aAirport ? (change.a_airline ?? booking.a_airline) : booking.a_airline,
+    a_flight: aAirport ? (change.a_flight ?? booking.a_flight) : booking.a_flight,
+  };
+}
+
+/** The car still takes the passengers and bags, as the vehicle screen's counters allow. */
+async function checkRoom(
+  trx: Db,
+  booking: BookingRow,
+  next: { passenger_count: number; bag_count: number },
+): Promise<void> {
+  const car = await trx
+    .selectFrom('cars')
+    .select(['seats_max', 'bags_max'])
+    .where('id', '=', booking.car_id)
+    .executeTakeFirst();
+  if (car && (next.passenger_count > car.seats_max || next.bag_count > car.bags_max)) {
+    refuse(ResultCode.MALFORMED, 'more passengers or bags than the vehicle takes');
+  }
+}
+
+/** The reduction of the promo code the ride was booked with, as the code gives it now. */
+async function bookedDiscount(trx: Db, booking: BookingRow): Promise<Discount | null> {
+  if (!booking.coupon) return null;
+  const coupon = await trx
+    .selectFrom('coupons')
+    .select(['amount_off', 'percent_off'])
+    .where('company_id', '=', booking.company_id)
+    .where('code', '=', booking.coupon)
+    .executeTakeFirst();
+  return coupon ? { amountOff: coupon.amount_off, percentOff: coupon.percent_off } : null;
+}
+
+/**
+ * The ride at its new pickup time, searched and priced as a booking made now would be: the car and
+ * a driver free for the whole new ride (its own old span aside), the company serving then, the
+ * price from today's price list with the ride's options, airport ends and promo code. Locks the
+ * company's fleet as a booking does, so a booking racing for the same car waits for the change.
+ */
+async function moveRide(
+  trx: Db,
+  me: SignedInCustomer,
+  booking: BookingRow,
+  appointedAt: number,
+  now: number,
+  dispatchAt: DispatchTime,
+): Promise<{ price: PriceAccepted; busy: { busy_from: number; busy_until: number } }> {
+  if (appointedAt <= now) refuse(ResultCode.NO_SERVICE_AT_TIME, 'new pickup time passed');
+  const fleetRow = await lockingRows(
+    trx,
+    trx
+      .selectFrom('fleet_companies')
+      .select(['company_id', 'turnaround_s'])
+      .where('company_id', '=', booking.company_id),
+  ).executeTakeFirst();
+  if (!fleetRow) refuse(ResultCode.NO_CAR, 'company has no fleet');
+  const drivers = await trx
+    .selectFrom('drivers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('company_id', '=', booking.company_id)
+    .executeTakeFirstOrThrow();
+  const ride = {
+    dispatchAt: dispatchAt({ appointed_at: appointedAt, created_at: booking.created_at }),
+    appointedAt,
+    minutes: booking.estimate_time,
+  };
+  const free = await availabilityFor(trx, [{ ...fleetRow, drivers: Number(drivers.n) }], ride, booking.id);
+  if (free.busyCars.has(booking.car_id)) refuse(ResultCode.NO_CAR, 'car taken at the new time');
+  if (free.noDriver.has(booking.company_id)) refuse(ResultCode.NO_DRIVER, 'every driver taken at the new time');
+  const fleet = (await loadFleet(trx, '')).filter((c) => c.company_id === booking.company_id);
+  const search = {
+    type: booking.type === 1 ? (1 as const) : (2 as const),
+    appointed_time: appointedAt,
+    km: booking.estimate_distance,
+    minutes: booking.estimate_time,
+  };
+  const offer = computeOffers(search, fleet, me.companyId, now).find((draft) =>
+    draft.car_categories.some((c) => c.cars.some((car) => car.car_id === booking.car_id)),
+  );
+  if (!offer) refuse(ResultCode.NO_SERVICE_AT_TIME, 'the company does not serve the new time');
+  const price = priceAgain(
+    {
+      offer: { ...offer, offer_id: `booking-${booking.id}` },
+      dIsAirport: booking.d_is_airport,
+      aIsAirport: booking.a_is_airport,
+      discount: await bookedDiscount(trx, booking),
+    },
+    { carId: booking.car_id, options: JSON.parse(booking.options_json) as ChosenOption[] },
+    { cost: booking.cost, total: booking.total_cost },
+  );
+  if (!price.ok) refuse(ResultCode.NO_SERVICE_AT_TIME, `the ride is no longer offered: ${price.reason}`);
+  return { price, busy: busySpan(ride, fleetRow.turnaround_s) };
+}
+
+/**
+ * What a change comes to, checked as a booking is: only a booked ride within its free time, with
+ * room in the car for its passengers and bags. A new pickup time is searched and priced again;
+ * the other fields leave the ride and its price as they are.
+ */
+async function planChange(
+  trx: Db,
+  me: SignedInCustomer,
+  booking: BookingRow,
+  change: RideChange,
+  now: number,
+  dispatchAt: DispatchTime,
+): Promise<PlannedChange> {
+  const policy = ridePolicy(booking, await policyOf(trx, booking.company_id), now);
+  if (!policy.can_change) refuse(policy.reason ?? ResultCode.CHANGE_TOO_LATE, 'ride cannot be changed');
+  const next = changedColumns(booking, change);
+  await checkRoom(trx, booking, next);
+  let price = { cost: booking.cost, total: booking.total_cost, couponOff: booking.coupon_off };
+  let busy = { busy_from: booking.busy_from, busy_until: booking.busy_until };
+  if (next.appointed_at !== booking.appointed_at) {
+    ({ price, busy } = await moveRide(trx, me, booking, next.appointed_at, now, dispatchAt));
+  }
+  return {
+    values: {
+      ...next,
+      listed_at: next.appointed_at,
+      ...busy,
+      cost: price.cost,
+      total_cost: price.total,
+      coupon_off: price.couponOff,
+    },
+    quote: {
+      cost: price.cost,
+      showPrice: price.total,
+      difference: roundToCents(price.total - booking.total_cost),
+      ccy: booking.ccy,
+    },
+  };
+}
+
+/** The price of a change, as `changeBooking` would take it now. */
+export async function quoteChange(
+  db: Db,
+  me: SignedInCustomer,
+  bookingId: number,
+  change: RideChange,
+  now: number,
+  dispatchAt: DispatchTime,
+): Promise<ChangeQuote> {
+  return db.transaction().execute(async (trx) => {
+    const booking = await lockOwnBooking(trx, me, bookingId);
+    return (await planChange(trx, me, booking, change, now, dispatchAt)).quote;
+  });
+}
+
+export interface ChangeOutcome {
+  before: BookingRow;
+  booking: BookingRow;
+  quote: ChangeQuote;
+  /** the request asked for nothing the ride did not have already (a resend): nothing was done */
+  unchanged: boolean;
+}
+
+/**
+ * Changes a ride at the price the passenger was quoted: a higher price charges the difference on
+ * the ride's card, a lower one refunds it. A price that is no longer the quoted one changes
+ * nothing and asks to confirm again; a card deleted since, or one that declines, leaves the ride
+ * as it was.
+ */
+export async function changeBooking(
+  db: Db,
+  me: SignedInCustomer,
+  bookingId: number,
+  change: RideChange,
+  quoted: { cost: number; showPrice: number },
+  now: number,
+  dispatchAt: DispatchTime,
+): Promise<ChangeOutcome> {
+  const outcome = await db.transaction().execute(async (trx) => {
+    const before = await lockOwnBooking(trx, me, bookingId);
+    const planned = await planChange(trx, me, before, change, now, dispatchAt);
+    const { quote, values } = planned;
+    if (!sameAmount(quote.cost, quoted.cost) || !sameAmount(quote.showPrice, quoted.showPrice)) {
+      refuse(ResultCode.CONFIRM_AGAIN, 'price moved since it was quoted');
+    }
+    const unchanged = (Object.keys(values) as (keyof typeof values)[]).every((k) => values[k] === before[k]);
+    if (unchanged) return { before, booking: before, quote, unchanged };
+    const money = { customerId: me.customerId, cardToken: before.card_token, bookingId, ccy: before.ccy, now };
+    if (quote.difference > 0) {
+      const payment = await chargeCard(trx, { ...money, amount: quote.difference });
+      if (payment.status === 'no-card') refuse(ResultCode.PAYMENT_METHOD_ERROR, 'the ride card was deleted');
+      // The declined attempt is kept: the transaction commits, the ride stays as it was.
+      if (payment.status === 'declined') return { declined: true } as const;
+    } else if (quote.difference < 0) {
+      await refundToCard(trx, { ...money, amount: -quote.difference });
+    }
+    const booking = await updateWhileWaiting(trx, bookingId, values);
+    return { before, booking, quote, unchanged };
+  });
+  if ('declined' in outcome) refuse(ResultCode.PAYMENT_FAILED, 'card declined the difference');
+  return outcome;
+}
