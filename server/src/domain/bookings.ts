@@ -253,7 +253,8 @@ async function checkRideBack(
 ): Promise<void> {
   if (input.return_of === null) return;
   const [outbound] = await bookingById(trx, { id: input.return_of });
-  if (!outbound || outbound.customer_id !== me.customerId) refuse(ResultCode.NOT_FOUND, 'no such outbound ride');
+  if (!outbound || outbound.customer_id !== me.customerId)
+    refuse(ResultCode.NOT_FOUND, 'no such outbound ride');
   if (
     outbound.type !== 1 ||
     search.type !== 1 ||

@@ -51,7 +51,14 @@ export async function chargeCard(
  */
 export async function refundToCard(
   db: Db,
-  refund: { customerId: number; cardToken: string; bookingId: number; amount: number; ccy: string; now: number },
+  refund: {
+    customerId: number;
+    cardToken: string;
+    bookingId: number;
+    amount: number;
+    ccy: string;
+    now: number;
+  },
 ): Promise<void> {
   await db
     .insertInto('payments')

@@ -1,10 +1,5 @@
 import type { ChangeQuote, ChosenOption, RideChange, RidePolicy } from '../../../common/booking';
-import {
-  ORDER_ACTIVE,
-  ORDER_CANCELLED,
-  ORDER_FINISHED,
-  TRIP_NOT_STARTED,
-} from '../../../common/order-state';
+import { ORDER_ACTIVE, ORDER_CANCELLED, ORDER_FINISHED, TRIP_NOT_STARTED } from '../../../common/order-state';
 import { roundToCents, sameAmount, type Discount } from '../../../common/pricing';
 import { ResultCode } from '../../../common/result-codes';
 import { lockingRows } from '../db/dialect';
@@ -57,7 +52,9 @@ export function lateFee(totalCost: number, policy: CancelPolicy): number {
 /** Once a driver is sent (his plan stored) or the trip is over, the ride is the driver's. */
 function underWay(booking: PolicyRow): boolean {
   return (
-    booking.trip_state > TRIP_NOT_STARTED || booking.plan_json !== null || booking.order_state === ORDER_FINISHED
+    booking.trip_state > TRIP_NOT_STARTED ||
+    booking.plan_json !== null ||
+    booking.order_state === ORDER_FINISHED
   );
 }
 
@@ -110,7 +107,8 @@ async function lockOwnBooking(trx: Db, me: SignedInCustomer, bookingId: number):
     trx.selectFrom('bookings').selectAll().where('id', '=', bookingId),
   ).executeTakeFirst();
   // Another passenger's booking answers like a missing one, so booking ids cannot be counted.
-  if (!row || row.customer_id !== me.customerId) refuse(ResultCode.NOT_FOUND, 'no such booking of this customer');
+  if (!row || row.customer_id !== me.customerId)
+    refuse(ResultCode.NOT_FOUND, 'no such booking of this customer');
   return row;
 }
 
@@ -288,7 +286,8 @@ async function moveRide(
   };
   const free = await availabilityFor(trx, [{ ...fleetRow, drivers: Number(drivers.n) }], ride, booking.id);
   if (free.busyCars.has(booking.car_id)) refuse(ResultCode.NO_CAR, 'car taken at the new time');
-  if (free.noDriver.has(booking.company_id)) refuse(ResultCode.NO_DRIVER, 'every driver taken at the new time');
+  if (free.noDriver.has(booking.company_id))
+    refuse(ResultCode.NO_DRIVER, 'every driver taken at the new time');
   const fleet = (await loadFleet(trx, '')).filter((c) => c.company_id === booking.company_id);
   const search = {
     type: booking.type === 1 ? (1 as const) : (2 as const),
@@ -401,7 +400,13 @@ export async function changeBooking(
     }
     const unchanged = (Object.keys(values) as (keyof typeof values)[]).every((k) => values[k] === before[k]);
     if (unchanged) return { before, booking: before, quote, unchanged };
-    const money = { customerId: me.customerId, cardToken: before.card_token, bookingId, ccy: before.ccy, now };
+    const money = {
+      customerId: me.customerId,
+      cardToken: before.card_token,
+      bookingId,
+      ccy: before.ccy,
+      now,
+    };
     if (quote.difference > 0) {
       const payment = await chargeCard(trx, { ...money, amount: quote.difference });
       if (payment.status === 'no-card') refuse(ResultCode.PAYMENT_METHOD_ERROR, 'the ride card was deleted');

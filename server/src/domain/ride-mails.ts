@@ -61,8 +61,10 @@ export function changeLines(
   ];
   if (after.passenger_names) lines.push(`Names: ${after.passenger_names.split(',').join(', ')}`);
   lines.push(`Bags: ${was(String(after.bag_count), String(before.bag_count))}`);
-  if (after.d_airline || after.d_flight) lines.push(`Pickup flight: ${after.d_airline} ${after.d_flight}`.trim());
-  if (after.a_airline || after.a_flight) lines.push(`Drop-off flight: ${after.a_airline} ${after.a_flight}`.trim());
+  if (after.d_airline || after.d_flight)
+    lines.push(`Pickup flight: ${after.d_airline} ${after.d_flight}`.trim());
+  if (after.a_airline || after.a_flight)
+    lines.push(`Drop-off flight: ${after.a_airline} ${after.a_flight}`.trim());
   if (after.note) lines.push(`Note: ${after.note}`);
   lines.push(
     ``,
