@@ -1,7 +1,7 @@
 // The bookings list as the ride screen asks for it, for a passenger with 10, 1,000 and 10,000
 // bookings: the upcoming window of a year and the first past page of 20, timed over real requests
 // to the server (in-process), with the size of each reply and the query plan the database chooses.
-// A plan that scans the bookings table instead of searching its (customer, pickup time) index
+// A plan that scans the bookings table instead of searching its (customer, listed time) index
 // fails the bench.
 import { performance } from 'node:perf_hooks';
 import { CompiledQuery } from 'kysely';
@@ -50,12 +50,16 @@ export async function bookingsListBench(): Promise<boolean> {
       const now = Math.floor(Date.now() / 1000);
       // Half of them in the past years, half in the year ahead, a few hours apart.
       const { id: _id, ...template } = row;
-      const copies = Array.from({ length: size - 1 }, (_, i) => ({
-        ...template,
-        offer_id: `bench-${i}`,
-        request_hash: `bench-${i}`,
-        appointed_at: i % 2 === 0 ? now - (i + 1) * 3 * 3600 : now + Math.floor(((i + 1) * YEAR) / size),
-      }));
+      const copies = Array.from({ length: size - 1 }, (_, i) => {
+        const appointed = i % 2 === 0 ? now - (i + 1) * 3 * 3600 : now + Math.floor(((i + 1) * YEAR) / size);
+        return {
+          ...template,
+          offer_id: `bench-${i}`,
+          request_hash: `bench-${i}`,
+          appointed_at: appointed,
+          listed_at: appointed,
+        };
+      });
       for (let i = 0; i < copies.length; i += 500)
         await db
           .insertInto('bookings')
