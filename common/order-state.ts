@@ -44,4 +44,7 @@ export interface CarRecord {
   brand: string;
   model: string;
   img: string;
+  /** how many passengers and bags the car takes, for a change of the ride's counts */
+  seats_max?: number;
+  bags_max?: number;
 }

@@ -70,7 +70,11 @@ function setup(company: { country?: string } | null = { country: 'FR' }) {
   const login = { logoutWhenAuthExpired: vi.fn((code: unknown) => code === 3007) };
   const ctrl = new RidesCtrl({
     ...kit,
-    rides: new RidesService(http, { bookRides: '/bookings' }, (id) => `/bookings/${id}/invoice`),
+    rides: new RidesService(
+      http,
+      { bookRides: '/bookings' },
+      (id, op) => `/bookings/${id}${op ? `/${op}` : ''}`,
+    ),
     overlays,
     login,
     users: { getLoginUser: () => ({ token: 't', company_id: 1, customer: { customer_id: 3 } }) },

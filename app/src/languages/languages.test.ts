@@ -66,7 +66,9 @@ const CODES = [
   '8804',
 ];
 /** Codes of this server's own, after the ones every booking server shares. */
-const OWN_CODES = ['3811', '4290'];
+const OWN_CODES = ['3811', '4290', '3812', '3813', '3814'];
+/** Sections of this app's own screens, after all the codes. */
+const OWN_SECTIONS = ['ride_change'];
 /** Texts of this app's own inside the sections: why a chosen file cannot be a photo. */
 const OWN_KEYS = [
   'signup.jsPhoto_not_picture',
@@ -76,6 +78,59 @@ const OWN_KEYS = [
   'rides.h5No_upcoming',
   'rides.h5No_past',
   'map_locate.h5no_place_found',
+  // changing and cancelling a booked ride
+  'rides.h5Change',
+  'rides.h5Cancel_ride',
+  'rides.h5Cancelled',
+  'rides.h5Refund',
+  'rides.h5Cancel_fee',
+  'rides.jsCancel_title',
+  'rides.jsFree_until',
+  'rides.jsFee_applies',
+  'rides.jsRefund_to_card',
+  'rides.jsNo_refund',
+  'rides.jsRide_back',
+  'rides.jsKeep_ride',
+  'rides.jsCancel_this',
+  'rides.jsCancel_both',
+  'rides.jsCancelling',
+  'rides.jsCancelled',
+  'rides.jsCancelled_both',
+  'rides.jsCancel_fault',
+  'rides.jsCannot_change',
+  'rides.jsCall',
+  'rides.jsLeft_minutes',
+  'rides.jsLeft_hours',
+  'rides.jsLeft_days',
+  'rides.jsPeriod_hour',
+  'rides.jsPeriod_hours',
+  'rides.jsPeriod_minutes',
+  'ride_change.h5CHANGE_RIDE',
+  'ride_change.h5pickup_time',
+  'ride_change.h5number_passengers',
+  'ride_change.h5passenger_names',
+  'ride_change.h5enter_passenger_name',
+  'ride_change.h5number_bags',
+  'ride_change.h5notes',
+  'ride_change.h5pickup_flight',
+  'ride_change.h5dropoff_flight',
+  'ride_change.h5airline',
+  'ride_change.h5flight',
+  'ride_change.h5address_info',
+  'ride_change.h5cancel_and_book',
+  'ride_change.h5check_price',
+  'ride_change.h5current_price',
+  'ride_change.h5new_price',
+  'ride_change.h5confirm',
+  'ride_change.jsMore_charged',
+  'ride_change.jsRefunded',
+  'ride_change.jsSame_price',
+  'ride_change.jsNothing_changed',
+  'ride_change.jsChanged',
+  'ride_change.jsQuote_fault',
+  'ride_change.jsChange_fault',
+  'ride_change.jsMax_passengers',
+  'ride_change.jsMax_bags',
 ];
 
 // Texts that must read exactly so, to the character: odd spacing and spelling included.
@@ -275,15 +330,20 @@ describe('the language resources', () => {
     const texts = flatten(resource);
     const order = fileOrder(fileTexts[lang]);
 
-    it('hold the 24 sections in order, then the 29 result codes at the root and the server’s own', () => {
-      expect(order.filter((name) => !name.includes('.'))).toEqual([...SECTIONS, ...CODES, ...OWN_CODES]);
+    it('hold the 24 sections in order, then the 29 result codes at the root, the server’s own and the app’s own sections', () => {
+      expect(order.filter((name) => !name.includes('.'))).toEqual([
+        ...SECTIONS,
+        ...CODES,
+        ...OWN_CODES,
+        ...OWN_SECTIONS,
+      ]);
     });
 
-    it('hold 351 keys in the sections and the app’s own, 382 texts in all besides', () => {
+    it('hold 351 keys in the sections besides the app’s own, and the codes', () => {
       const own = texts.filter(([key]) => OWN_KEYS.includes(key));
       expect(own.map(([key]) => key).sort()).toEqual([...OWN_KEYS].sort());
       expect(texts.filter(([key]) => key.includes('.') && !OWN_KEYS.includes(key))).toHaveLength(351);
-      expect(texts).toHaveLength(382 + OWN_KEYS.length);
+      expect(texts).toHaveLength(351 + CODES.length + OWN_CODES.length + OWN_KEYS.length);
     });
 
     it('hold only non-empty texts without stray blanks at either end', () => {

@@ -516,6 +516,8 @@ function buildBookingList(db: Db, v: BookingListValues) {
       'cars.license_plate',
       'cars.model',
       'cars.img',
+      'cars.seats_max',
+      'cars.bags_max',
       'car_brands.name as brand',
       'drivers.first_name as driver_first_name',
       'drivers.last_name as driver_last_name',
@@ -560,6 +562,8 @@ export async function listBookings(
       brand: row.brand,
       model: row.model,
       img: absoluteUrl(mediaBase, row.img),
+      seats_max: row.seats_max,
+      bags_max: row.bags_max,
     };
     const driver: DriverRecord =
       row.driver_first_name === null
