@@ -81,7 +81,37 @@ export interface BookingRecord {
   cancel_fee: number;
   /** the id of the outbound ride when this is the ride back booked with it; null otherwise */
   return_of: number | null;
+  /** what the passenger booked, shown and edited by a change of the ride */
+  passenger_count: number;
+  passenger_names: string;
+  bag_count: number;
+  note: string;
+  d_is_airport: number;
+  a_is_airport: number;
 }
+
+/**
+ * What the change screen reads of a booked ride; the ride list hands over its own record, which
+ * the change then updates in place.
+ */
+export type RideToChange = Pick<
+  BookingRecord,
+  | 'id'
+  | 'type'
+  | 'appointed_at'
+  | 'total_cost'
+  | 'ccy'
+  | 'passenger_count'
+  | 'passenger_names'
+  | 'bag_count'
+  | 'note'
+  | 'd_is_airport'
+  | 'a_is_airport'
+  | 'd_airline'
+  | 'd_flight'
+  | 'a_airline'
+  | 'a_flight'
+> & { car_data?: unknown; d_address?: unknown; a_address?: unknown };
 
 /**
  * What cancelling or changing a booked ride would mean now (GET of its `policy`): free until

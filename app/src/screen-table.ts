@@ -7,7 +7,7 @@
  * Controllers and pages import only types from here: the table imports every screen module (all but
  * the first screen's on demand).
  */
-import type { LocalDateTime, OfferSearchRecord } from '../../common/booking';
+import type { LocalDateTime, OfferSearchRecord, RideToChange } from '../../common/booking';
 import type { CarChoice, OfferRecord } from '../../common/offer';
 import type { DriverRecord } from '../../common/order-state';
 import { loginScreen } from './screens/login';
@@ -57,6 +57,8 @@ export interface ScreenParamMap {
   'app.profile': Record<string, never>;
   'app.rides': Record<string, never>;
   'app.card-list': Record<string, never>;
+  /** the ride list's own record of the ride, which the change updates in place */
+  'app.ride-change': { ride: RideToChange | null };
 }
 
 export type StateName = keyof ScreenParamMap;
@@ -157,6 +159,7 @@ export const SCREEN_TABLE: ScreenTable = {
   'app.profile': def('app.profile', 'profile', 'ProfileCtrl', false, none),
   'app.rides': def('app.rides', 'rides', 'RidesCtrl', true, none),
   'app.card-list': def('app.card-list', 'card-list', 'CreditCardsCtrl', true, none),
+  'app.ride-change': def('app.ride-change', 'ride-change', 'RideChangeCtrl', false, () => ({ ride: null })),
 };
 
 /**
@@ -183,6 +186,7 @@ export const SCREENS: ScreenModules = {
   signup: () => import('./screens/signup').then((m) => m.signupScreen),
   'app.profile': () => import('./screens/profile').then((m) => m.profileScreen),
   'app.vavozara-payment': () => import('./screens/vavozara-payment').then((m) => m.vavozaraPaymentScreen),
+  'app.ride-change': () => import('./screens/ride-change').then((m) => m.rideChangeScreen),
 };
 
 export const DEFAULT_STATE: ScreenState = 'login';

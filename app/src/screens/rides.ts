@@ -1,17 +1,23 @@
 import { RidesCtrl } from '../controllers/rides-controller';
 import NoticePopup from '../components/notice-popup.vue';
+import { createDisplayFilters } from '../filters';
 import OrderPopup from '../templates/current-trip-popup.vue';
 import { defineScreen } from './screen-module';
 
 export const ridesScreen = defineScreen({
   state: 'app.rides',
   page: () => import('../templates/rides.vue'),
-  controller: (kit) =>
-    new RidesCtrl({
+  controller: (kit) => {
+    const filters = createDisplayFilters(() => kit.storage.getLang() || kit.language.lang, kit.t);
+    return new RidesCtrl({
       ...kit,
       companyInfo: () => kit.storage.getCompanyInfo(),
       now: () => Date.now(),
       orderPage: OrderPopup,
       noticePage: NoticePopup,
-    }),
+      formatDate: (time, format) => filters.dateFormatter(time, format),
+      formatPrice: (amount, currency) => filters.princeTranslateFilters(amount, currency),
+      call: (number) => kit.device.links.call(number),
+    });
+  },
 });

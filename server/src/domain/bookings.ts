@@ -501,6 +501,12 @@ const LISTED_COLUMNS = [
   'bookings.refund_amount',
   'bookings.cancel_fee',
   'bookings.return_of',
+  'bookings.passenger_count',
+  'bookings.passenger_names',
+  'bookings.bag_count',
+  'bookings.note',
+  'bookings.d_is_airport',
+  'bookings.a_is_airport',
 ] as const;
 
 type ListedRow = Pick<BookingRow, (typeof LISTED_COLUMNS)[number] extends `bookings.${infer C}` ? C : never>;
@@ -620,6 +626,12 @@ function bookingRecord(row: ListedRow, car: CarRecord, driver: DriverRecord): Bo
     refund_amount: row.refund_amount,
     cancel_fee: row.cancel_fee,
     return_of: row.return_of,
+    passenger_count: row.passenger_count,
+    passenger_names: row.passenger_names,
+    bag_count: row.bag_count,
+    note: row.note,
+    d_is_airport: row.d_is_airport,
+    a_is_airport: row.a_is_airport,
   };
 }
 
