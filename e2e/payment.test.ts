@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import en from '../app/src/languages/en.json';
 import { answerAlert, openApp, registerPassenger, signInAs, testId, text } from './support/app';
 import { screenshot, settle, shownScreen, waitForScreen } from './support/browser';
+import { fillCard, inStockholm, pickPlace, pickTime, STOCKHOLM } from './support/booking';
 import { browser, server, walkOnServer } from './support/walk';
 
 const GOOD_CARD = '4242424242424242';
@@ -12,7 +13,6 @@ walkOnServer();
 
 const screen = (page: Page, state: string) => page.locator(shownScreen(state));
 const booking = (page: Page) => screen(page, 'app.vavozara');
-const picker = (page: Page) => screen(page, 'app.map-locate');
 const cars = (page: Page) => screen(page, 'app.vavozara-cars');
 const payment = (page: Page) => screen(page, 'app.vavozara-payment');
 
@@ -29,30 +29,6 @@ async function newPassenger(page: Page): Promise<string> {
   await registerPassenger(server, account);
   await signInAs(page, account);
   return email;
-}
-
-/** Picks an end on the map by searching a place of the demo map and taking it. */
-async function pickPlace(
-  page: Page,
-  end: 'pickup-location' | 'dropoff-location',
-  place: string,
-): Promise<void> {
-  await booking(page).locator(testId(end)).tap();
-  await waitForScreen(page, 'app.map-locate');
-  const field = picker(page).locator(`${testId('place-search')} input`);
-  await page.waitForFunction(
-    () => !!document.querySelector<HTMLInputElement>('[data-testid="place-search"] input')?.value,
-  );
-  await field.fill(place);
-  await picker(page).locator('.place-search-list ion-item', { hasText: place }).first().tap();
-  await picker(page).locator('.place-search-list ion-item').first().waitFor({ state: 'detached' });
-  await page
-    .locator('ion-loading')
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
-  await settle(page);
-  await picker(page).locator(testId('locate-done')).tap();
-  await waitForScreen(page, 'app.vavozara');
 }
 
 /** A transfer from the central station to Liseberg at the form's own pickup time, then its vehicles. */
@@ -83,22 +59,6 @@ async function addRideBack(page: Page): Promise<void> {
   await waitForScreen(page, 'app.vavozara-cars');
 }
 
-async function fillCard(page: Page, number: string): Promise<void> {
-  await waitForScreen(page, 'app.add-payment');
-  const form = screen(page, 'app.add-payment');
-  const fill = (name: string, value: string) => form.locator(`input[name="${name}"]`).fill(value);
-  await fill('cc-number', number);
-  await fill('cc-exp-month', '11');
-  await fill('cc-exp-year', String(new Date().getFullYear() + 2));
-  await fill('cc-csc', '321');
-  await fill('cc-given-name', 'Robin');
-  await fill('cc-family-name', 'Rider');
-  await fill('postal-code', '41136');
-  await form.locator('ion-button.save').tap();
-  await expect(answerAlert(page)).resolves.toBe(en.add_Payment.jsSubmit_success);
-  await waitForScreen(page, 'app.vavozara-payment');
-}
-
 async function customerId(email: string): Promise<number> {
   const row = await server.app.db
     .selectFrom('customers')
@@ -106,53 +66,6 @@ async function customerId(email: string): Promise<number> {
     .where('email', '=', email)
     .executeTakeFirstOrThrow();
   return row.customer_id;
-}
-
-const STOCKHOLM = 'Europe/Stockholm';
-
-/** A moment's day, hour and minute as a phone in Stockholm shows them. */
-function inStockholm(at: Date): {
-  day: string;
-  hour: number;
-  minute: number;
-  meridiem: 'AM' | 'PM';
-  h24: number;
-} {
-  const part = (options: Intl.DateTimeFormatOptions) =>
-    new Intl.DateTimeFormat('en-US', { timeZone: STOCKHOLM, ...options }).format(at);
-  const h24 = Number(part({ hour: 'numeric', hourCycle: 'h23' }));
-  return {
-    // the end of the day wheel's label, e.g. "December 25" of "Fr December 25"
-    day: `${part({ month: 'long' })} ${part({ day: 'numeric' })}`,
-    hour: h24 % 12 === 0 ? 12 : h24 % 12,
-    minute: Number(part({ minute: 'numeric' })),
-    meridiem: h24 < 12 ? 'AM' : 'PM',
-    h24,
-  };
-}
-
-/** Turns the picker's wheels to `at`: the day, then the half of the day, the hour and the minute. */
-async function pickTime(page: Page, at: Date): Promise<void> {
-  const shown = inStockholm(at);
-  await page.locator('[data-test="picker-done"]').waitFor({ state: 'visible' });
-  await settle(page);
-  const wheels = page.locator('ion-picker ion-picker-column');
-  for (const [column, value] of [
-    [0, ` ${shown.day}`],
-    [3, `^${shown.meridiem}`],
-    [1, `^${shown.hour}`],
-    [2, `^${String(shown.minute).padStart(2, '0')}`],
-  ] as const) {
-    await wheels
-      .nth(column)
-      .locator('ion-picker-column-option', { hasText: new RegExp(`${value}$`) })
-      // this day comes back at the end of the year offered
-      .first()
-      .click();
-    await settle(page);
-  }
-  await page.locator('[data-test="picker-done"]').click();
-  await page.locator('ion-modal.app-picker').waitFor({ state: 'detached' });
 }
 
 describe('paying for a booking', () => {

@@ -37,6 +37,12 @@ describe('the policy told as a clock', () => {
     ['en', free, noonToday, 'Free cancellation until 2:00 pm, in 2 h 10 min'],
     ['fr', free, noonToday, 'Annulation gratuite jusqu’à 14:00, dans 2\u00a0h 10\u00a0min'],
     ['en', free, noonToday - 86_400, 'Free cancellation until Jun 1, 2030 2:00 PM, in 1 d 2 h'],
+    [
+      'fr',
+      free,
+      noonToday - 86_400,
+      'Annulation gratuite jusqu’au 1 juin 2030 14:00, dans 1\u00a0j 2\u00a0h',
+    ],
     ['en', late, twoPm + 60, 'A fee of 64,35€ applies: less than 1 hour before pickup'],
     [
       'fr',

@@ -61,10 +61,10 @@ export function policyClock(
     });
   }
   const until = policy.free_until * 1000;
-  // a time alone names today; another day is named with its date
-  const format = sameLocalDay(new Date(until), new Date(nowS * 1000)) ? 'shortTime' : 'carLangDate';
-  return t('rides.jsFree_until', {
-    time: deps.formatDate(until, format),
+  // a time alone names today; another day is named with its date (which French says apart)
+  const today = sameLocalDay(new Date(until), new Date(nowS * 1000));
+  return t(today ? 'rides.jsFree_until' : 'rides.jsFree_until_day', {
+    time: deps.formatDate(until, today ? 'shortTime' : 'carLangDate'),
     left: timeLeft(policy.free_until - nowS, t),
   });
 }

@@ -160,7 +160,8 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
           this.state.pastRidesHasMore = bookings.length >= PAST_PAGE_SIZE;
           if (this.state.pastRidesHasMore) this.state.pastRidesPage = 2;
         } else {
-          this.state.upcomingRides = bookings;
+          // A ride cancelled this very second (or by a clock a little ahead) is past already.
+          this.state.upcomingRides = bookings.filter((b) => !this.isCancelled(b));
         }
       } else if (code === ResultCode.NOTHING_FOUND) {
         if (past) {

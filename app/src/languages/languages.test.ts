@@ -86,6 +86,7 @@ const OWN_KEYS = [
   'rides.h5Cancel_fee',
   'rides.jsCancel_title',
   'rides.jsFree_until',
+  'rides.jsFree_until_day',
   'rides.jsFee_applies',
   'rides.jsRefund_to_card',
   'rides.jsNo_refund',
