@@ -57,7 +57,6 @@ export async function bookingsListBench(): Promise<boolean> {
           offer_id: `bench-${i}`,
           request_hash: `bench-${i}`,
           appointed_at: appointed,
-          listed_at: appointed,
         };
       });
       for (let i = 0; i < copies.length; i += 500)

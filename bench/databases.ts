@@ -77,7 +77,6 @@ async function preparePassenger(server: ServerProcess, target: string): Promise<
         offer_id: `bench-${i}`,
         request_hash: `bench-${i}`,
         appointed_at: appointed,
-        listed_at: appointed,
         ...(ahead
           ? {}
           : { order_state: ORDER_FINISHED, trip_state: TRIP_ARRIVED, finished_at: appointed + 1800 }),

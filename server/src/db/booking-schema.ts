@@ -173,8 +173,6 @@ export interface BookingsTable {
   cancel_fee: number;
   /** the outbound ride of a ride back booked with it */
   return_of: number | null;
-  /** where the lists place the ride: its pickup time, or its cancellation once cancelled */
-  listed_at: number;
 }
 
 export interface PaymentsTable {

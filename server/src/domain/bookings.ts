@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import type { BookingListRequest, BookingRecord, ChosenOption } from '../../../common/booking';
 import type { CarRecord, DriverRecord, OrderStateRecord } from '../../../common/order-state';
 import { ORDER_ACTIVE, ORDER_CANCELLED, TRIP_ARRIVED } from '../../../common/order-state';
@@ -377,7 +378,6 @@ async function insertBooking(trx: Db, b: Booked): Promise<BookingRow> {
     refund_amount: 0,
     cancel_fee: 0,
     return_of: input.return_of,
-    listed_at: search.appointed_time,
   };
   return trx.insertInto('bookings').values(values).returningAll().executeTakeFirstOrThrow();
 }
@@ -511,6 +511,13 @@ const LISTED_COLUMNS = [
 
 type ListedRow = Pick<BookingRow, (typeof LISTED_COLUMNS)[number] extends `bookings.${infer C}` ? C : never>;
 
+/**
+ * Where the lists place a ride: at its pickup, or at its cancellation once cancelled, so that a
+ * cancelled ride leaves the upcoming rides at once and heads the past ones. The expression of the
+ * (customer, listed time) index, written the same way so that the list is found through it.
+ */
+const LISTED_AT = sql<number>`coalesce(bookings.cancelled_at, bookings.appointed_at)`;
+
 function buildBookingList(db: Db, v: BookingListValues) {
   let query = db
     .selectFrom('bookings')
@@ -533,13 +540,13 @@ function buildBookingList(db: Db, v: BookingListValues) {
     ])
     .where('bookings.customer_id', '=', v.customerId);
   if (v.id !== undefined) query = query.where('bookings.id', '=', v.id);
-  // A ride is placed at its pickup, a cancelled one at its cancellation (`listed_at`).
-  if (v.from !== undefined) query = query.where('bookings.listed_at', '>=', v.from);
-  if (v.to !== undefined) query = query.where('bookings.listed_at', '<=', v.to);
+  // A ride is placed at its pickup, a cancelled one at its cancellation, as the index has it.
+  if (v.from !== undefined) query = query.where(LISTED_AT, '>=', v.from);
+  if (v.to !== undefined) query = query.where(LISTED_AT, '<=', v.to);
   if (v.tripStates) query = query.where('bookings.trip_state', 'in', v.tripStates);
   if (v.orderStates) query = query.where('bookings.order_state', 'in', v.orderStates);
   const direction = v.latestFirst ? 'desc' : 'asc';
-  query = query.orderBy('bookings.listed_at', direction).orderBy('bookings.id', direction);
+  query = query.orderBy(LISTED_AT, direction).orderBy('bookings.id', direction);
   if (v.limit !== undefined && v.offset !== undefined) query = query.limit(v.limit).offset(v.offset);
   return query;
 }

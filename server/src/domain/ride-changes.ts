@@ -165,7 +165,6 @@ export async function cancelBooking(
     const cancelled = await updateWhileWaiting(trx, booking.id, {
       order_state: ORDER_CANCELLED,
       cancelled_at: now,
-      listed_at: now,
       cancel_fee: fee,
       refund_amount: refund,
     });
@@ -188,7 +187,6 @@ interface PlannedChange {
   values: Pick<
     BookingRow,
     | 'appointed_at'
-    | 'listed_at'
     | 'busy_from'
     | 'busy_until'
     | 'passenger_count'
@@ -338,7 +336,6 @@ async function planChange(
   return {
     values: {
       ...next,
-      listed_at: next.appointed_at,
       ...busy,
       cost: price.cost,
       total_cost: price.total,

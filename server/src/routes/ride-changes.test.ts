@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BookingRecord, ChangeQuote, RidePolicy } from '../../../common/booking';
 import { roundToCents } from '../../../common/pricing';
+import { CompiledQuery } from 'kysely';
+import { bookingListQuery } from '../domain/bookings';
 import { call, register, signIn, NEW_PASSENGER, type Fields } from '../testing';
 import {
   FOUR_AM,
@@ -246,6 +248,23 @@ describe('cancelling a ride', () => {
     expect(await mails('ride-cancelled')).toHaveLength(1);
   });
 
+  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
+    'finds a window of the list through the index of where rides are placed, in its order',
+    async () => {
+      const compiled = bookingListQuery(s.app.db, 1, {
+        start_time: 0,
+        end_time: FOUR_AM,
+        order_by: 1,
+      }).compile();
+      const plan = await s.app.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+      );
+      const lines = plan.rows.map((r) => r.detail);
+      expect(lines.some((l) => l.includes('USING INDEX bookings_customer_listed'))).toBe(true);
+      expect(lines.filter((l) => /SCAN bookings\b|TEMP B-TREE/.test(l))).toEqual([]);
+    },
+  );
+
   it('mails the invoice of a cancelled ride with the fee it kept as all that was paid', async () => {
     const { booking } = await bookRide(s);
     at(FOUR_AM - 60);
@@ -267,7 +286,7 @@ describe('changing a ride', () => {
     expect(reply.code).toBe(2000);
     expect(reply.result).toMatchObject({ appointed_at: FOUR_AM + HOUR, total_cost: booking.total_cost });
     const after = await row(booking.id);
-    expect(after).toMatchObject({ passenger_count: 3, listed_at: FOUR_AM + HOUR });
+    expect(after).toMatchObject({ passenger_count: 3 });
     expect(after.busy_from - before.busy_from).toBe(HOUR);
     expect(after.busy_until - before.busy_until).toBe(HOUR);
     expect((await money(booking.id)).rows).toBe(1);

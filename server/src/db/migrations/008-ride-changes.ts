@@ -9,9 +9,10 @@ type AnyDb = Kysely<any>;
  * cancellation keeps; the defaults are an hour, a day and the whole price.
  *
  * A cancelled ride keeps when it was cancelled, what was refunded and what was kept. The lists
- * place a ride at `listed_at`: its pickup, or its cancellation once cancelled, so that it leaves
- * the upcoming rides at once and heads the past ones; the index that found a customer's window by
- * pickup time now finds it by that moment. A ride back booked with its outbound ride names it in
+ * place a ride at its pickup, or at its cancellation once cancelled, so that it leaves the upcoming
+ * rides at once and heads the past ones: the index that found a customer's window by pickup time
+ * now finds it by that moment, worked out from the two columns so it can never disagree with
+ * them. A ride back booked with its outbound ride names it in
  * `return_of`. Payments name their booking, so that what a ride has cost is the sum of its
  * captures less its refunds, however often it was changed; the first payment of each booking made
  * before this migration is linked here.
@@ -41,20 +42,11 @@ export const rideChangesMigration: Migration = {
         .execute();
     }
     await db.schema.alterTable('bookings').addColumn('return_of', 'integer').execute();
-    await db.schema
-      .alterTable('bookings')
-      .addColumn('listed_at', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute();
-    await db
-      .updateTable('bookings')
-      .set({ listed_at: sql`appointed_at` })
-      .execute();
     await db.schema.dropIndex('bookings_customer_time').execute();
-    await db.schema
-      .createIndex('bookings_customer_listed')
-      .on('bookings')
-      .columns(['customer_id', 'listed_at'])
-      .execute();
+    // the bookings list writes the same expression, or it would not find its rides by this index
+    await sql`create index bookings_customer_listed on bookings (customer_id, (coalesce(cancelled_at, appointed_at)))`.execute(
+      db,
+    );
 
     await db.schema.alterTable('payments').addColumn('booking_id', 'integer').execute();
     await db
