@@ -372,6 +372,16 @@ describe('changing a ride', () => {
     expect((await row(booking.id)).appointed_at).toBe(FOUR_AM);
   });
 
+  it('leaves the ride as it was when its card declines the difference, keeping the declined attempt', async () => {
+    const { booking, cardToken } = await bookRide(s);
+    await s.app.db.updateTable('cards').set({ declines: 1 }).where('card_token', '=', cardToken).execute();
+    await setTariff(2);
+    const { reply } = await quotedChange(booking.id, { appointed_time: FOUR_AM + 600 });
+    expect(reply.code).toBe(8801);
+    expect((await row(booking.id)).appointed_at).toBe(FOUR_AM);
+    expect(await money(booking.id)).toEqual({ captured: booking.total_cost, refunded: 0, rows: 2 });
+  });
+
   it.each([
     ['a time already past', { appointed_time: BOOKED_AT - 60 }, 3803],
     ['the company’s closed hour', { appointed_time: NOON }, 3803],
