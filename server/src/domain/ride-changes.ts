@@ -99,13 +99,17 @@ export async function policyFor(
 
 /**
  * The passenger's booking, locked until the transaction ends: a second request for the same
- * ride, or the simulator dispatching it, waits for this one's outcome and then reads it.
+ * ride, or the simulator dispatching it, waits for this one's outcome and then reads it. A quote,
+ * which changes nothing, reads it without the lock.
  */
-async function lockOwnBooking(trx: Db, me: SignedInCustomer, bookingId: number): Promise<BookingRow> {
-  const row = await lockingRows(
-    trx,
-    trx.selectFrom('bookings').selectAll().where('id', '=', bookingId),
-  ).executeTakeFirst();
+async function lockOwnBooking(
+  trx: Db,
+  me: SignedInCustomer,
+  bookingId: number,
+  lock = true,
+): Promise<BookingRow> {
+  const query = trx.selectFrom('bookings').selectAll().where('id', '=', bookingId);
+  const row = await (lock ? lockingRows(trx, query) : query).executeTakeFirst();
   // Another passenger's booking answers like a missing one, so booking ids cannot be counted.
   if (!row || row.customer_id !== me.customerId)
     refuse(ResultCode.NOT_FOUND, 'no such booking of this customer');
@@ -182,6 +186,13 @@ export async function cancelBooking(
   });
 }
 
+/** The moment a change is worked out at, the dispatch rule, and whether it is being made (and so locks). */
+interface ChangeContext {
+  now: number;
+  dispatchAt: DispatchTime;
+  lock: boolean;
+}
+
 /** The booking's columns a change sets, worked out before anything is written. */
 interface PlannedChange {
   values: Pick<
@@ -252,25 +263,22 @@ async function bookedDiscount(trx: Db, booking: BookingRow): Promise<Discount | 
 /**
  * The ride at its new pickup time, searched and priced as a booking made now would be: the car and
  * a driver free for the whole new ride (its own old span aside), the company serving then, the
- * price from today's price list with the ride's options, airport ends and promo code. Locks the
- * company's fleet as a booking does, so a booking racing for the same car waits for the change.
+ * price from today's price list with the ride's options, airport ends and promo code. A change
+ * locks the company's fleet as a booking does, so a booking racing for the same car waits for it.
  */
 async function moveRide(
   trx: Db,
   me: SignedInCustomer,
   booking: BookingRow,
   appointedAt: number,
-  now: number,
-  dispatchAt: DispatchTime,
+  ctx: ChangeContext,
 ): Promise<{ price: PriceAccepted; busy: { busy_from: number; busy_until: number } }> {
-  if (appointedAt <= now) refuse(ResultCode.NO_SERVICE_AT_TIME, 'new pickup time passed');
-  const fleetRow = await lockingRows(
-    trx,
-    trx
-      .selectFrom('fleet_companies')
-      .select(['company_id', 'turnaround_s'])
-      .where('company_id', '=', booking.company_id),
-  ).executeTakeFirst();
+  if (appointedAt <= ctx.now) refuse(ResultCode.NO_SERVICE_AT_TIME, 'new pickup time passed');
+  const fleetQuery = trx
+    .selectFrom('fleet_companies')
+    .select(['company_id', 'turnaround_s'])
+    .where('company_id', '=', booking.company_id);
+  const fleetRow = await (ctx.lock ? lockingRows(trx, fleetQuery) : fleetQuery).executeTakeFirst();
   if (!fleetRow) refuse(ResultCode.NO_CAR, 'company has no fleet');
   const drivers = await trx
     .selectFrom('drivers')
@@ -278,7 +286,7 @@ async function moveRide(
     .where('company_id', '=', booking.company_id)
     .executeTakeFirstOrThrow();
   const ride = {
-    dispatchAt: dispatchAt({ appointed_at: appointedAt, created_at: booking.created_at }),
+    dispatchAt: ctx.dispatchAt({ appointed_at: appointedAt, created_at: booking.created_at }),
     appointedAt,
     minutes: booking.estimate_time,
   };
@@ -293,7 +301,7 @@ async function moveRide(
     km: booking.estimate_distance,
     minutes: booking.estimate_time,
   };
-  const offer = computeOffers(search, fleet, me.companyId, now).find((draft) =>
+  const offer = computeOffers(search, fleet, me.companyId, ctx.now).find((draft) =>
     draft.car_categories.some((c) => c.cars.some((car) => car.car_id === booking.car_id)),
   );
   if (!offer) refuse(ResultCode.NO_SERVICE_AT_TIME, 'the company does not serve the new time');
@@ -321,17 +329,16 @@ async function planChange(
   me: SignedInCustomer,
   booking: BookingRow,
   change: RideChange,
-  now: number,
-  dispatchAt: DispatchTime,
+  ctx: ChangeContext,
 ): Promise<PlannedChange> {
-  const policy = ridePolicy(booking, await policyOf(trx, booking.company_id), now);
+  const policy = ridePolicy(booking, await policyOf(trx, booking.company_id), ctx.now);
   if (!policy.can_change) refuse(policy.reason ?? ResultCode.CHANGE_TOO_LATE, 'ride cannot be changed');
   const next = changedColumns(booking, change);
   await checkRoom(trx, booking, next);
   let price = { cost: booking.cost, total: booking.total_cost, couponOff: booking.coupon_off };
   let busy = { busy_from: booking.busy_from, busy_until: booking.busy_until };
   if (next.appointed_at !== booking.appointed_at) {
-    ({ price, busy } = await moveRide(trx, me, booking, next.appointed_at, now, dispatchAt));
+    ({ price, busy } = await moveRide(trx, me, booking, next.appointed_at, ctx));
   }
   return {
     values: {
@@ -360,8 +367,8 @@ export async function quoteChange(
   dispatchAt: DispatchTime,
 ): Promise<ChangeQuote> {
   return db.transaction().execute(async (trx) => {
-    const booking = await lockOwnBooking(trx, me, bookingId);
-    return (await planChange(trx, me, booking, change, now, dispatchAt)).quote;
+    const booking = await lockOwnBooking(trx, me, bookingId, false);
+    return (await planChange(trx, me, booking, change, { now, dispatchAt, lock: false })).quote;
   });
 }
 
@@ -390,7 +397,7 @@ export async function changeBooking(
 ): Promise<ChangeOutcome> {
   const outcome = await db.transaction().execute(async (trx) => {
     const before = await lockOwnBooking(trx, me, bookingId);
-    const planned = await planChange(trx, me, before, change, now, dispatchAt);
+    const planned = await planChange(trx, me, before, change, { now, dispatchAt, lock: true });
     const { quote, values } = planned;
     if (!sameAmount(quote.cost, quoted.cost) || !sameAmount(quote.showPrice, quoted.showPrice)) {
       refuse(ResultCode.CONFIRM_AGAIN, 'price moved since it was quoted');
