@@ -1,13 +1,10 @@
 // The import graph of the app, the server and what they share, type imports included: a cycle
 // ties every module on it together, so none of them can be read, tested or moved alone.
-// `npm run lint` runs it (`npm run deps` alone); the layer rules are eslint's (eslint.config.js).
+// `npm run lint` runs it (`npm run deps` alone); the layer rules by folder are here, those by
+// package eslint's (eslint.config.js).
 
-/**
- * Where a new cycle fails the check. app/src still has cycles (through the screen table and the
- * screen kit) that are being taken apart; once `npm run deps` shows none there, put '^app/src/'
- * into this list and the check covers the app as well.
- */
-const ACYCLIC = ['^server/src/', '^common/'];
+/** Where a new cycle fails the check: everywhere the app, the server and what they share live. */
+const ACYCLIC = ['^app/src/', '^server/src/', '^common/'];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -18,6 +15,32 @@ module.exports = {
       comment: 'A module reaches itself through its imports: move what both need into a module of its own.',
       from: { path: ACYCLIC },
       to: { circular: true },
+    },
+    {
+      name: 'platform-knows-no-screen',
+      severity: 'error',
+      comment:
+        "The platform's adapters serve every screen and know none: what they need of the app comes in as a port or a leaf (the screen table, the date locale's names).",
+      from: { path: '^app/src/platform/', pathNot: '[.]test[.]ts$' },
+      to: {
+        path: [
+          '^app/src/(controllers|screens|templates|components|services|networks)/',
+          '^app/src/(app|screen-kit|screen-module|install-screens|startup)[.]ts$',
+        ],
+      },
+    },
+    {
+      name: 'controllers-know-no-page',
+      severity: 'error',
+      comment:
+        'A controller is built by its screen module with what it needs (CtrlKit and its own deps): it reaches no page, screen module or the composition root.',
+      from: { path: '^app/src/controllers/', pathNot: '[.]test[.]ts$' },
+      to: {
+        path: [
+          '^app/src/(screens|templates|components)/',
+          '^app/src/(app|screen-kit|screen-module|install-screens)[.]ts$',
+        ],
+      },
     },
   ],
   options: {

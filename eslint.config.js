@@ -18,6 +18,33 @@ const kebabCaseFileName = {
   },
 };
 
+/**
+ * Capacitor and its plugins, the app's own (preferences, network, share, notifications…) and
+ * others': outside platform/, where each has an adapter with its browser behaviour and a fake.
+ */
+const CAPACITOR = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/capacitor-*'],
+  message: 'Capacitor is reached through an adapter under app/src/platform/ (and its fake in testing/).',
+};
+
+/** What a controller may take from Vue: reactive state and its watching, and types. */
+const VUE_REACTIVITY = [
+  'reactive',
+  'shallowReactive',
+  'ref',
+  'shallowRef',
+  'readonly',
+  'computed',
+  'watch',
+  'watchEffect',
+  'toRaw',
+  'markRaw',
+  'Component',
+  'Ref',
+  'ComputedRef',
+  'WatchStopHandle',
+];
+
 export default tseslint.config(
   // The native projects are the Capacitor CLI's, and hold copies of the built app.
   {
@@ -60,6 +87,45 @@ export default tseslint.config(
     files: ['**/*.vue'],
     plugins: { local: { rules: { 'kebab-case-file-name': kebabCaseFileName } } },
     rules: { 'local/kebab-case-file-name': 'error' },
+  },
+  // The app's layers: what the device provides is reached through our adapters under platform/,
+  // and controllers hold a screen's state and operations with nothing of the page around them.
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CAPACITOR] }] },
+  },
+  {
+    files: ['app/src/controllers/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'vue',
+              allowImportNames: VUE_REACTIVITY,
+              message: 'A controller keeps its state with Vue’s reactivity only; the page renders it.',
+            },
+          ],
+          patterns: [
+            CAPACITOR,
+            {
+              group: ['@ionic/*', '*.vue', 'ionicons', 'ionicons/*'],
+              message:
+                'A controller knows no Ionic and no page: take a port (overlays, navigator) or a component handed in.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage', 'indexedDB'].map(
+          (name) => ({ name, message: 'A controller knows no DOM: take a port, so its tests run on fakes.' }),
+        ),
+      ],
+    },
   },
   {
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],

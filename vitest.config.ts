@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { chosenApiServer, prefetchOverlays } from './vite.config.ts';
+import { chosenApiServer } from './build/chosen-api-server.ts';
+import { commonAlias } from './build/common-alias.ts';
+import { prefetchOverlays } from './build/prefetch-overlays.ts';
 
 export default defineConfig({
   plugins: [vue(), chosenApiServer(), prefetchOverlays()],
+  resolve: { alias: commonAlias },
   test: {
     projects: [
       {

@@ -26,7 +26,10 @@ import { straightLineRoute } from '../server/src/domain/offers';
 import { newServer, signIn } from '../server/src/testing';
 import { bookRide } from '../server/src/testing/bookings';
 import { buildServer } from '../scripts/build-server';
-import { eagerStartupCompile, ionicTreeshake, lazyIonicElements, precompressAssets } from '../vite.config';
+import { eagerStartupCompile } from '../build/eager-startup-compile';
+import { ionicTreeshake } from '../build/ionic-treeshake';
+import { lazyIonicElements } from '../build/lazy-ionic-elements';
+import { precompressAssets } from '../build/precompress-assets';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 7;

@@ -8,7 +8,7 @@ import { call, signIn as signInOnServer } from '../server/src/testing';
 import { openApp, openMenu, openMenuEntry, registerPassenger, signInAs, testId, text } from './support/app';
 import { screenshot, settle, shownScreen, waitForScreen } from './support/browser';
 import { startServer, type TestServer } from './support/server';
-import { browser, server, walkOnServer } from './support/walk';
+import { browser, server, walkInSteps, walkOnServer } from './support/walk';
 
 const passenger = { email: 'ingrid.holm@example.com', password: 'Resa-2026-ok', last_name: 'Holm' };
 
@@ -27,38 +27,47 @@ const markerSources = (page: Page) =>
 const isCar = (colour: string) => (src: string) =>
   src.includes(`car-${colour}`) || src.includes(colour === 'blue' ? '2f7de1' : '27a55a');
 
-describe('the current trip', () => {
-  it('follows a booked transfer through its states to its end, and its feedback is stored', async () => {
-    const token = await signInOnServer(server.app, passenger.email, passenger.password);
-    const session: Session = { app: server.app, token, clock: { now: Date.now() / 1000 } };
-    const { booking } = await bookRide(session);
-    const moveTo = async (tripState: number, id = booking.id) => {
-      const reply = await call(server.app, 'POST', `/1/test/bookings/${id}/state`, {
-        trip_state: tripState,
-        token,
-      });
-      expect(reply.code).toBe(2000);
-    };
-    /** The screen shows the state once its next 5 s refresh has been answered. */
-    const shows = async (page: Page, label: string) => {
-      await expect
-        .poll(() => text(trip(page).locator(testId('trip-state'))), { timeout: 15_000, interval: 250 })
-        .toBe(label);
-      await settle(page);
-    };
+describe('the current trip, followed through its states', () => {
+  walkInSteps();
+  let token: string;
+  let session: Session;
+  let booking: { id: number };
+  let second: { id: number };
+  let page: Page;
+  const moveTo = async (tripState: number, id = booking.id) => {
+    const reply = await call(server.app, 'POST', `/1/test/bookings/${id}/state`, {
+      trip_state: tripState,
+      token,
+    });
+    expect(reply.code).toBe(2000);
+  };
+  /** The screen shows the state once its next 5 s refresh has been answered. */
+  const shows = async (label: string) => {
+    await expect
+      .poll(() => text(trip(page).locator(testId('trip-state'))), { timeout: 15_000, interval: 250 })
+      .toBe(label);
+    await settle(page);
+  };
 
-    const page = await openApp(browser, server.url);
+  beforeAll(async () => {
+    token = await signInOnServer(server.app, passenger.email, passenger.password);
+    session = { app: server.app, token, clock: { now: Date.now() / 1000 } };
+    ({ booking } = await bookRide(session));
+    page = await openApp(browser, server.url);
     await signInAs(page, passenger);
-    // booked, no driver yet: not a current trip
+  });
+
+  it('shows no trip while the booked ride has no driver', async () => {
     await openMenuEntry(page, 'app.current-trip');
     await expect
       .poll(() => text(trip(page).locator(testId('trip-remind-string'))))
       .toBe(en.current_trip.jsHave_not_trips);
     await expect(trip(page).locator(testId('trip-refresh')).count()).resolves.toBe(1);
     await screenshot(page, 'i13-trip-0-none');
+  });
 
-    // two rides under way: the passenger chooses which to follow
-    const { booking: second } = await bookRide(session);
+  it('lets the passenger choose which of two rides under way to follow', async () => {
+    ({ booking: second } = await bookRide(session));
     await moveTo(1);
     await moveTo(1, second.id);
     await trip(page).locator(testId('trip-refresh')).tap();
@@ -68,34 +77,43 @@ describe('the current trip', () => {
     await expect(trip(page).locator(testId('trip-choice')).count()).resolves.toBe(2);
     await screenshot(page, 'i13-trip-chooser');
     await trip(page).locator(testId('trip-choice')).first().tap();
-    await shows(page, en.current_trip.jsCOME_TO_PICK_UP);
+    await shows(en.current_trip.jsCOME_TO_PICK_UP);
+  });
+
+  it('shows the driver on the way: the street, the driver, the blue car by the pickup, the estimate', async () => {
     // the other ride is over by the time this one is
     await moveTo(4, second.id);
     await expect(trip(page).locator(testId('trip-refresh')).count()).resolves.toBe(0);
     // the server names the driver's street, on the demo streets
     await expect.poll(() => text(trip(page).locator(testId('trip-street')).first())).not.toBe('');
     await expect(text(trip(page).locator(testId('trip-driver')))).resolves.toMatch(/^Driver: \S/);
-    let markers = await markerSources(page);
+    const markers = await markerSources(page);
     expect(markers.filter(isCar('blue'))).toHaveLength(1);
     expect(markers).toHaveLength(2); // the pickup and the driver
     await expect.poll(() => text(trip(page).locator(testId('trip-remind')))).toMatch(/minutes\(/);
     await screenshot(page, 'i13-trip-1-on-the-way');
+  });
 
+  it('shows the driver at the pickup, still in the blue car', async () => {
     await moveTo(2);
-    await shows(page, en.current_trip.jsAt_pick_up);
+    await shows(en.current_trip.jsAt_pick_up);
     expect((await markerSources(page)).filter(isCar('blue'))).toHaveLength(1);
     await screenshot(page, 'i13-trip-2-at-pickup');
+  });
 
+  it('shows the passenger on board: the green car, the drop-off for the pickup, the price so far', async () => {
     await moveTo(3);
-    await shows(page, en.current_trip.jsOn_trip);
-    markers = await markerSources(page);
+    await shows(en.current_trip.jsOn_trip);
+    const markers = await markerSources(page);
     expect(markers.filter(isCar('green'))).toHaveLength(1);
     // the pickup marker gone, the drop-off's in its place
     expect(markers).toHaveLength(2);
     expect(markers.filter((src) => !isCar('green')(src))).toHaveLength(1);
     await expect.poll(() => text(trip(page).locator(testId('trip-cost')))).toMatch(/^Price:\d/);
     await screenshot(page, 'i13-trip-3-on-trip');
+  });
 
+  it('tells the end of the trip and opens its feedback', async () => {
     await moveTo(4);
     await page
       .locator('ion-alert .alert-title', { hasText: en.current_trip.jsEnd_trip })
@@ -104,8 +122,10 @@ describe('the current trip', () => {
     await expect(text(trip(page).locator(testId('trip-state')))).resolves.toBe(en.current_trip.jsARRIVED);
     await screenshot(page, 'i13-trip-4-end');
     await page.locator('ion-alert button', { hasText: en.commonPopup.jsOK }).tap();
-
     await waitForScreen(page, 'app.trip-feedback');
+  });
+
+  it('stores the feedback sent, then starts a booking with no way back to it', async () => {
     const feedback = page.locator(shownScreen('app.trip-feedback'));
     await expect(text(feedback.locator(testId('feedback-driver')))).resolves.not.toBe('');
     await feedback.locator(testId('rate-quality-3')).tap();

@@ -56,7 +56,8 @@ describe('the terms popup', () => {
     await body.locator('a.js').tap();
     await body.locator('.clickable').tap();
     await body.locator('a.web').tap();
-    await page.waitForTimeout(500);
+    // The taps are handled in turn: once the last one has opened its link, the others are done too.
+    await page.waitForFunction(() => (window as unknown as TermsWindow).terms.opened.length > 0);
     const seen = await page.evaluate(() => {
       const w = window as unknown as TermsWindow;
       return { ran: w.ran, opened: w.terms.opened, url: location.href };

@@ -8,7 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import config from '../capacitor.config';
-import { NATIVE_MODE } from '../vite.config';
+import { NATIVE_MODE } from '../build/native-server-named';
 import { ROOT, runCap } from './cap';
 import { applyIdentity, checkIdentity } from './native-identity';
 

@@ -18,7 +18,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
-import { NATIVE_MODE } from '../vite.config';
+import { NATIVE_MODE } from '../build/native-server-named';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const TOOL_DIR = path.join(ROOT, 'tools', 'capacitor');

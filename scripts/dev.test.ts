@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { devServer } from '../vite.config';
+import { devServer } from '../build/dev-server';
 
 describe('the development server', () => {
   it.each([

@@ -17,6 +17,7 @@ import { RidesService } from './services/rides-service';
 import { StorageService, webViewStore } from './services/storage-service';
 import { TripFeedbackService } from './services/trip-feedback-service';
 import { TripService } from './services/trip-service';
+import { UsageReport } from './services/usage-report';
 import { UserService } from './services/user-service';
 import { VavozaraService } from './services/vavozara-service';
 import { HttpService } from './networks/http-services';
@@ -35,11 +36,10 @@ import { createScreensApp } from './platform/screens/mount-screens';
 import { Navigator } from './platform/screens/navigator';
 import { HashUrl } from './platform/screens/url';
 import { IonicSideMenu } from './platform/screens/ionic-side-menu';
-import { UsageReport } from './controllers/side-menu-controller';
 import { screenAccess } from './screen-access';
-import { SCREEN_TABLE, SCREENS } from './screen-table';
-import { installScreens } from './screens/screen-module';
-import type { ScreenKit } from './screens/screen-kit';
+import { SCREEN_TABLE } from './screen-table';
+import { installScreens, SCREENS } from './install-screens';
+import type { ScreenKit } from './screen-kit';
 import { onPlatformReady } from './startup';
 
 // Local state and texts come first: the language is chosen before any screen exists.

@@ -1,17 +1,17 @@
 /**
- * The table of screens: every state the navigator knows, with its URL, caching rule, parameters
- * with their defaults, and whether it lives inside the side-menu shell (`SCREEN_TABLE`), and the
- * module that gives each state its page and controller (`SCREENS`). The composition root hands
- * both to the navigator and the screen host; see screens/screen-module.ts for adding a screen.
+ * The table of screens, one row per state: whether it is cached, the parameters a move to it may
+ * hand over (their type and their defaults), and the moves that build it anew though it is
+ * cached. Its URL and whether it lives inside the side-menu shell follow from its name
+ * (`app.rides` is `/app/rides`, in the shell); its page and controller come from its screen module,
+ * `screens/<name>.ts` (`screens/rides.ts`), which install-screens.ts finds by that name and fetches
+ * on the screen's first visit. The README's "Adding a screen" says what a new screen needs.
  *
- * Controllers and pages import only types from here: the table imports every screen module (all but
- * the first screen's on demand).
+ * A leaf: it imports only the records of common/, so the navigator, the controllers and the tests
+ * read it without reaching any screen's code.
  */
-import type { LocalDateTime, OfferSearchRecord, RideToChange } from '../../common/booking';
-import type { CarChoice, OfferRecord } from '../../common/offer';
-import type { DriverRecord } from '../../common/order-state';
-import { loginScreen } from './screens/login';
-import type { ScreenModules } from './screens/screen-module';
+import type { LocalDateTime, OfferSearchRecord, RideToChange } from '@common/booking';
+import type { CarChoice, OfferRecord } from '@common/offer';
+import type { DriverRecord } from '@common/order-state';
 
 /** What the current trip hands to the feedback screen about the trip that ended. */
 export interface TripFeedbackParams {
@@ -24,120 +24,68 @@ export interface TripFeedbackParams {
 /** The pickup and drop-off airport flags: the booking form hands over its whole search record. */
 export type AirportFlags = Partial<OfferSearchRecord>;
 
-/** Parameters of each state. Screens that take none have an empty record. */
-export interface ScreenParamMap {
-  app: Record<string, never>;
-  login: Record<string, never>;
-  section: Record<string, never>;
-  signup: Record<string, never>;
-  'need-help': Record<string, never>;
-  multilingual: Record<string, never>;
-  'app.vavozara': Record<string, never>;
-  'app.map-locate': { locateType: string };
-  'app.vavozara-cars': { offers: OfferRecord[]; is_airport: AirportFlags };
-  'app.vavozara-return-cars': {
-    offers: OfferRecord[];
-    /** the vehicle chosen for the outbound ride; an empty record when none */
-    car: Partial<CarChoice>;
-    /** the return's departing date */
-    appointedTime: LocalDateTime | '';
-    passengerNumber: number | '';
-    /** a copy of the outbound name list */
-    passengers: { name: string }[];
-    bagNumber: number | '';
-    /** true: restore the saved return choice (empty text: a new choice) */
-    cache: boolean | '';
-    is_airport: AirportFlags;
-  };
-  'app.vavozara-payment': Record<string, never>;
-  'app.add-payment': Record<string, never>;
-  'app.contact': Record<string, never>;
-  'app.current-trip': Record<string, never>;
-  'app.trip-feedback': { params: Partial<TripFeedbackParams> };
-  'app.profile': Record<string, never>;
-  'app.rides': Record<string, never>;
-  'app.card-list': Record<string, never>;
-  /** the ride list's own record of the ride, which the change updates in place */
-  'app.ride-change': { ride: RideToChange | null };
+/** What the outbound vehicles hand to the return's vehicles. */
+export interface ReturnCarsParams {
+  offers: OfferRecord[];
+  /** the vehicle chosen for the outbound ride; an empty record when none */
+  car: Partial<CarChoice>;
+  /** the return's departing date */
+  appointedTime: LocalDateTime | '';
+  passengerNumber: number | '';
+  /** a copy of the outbound name list */
+  passengers: { name: string }[];
+  bagNumber: number | '';
+  /** true: restore the saved return choice (empty text: a new choice) */
+  cache: boolean | '';
+  is_airport: AirportFlags;
 }
 
-export type StateName = keyof ScreenParamMap;
-/** Every state a passenger can be shown; the shell `app` itself never is. */
-export type ScreenState = Exclude<StateName, 'app'>;
-export type ParamsOf<S extends StateName> = ScreenParamMap[S];
+/** The parameters of a screen that takes none. */
+export type NoParams = Record<string, never>;
 
-export interface ScreenDef<S extends StateName = StateName> {
-  state: S;
-  /** Full URL under the hash, e.g. "/app/vavozara". */
-  url: string;
-  /** The screen's own part of the URL, e.g. "/vavozara" (what usage reports name). */
-  ownUrl: string;
-  page: string;
-  controller: string;
-  cached: boolean;
-  /**
-   * Screens whose forward moves here build this screen anew, with what they hand over, though it is
-   * cached: what it shows is made from that. Going back to it still finds the kept one.
-   */
-  anewFrom: readonly ScreenState[];
-  inShell: boolean;
+interface Row<P extends object, A extends readonly string[]> {
+  readonly cached: boolean;
   /** Builds fresh defaults on every call, so one visit never shares a list with another. */
-  defaults: () => ParamsOf<S>;
+  readonly params: () => P;
+  readonly anewFrom: A;
+  /** The screen module's file name under screens/, when it is not the screen's own name. */
+  readonly module: string | undefined;
 }
 
-const none = () => ({}) as Record<string, never>;
-
-function def<S extends StateName>(
-  state: S,
-  page: string,
-  controller: string,
-  cached: boolean,
-  defaults: () => ParamsOf<S>,
-  anewFrom: readonly ScreenState[] = [],
-): ScreenDef<S> {
-  const inShell = state.startsWith('app.');
-  const ownUrl = '/' + (inShell ? state.slice('app.'.length) : state);
-  const url = state === 'app' ? '/app' : inShell ? '/app' + ownUrl : ownUrl;
+/** A row: the parameters' type is the return type of `params`, none when it is left out. */
+function screen<P extends object = NoParams, const A extends readonly string[] = readonly []>(row: {
+  cached: boolean;
+  params?: () => P;
+  anewFrom?: A;
+  module?: string;
+}): Row<P, A> {
   return {
-    state,
-    url,
-    ownUrl: state === 'app' ? '/app' : ownUrl,
-    page,
-    controller,
-    cached,
-    anewFrom,
-    inShell,
-    defaults,
+    cached: row.cached,
+    params: row.params ?? (() => ({}) as P),
+    anewFrom: row.anewFrom ?? ([] as unknown as A),
+    module: row.module,
   };
 }
 
-/** One row per state. */
-export type ScreenTable = { readonly [S in StateName]: ScreenDef<S> };
-
-export const SCREEN_TABLE: ScreenTable = {
-  app: def('app', 'menu', 'AppCtrl', false, none),
-  login: def('login', 'login', 'LoginCtrl', true, none),
-  section: def('section', 'section', 'SectionCtrl', true, none),
-  signup: def('signup', 'signup', 'SignupCtrl', false, none),
-  'need-help': def('need-help', 'need-help', 'NeedHelpCtrl', true, none),
-  multilingual: def('multilingual', 'multilingual', 'MultilingualCtrl', true, none),
-  'app.vavozara': def('app.vavozara', 'vavozara', 'VavozaraCtrl', true, none),
-  'app.map-locate': def('app.map-locate', 'map-locate', 'MapLocateCtrl', true, () => ({ locateType: '' })),
+const ROWS = {
+  // The side-menu shell: its page is the menu, and its screens are shown inside it.
+  app: screen({ cached: false, module: 'menu' }),
+  login: screen({ cached: true }),
+  section: screen({ cached: true }),
+  signup: screen({ cached: false }),
+  'need-help': screen({ cached: true }),
+  multilingual: screen({ cached: true }),
+  'app.vavozara': screen({ cached: true }),
+  'app.map-locate': screen({ cached: true, params: (): { locateType: string } => ({ locateType: '' }) }),
   // Each search shows its own offers; the payment's back arrow finds the choice made on them.
-  'app.vavozara-cars': def(
-    'app.vavozara-cars',
-    'vavozara-cars',
-    'VavozaraCarsCtrl',
-    true,
-    () => ({ offers: [], is_airport: {} }),
-    ['app.vavozara'],
-  ),
-  'app.vavozara-return-cars': def(
-    'app.vavozara-return-cars',
-    'vavozara-return-cars',
-    'VavozaraReturnCarsCtrl',
-    true,
-    () => ({
+  'app.vavozara-cars': screen({
+    cached: true,
+    params: (): { offers: OfferRecord[]; is_airport: AirportFlags } => ({ offers: [], is_airport: {} }),
+    anewFrom: ['app.vavozara'],
+  }),
+  'app.vavozara-return-cars': screen({
+    cached: true,
+    params: (): ReturnCarsParams => ({
       offers: [],
       car: {},
       appointedTime: '',
@@ -147,47 +95,75 @@ export const SCREEN_TABLE: ScreenTable = {
       cache: '',
       is_airport: {},
     }),
-    ['app.vavozara-cars'],
-  ),
-  'app.vavozara-payment': def('app.vavozara-payment', 'vavozara-payment', 'VavozaraPaymentCtrl', false, none),
-  'app.add-payment': def('app.add-payment', 'add-payment', 'AddPaymentCtrl', true, none),
-  'app.contact': def('app.contact', 'contact', 'ContactCtrl', true, none),
-  'app.current-trip': def('app.current-trip', 'current-trip', 'TripCtrl', true, none),
-  'app.trip-feedback': def('app.trip-feedback', 'trip-feedback', 'TripFeedBackCtrl', false, () => ({
-    params: {},
-  })),
-  'app.profile': def('app.profile', 'profile', 'ProfileCtrl', false, none),
-  'app.rides': def('app.rides', 'rides', 'RidesCtrl', true, none),
-  'app.card-list': def('app.card-list', 'card-list', 'CreditCardsCtrl', true, none),
-  'app.ride-change': def('app.ride-change', 'ride-change', 'RideChangeCtrl', false, () => ({ ride: null })),
+    anewFrom: ['app.vavozara-cars'],
+  }),
+  'app.vavozara-payment': screen({ cached: false }),
+  'app.add-payment': screen({ cached: true }),
+  'app.contact': screen({ cached: true }),
+  'app.current-trip': screen({ cached: true }),
+  'app.trip-feedback': screen({
+    cached: false,
+    params: (): { params: Partial<TripFeedbackParams> } => ({ params: {} }),
+  }),
+  'app.profile': screen({ cached: false }),
+  'app.rides': screen({ cached: true }),
+  'app.card-list': screen({ cached: true }),
+  // the ride list hands over its own record of the ride, which the change updates in place
+  'app.ride-change': screen({ cached: false, params: (): { ride: RideToChange | null } => ({ ride: null }) }),
 };
 
-/**
- * Each state's page and controller. The first screen's comes with the start-up bundle; every other
- * screen's is fetched when the browser is idle after the first screen, or when it is first shown.
- */
-export const SCREENS: ScreenModules = {
-  app: () => import('./screens/menu').then((m) => m.menuScreen),
-  login: loginScreen,
-  section: () => import('./screens/section').then((m) => m.sectionScreen),
-  'need-help': () => import('./screens/need-help').then((m) => m.needHelpScreen),
-  multilingual: () => import('./screens/multilingual').then((m) => m.multilingualScreen),
-  'app.contact': () => import('./screens/contact').then((m) => m.contactScreen),
-  'app.vavozara-cars': () => import('./screens/vavozara-cars').then((m) => m.vavozaraCarsScreen),
-  'app.vavozara-return-cars': () =>
-    import('./screens/vavozara-return-cars').then((m) => m.vavozaraReturnCarsScreen),
-  'app.vavozara': () => import('./screens/vavozara').then((m) => m.vavozaraScreen),
-  'app.map-locate': () => import('./screens/map-locate').then((m) => m.mapLocateScreen),
-  'app.card-list': () => import('./screens/card-list').then((m) => m.cardListScreen),
-  'app.add-payment': () => import('./screens/add-payment').then((m) => m.addPaymentScreen),
-  'app.rides': () => import('./screens/rides').then((m) => m.ridesScreen),
-  'app.current-trip': () => import('./screens/current-trip').then((m) => m.currentTripScreen),
-  'app.trip-feedback': () => import('./screens/trip-feedback').then((m) => m.tripFeedbackScreen),
-  signup: () => import('./screens/signup').then((m) => m.signupScreen),
-  'app.profile': () => import('./screens/profile').then((m) => m.profileScreen),
-  'app.vavozara-payment': () => import('./screens/vavozara-payment').then((m) => m.vavozaraPaymentScreen),
-  'app.ride-change': () => import('./screens/ride-change').then((m) => m.rideChangeScreen),
-};
+type Rows = typeof ROWS;
+export type StateName = keyof Rows;
+/** Every state a passenger can be shown; the shell `app` itself never is. */
+export type ScreenState = Exclude<StateName, 'app'>;
+export type ParamsOf<S extends StateName> = ReturnType<Rows[S]['params']>;
+
+export interface ScreenDef<S extends StateName = StateName> {
+  state: S;
+  /** Full URL under the hash, e.g. "/app/vavozara". */
+  url: string;
+  /** The screen's own part of the URL, e.g. "/vavozara" (what usage reports name). */
+  ownUrl: string;
+  cached: boolean;
+  /**
+   * Screens whose forward moves here build this screen anew, with what they hand over, though it is
+   * cached: what it shows is made from that. Going back to it still finds the kept one.
+   */
+  anewFrom: readonly ScreenState[];
+  inShell: boolean;
+  /** Builds fresh defaults on every call, so one visit never shares a list with another. */
+  defaults: () => ParamsOf<S>;
+  /** The screen module's file under screens/, without `.ts`: "rides" for `app.rides`. */
+  module: string;
+}
+
+export type ScreenTable = { readonly [S in StateName]: ScreenDef<S> };
+
+/** Rows whose `anewFrom` names a state of the table, or the table does not compile. */
+type Checked<R> = { [S in keyof R]: { anewFrom: readonly Exclude<keyof R, 'app'>[] } };
+
+function tableOf<R extends Record<string, Row<object, readonly string[]>>>(
+  rows: R & Checked<R>,
+): ScreenTable {
+  const entries = Object.entries(rows).map(([state, row]) => {
+    const inShell = state.startsWith('app.');
+    const own = inShell ? state.slice('app.'.length) : state;
+    const def: ScreenDef = {
+      state: state as StateName,
+      url: inShell ? `/app/${own}` : `/${own}`,
+      ownUrl: `/${own}`,
+      cached: row.cached,
+      anewFrom: row.anewFrom as readonly ScreenState[],
+      inShell,
+      defaults: row.params as ScreenDef['defaults'],
+      module: row.module ?? own,
+    };
+    return [state, def] as const;
+  });
+  return Object.fromEntries(entries) as unknown as ScreenTable;
+}
+
+export const SCREEN_TABLE: ScreenTable = tableOf(ROWS);
 
 export const DEFAULT_STATE: ScreenState = 'login';
 

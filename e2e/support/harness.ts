@@ -11,7 +11,9 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { ionicTreeshake, lazyIonicElements } from '../../vite.config';
+import { commonAlias } from '../../build/common-alias';
+import { ionicTreeshake } from '../../build/ionic-treeshake';
+import { lazyIonicElements } from '../../build/lazy-ionic-elements';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const OUT = path.join(os.tmpdir(), `e2e-harness-${process.pid}`);
@@ -35,6 +37,7 @@ export function buildHarness(): Promise<void> {
     logLevel: 'warn',
     // Ionic's elements are bundled and loaded the way they are in the app's build.
     plugins: [vue(), lazyIonicElements()],
+    resolve: { alias: commonAlias },
     build: {
       outDir: OUT,
       emptyOutDir: true,

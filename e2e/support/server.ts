@@ -17,7 +17,7 @@ import { freePort } from '../../server/src/testing/processes';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const DEFAULT_OUT = path.join(ROOT, 'dist', 'app');
 /** What the built app is made from; a change to any of it makes the build stale. */
-const SOURCES = ['app', 'common', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+const SOURCES = ['app', 'common', 'build', 'vite.config.ts', 'package.json', 'tsconfig.json'];
 
 export interface TestServer {
   /** Base URL with a trailing slash, e.g. "http://127.0.0.1:41234/". */

@@ -10,7 +10,7 @@
  * read inside hooks and tests, not at the top of the file. Each walk file runs in a module graph
  * of its own, so files never share them.
  */
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { closeApps } from './app';
 import { launchBrowser } from './browser';
@@ -30,5 +30,20 @@ export function walkOnServer(options: StartOptions = {}): void {
     await closeApps();
     await browser?.close();
     await server?.stop();
+  });
+}
+
+/**
+ * Makes the tests of the describe it is called in the steps of one walk, each named by what it
+ * checks, so a failure names its step. A step builds on the ones before it, so once one fails the
+ * rest are skipped rather than failing for its reason.
+ */
+export function walkInSteps(): void {
+  let failed: string | null = null;
+  beforeEach((context) => {
+    if (failed) context.skip(`the step "${failed}" failed`);
+    context.onTestFailed(() => {
+      failed = context.task.name;
+    });
   });
 }

@@ -1,4 +1,4 @@
-import type { ApiServerSettings, BuildEnv, PageLocation } from '../api-config';
+import type { ApiServerSettings, BuildEnv, PageLocation } from '../api-settings';
 
 /** Where the reference server listens when the app does not come from it (file:, capacitor:). */
 export const LOCAL_SERVER_URL = 'http://localhost:8100';

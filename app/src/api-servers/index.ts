@@ -3,8 +3,8 @@
  * itself imports only the record its build chose (`@api-server`), so a release carries no test
  * server's address or company.
  */
-import type { ApiServerName, ApiServerSettings, BuildEnv, PageLocation } from '../api-config';
-import { apiServerNames, finishSettings } from '../api-config';
+import type { ApiServerName, ApiServerSettings, BuildEnv, PageLocation } from '../api-settings';
+import { apiServerNames, finishSettings } from '../api-settings';
 import development from './development';
 import production from './production';
 import test1 from './test1';

@@ -1,4 +1,4 @@
-import type { ApiServerSettings } from '../api-config';
+import type { ApiServerSettings } from '../api-settings';
 
 export default function test2(): ApiServerSettings {
   return {

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AddressRecord } from '../../../common/address';
+import type { AddressRecord } from '@common/address';
 import { FakeMapProvider } from '../testing/fake-map-provider';
 import PlaceSearch from './place-search.vue';
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { cardNumberFitsBrand, cvvFitsBrand } from '../../../common/card';
+import { cardNumberFitsBrand, cvvFitsBrand } from '@common/card';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { EnterInfo, ScreenController } from '../platform/screens/screen-types';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 import type { NewCardFields } from '../services/credit-cards-service';
 
 export interface AddPaymentCtrlDeps extends CtrlKit {

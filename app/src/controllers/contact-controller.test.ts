@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Envelope } from '../../../common/envelope';
+import type { Envelope } from '@common/envelope';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import { ContactCtrl } from './contact-controller';
 import { NeedHelpCtrl } from './need-help-controller';

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { CompanyDetail } from '../../../common/user';
+import type { CompanyDetail } from '@common/user';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { ScreenController } from '../platform/screens/screen-types';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 
 export interface CompanyContactState {
   /** The number calls and text messages go to; empty until the company has answered. */

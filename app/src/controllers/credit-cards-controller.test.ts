@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CardRecord } from '../../../common/card';
+import type { CardRecord } from '@common/card';
 import { ctrlKit } from '../testing/ctrl-kit';
 import { CreditCardsService } from '../services/credit-cards-service';
 import { FakeRequestPort } from '../testing/fake-request-port';

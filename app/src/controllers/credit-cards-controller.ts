@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { CardRecord } from '../../../common/card';
-import { ResultCode } from '../../../common/result-codes';
+import type { CardRecord } from '@common/card';
+import { ResultCode } from '@common/result-codes';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { ScreenController } from '../platform/screens/screen-types';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 
 export interface CreditCardsCtrlDeps extends CtrlKit {
   cards: {

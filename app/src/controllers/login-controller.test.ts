@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import type { UserRecord } from '../../../common/user';
+import type { UserRecord } from '@common/user';
 import type { EnterInfo } from '../platform/screens/screen-types';
 import type { ParamsOf } from '../screen-table';
 import { ctrlKit } from '../testing/ctrl-kit';

@@ -1,10 +1,10 @@
 import { reactive, type Component } from 'vue';
-import type { UserRecord } from '../../../common/user';
+import type { UserRecord } from '@common/user';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { PopupHandle } from '../platform/screens/overlays';
 import type { EnterInfo, ScreenController } from '../platform/screens/screen-types';
 import type { ParamsOf } from '../screen-table';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 
 /** Automatic sign-in waits this long after the screen is created. */
 export const AUTO_LOGIN_DELAY_MS = 1000;

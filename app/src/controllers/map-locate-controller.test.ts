@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AddressRecord, LatLng } from '../../../common/address';
-import type { CompanyInfo } from '../../../common/user';
+import type { AddressRecord, LatLng } from '@common/address';
+import type { CompanyInfo } from '@common/user';
 import type { StoredPosition } from '../services/storage-service';
 import { VavozaraService } from '../services/vavozara-service';
 import { ctrlKit } from '../testing/ctrl-kit';
@@ -8,7 +8,7 @@ import { FakeMapView } from '../testing/fake-map-provider';
 import { FakeRequestPort } from '../testing/fake-request-port';
 import { OK } from '../testing/fixtures';
 import { BAR_RESTORE_MS, MapLocateCtrl } from './map-locate-controller';
-import { LAST_RESORT_CENTER } from './vavozara-controller';
+import { LAST_RESORT_CENTER } from './map-defaults';
 
 const place = (name: string, at: LatLng, over: Partial<AddressRecord> = {}): AddressRecord => ({
   formatted_address: name,

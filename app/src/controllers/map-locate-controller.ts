@@ -1,14 +1,14 @@
 import { reactive } from 'vue';
-import type { AddressRecord, LatLng, PickedLocation } from '../../../common/address';
-import type { CompanyInfo } from '../../../common/user';
+import type { AddressRecord, LatLng, PickedLocation } from '@common/address';
+import type { CompanyInfo } from '@common/user';
 import type { DevicePosition } from '../platform/device/position';
 import type { MapView } from '../platform/map/map-provider';
 import type { EnterInfo, ScreenController } from '../platform/screens/screen-types';
 import type { ParamsOf } from '../screen-table';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 import type { StoredPosition } from '../services/storage-service';
 import type { VavozaraService } from '../services/vavozara-service';
-import { initialCenter, MAP_ZOOM } from './vavozara-controller';
+import { initialCenter, MAP_ZOOM } from './map-defaults';
 
 /** The navigation bar goes back to its usual height this long after the screen is left. */
 export const BAR_RESTORE_MS = 150;

@@ -1,5 +1,5 @@
 import type { ScreenController } from '../platform/screens/screen-types';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 
 export const HOP_DELAY_MS = 200;
 

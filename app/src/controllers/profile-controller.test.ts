@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserRecord } from '../../../common/user';
+import type { UserRecord } from '@common/user';
 import type { Photo, PhotoResult } from '../platform/device/camera';
 import { StorageService } from '../services/storage-service';
 import { UserService } from '../services/user-service';

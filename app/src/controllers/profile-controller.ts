@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Envelope } from '../../../common/envelope';
+import type { Envelope } from '@common/envelope';
 import type { ApiTable } from '../api-code';
 import { phoneNumFormatter } from '../filters/phone-num-formatter';
 import type { AvatarUploadPort } from '../networks/avatar-upload';
@@ -7,7 +7,7 @@ import type { RequestPort } from '../networks/request-port';
 import type { CredentialStore } from '../platform/credentials/credential-store';
 import type { Photo, PhotoSource } from '../platform/device/camera';
 import type { ScreenController, ScreenEvent } from '../platform/screens/screen-types';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 import type { StorageService } from '../services/storage-service';
 import type { UserService } from '../services/user-service';
 import { firstFailedCheck, mobileDigits } from './account-checks';

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { ChangeQuote, RideChange, RidePolicy, RideToChange } from '../../../common/booking';
-import { ORDER_CANCELLED } from '../../../common/order-state';
-import { ResultCode } from '../../../common/result-codes';
+import type { ChangeQuote, RideChange, RidePolicy, RideToChange } from '@common/booking';
+import { ORDER_CANCELLED } from '@common/order-state';
+import { ResultCode } from '@common/result-codes';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import { pickupRange } from '../platform/screens/picker-model';
 import type { ScreenController } from '../platform/screens/screen-types';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 import { policyClock, refundLine, type PolicyTextDeps } from './ride-policy-text';
 import { answerOf, refusalText } from './ride-requests';
 import { LIMIT_ALERT_OK, MAX_NAME_FIELDS, NAME_MAX, NOTE_MAX, type PassengerName } from './vehicle-choice';

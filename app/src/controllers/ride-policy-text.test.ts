@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RidePolicy } from '../../../common/booking';
+import type { RidePolicy } from '@common/booking';
 import { createDisplayFilters, setDateLocale } from '../filters';
 import en from '../languages/en.json';
 import fr from '../languages/fr.json';

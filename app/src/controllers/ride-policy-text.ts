@@ -4,8 +4,8 @@
  * or the fee that now applies and why ("A fee of 64,35€ applies: less than 1 hour before pickup"),
  * then what goes back to the card. Written with the display filters' time and price forms.
  */
-import type { RidePolicy } from '../../../common/booking';
-import { roundToCents } from '../../../common/pricing';
+import type { RidePolicy } from '@common/booking';
+import { roundToCents } from '@common/pricing';
 import type { TranslateParams } from '../services/language-service';
 
 export interface PolicyTextDeps {

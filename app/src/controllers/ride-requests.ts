@@ -2,10 +2,10 @@
  * What the ride list and the change screen share when they ask the server about a booked ride:
  * a request as a promise of its answer, and the words for a ride that cannot be touched.
  */
-import type { Envelope } from '../../../common/envelope';
-import { ResultCode } from '../../../common/result-codes';
+import type { Envelope } from '@common/envelope';
+import { ResultCode } from '@common/result-codes';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
-import type { Translate } from '../screens/screen-kit';
+import type { Translate } from './ctrl-kit';
 
 export type Answer<T> =
   { ok: true; result: T } | { ok: false; message: string | undefined; envelope: Envelope };

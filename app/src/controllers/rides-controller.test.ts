@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BookingRecord, RidePolicy } from '../../../common/booking';
+import type { BookingRecord, RidePolicy } from '@common/booking';
 import { ctrlKit } from '../testing/ctrl-kit';
 import { FakeRequestPort } from '../testing/fake-request-port';
 import { RidesService } from '../services/rides-service';

@@ -1,19 +1,19 @@
 import { reactive, type Component } from 'vue';
-import type { BookingListRequest, RidePolicy } from '../../../common/booking';
+import type { BookingListRequest, RidePolicy } from '@common/booking';
 import {
   ORDER_ACTIVE,
   ORDER_CANCELLED,
   TRIP_NOT_STARTED,
   type CarRecord,
   type DriverRecord,
-} from '../../../common/order-state';
-import { ResultCode } from '../../../common/result-codes';
-import type { UserRecord } from '../../../common/user';
+} from '@common/order-state';
+import { ResultCode } from '@common/result-codes';
+import type { UserRecord } from '@common/user';
 import { finalAddress } from '../filters/final-address';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { PopupHandle } from '../platform/screens/overlays';
 import type { ScreenController } from '../platform/screens/screen-types';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 import type { ListedAddress, ListedBooking } from '../services/rides-service';
 import { policyClock, refundLine, type PolicyTextDeps } from './ride-policy-text';
 import { answerOf, refusalText, type Answer } from './ride-requests';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenController } from '../platform/screens/screen-types';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 
 export interface SectionCtrlDeps extends Pick<CtrlKit, 'overlays' | 'navigator' | 't'> {
   concierge: { readonly conciergeNumber: string };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserRecord } from '../../../common/user';
+import type { UserRecord } from '@common/user';
 import type { Photo, PhotoResult } from '../platform/device/camera';
 import type { SuccessHandler } from '../networks/request-port';
 import { ctrlKit } from '../testing/ctrl-kit';

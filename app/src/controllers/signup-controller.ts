@@ -5,7 +5,7 @@ import type { AvatarUploadPort } from '../networks/avatar-upload';
 import type { RequestPort } from '../networks/request-port';
 import type { Photo, PhotoSource } from '../platform/device/camera';
 import type { ScreenController } from '../platform/screens/screen-types';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 import type { LoginService } from '../services/login-service';
 import type { StorageService } from '../services/storage-service';
 import type { UserService } from '../services/user-service';

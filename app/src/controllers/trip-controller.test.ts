@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AddressRecord } from '../../../common/address';
-import type { Envelope } from '../../../common/envelope';
-import type { OrderStateRecord } from '../../../common/order-state';
+import type { AddressRecord } from '@common/address';
+import type { Envelope } from '@common/envelope';
+import type { OrderStateRecord } from '@common/order-state';
 import { finalAddress } from '../filters/final-address';
 import en from '../languages/en.json';
 import type { LatLng } from '../platform/map/map-provider';

@@ -1,14 +1,14 @@
 import { reactive } from 'vue';
-import type { AddressRecord } from '../../../common/address';
-import type { BookingListRequest } from '../../../common/booking';
-import type { Envelope } from '../../../common/envelope';
-import type { CarRecord, DriverRecord, OrderStateRecord } from '../../../common/order-state';
-import { ResultCode } from '../../../common/result-codes';
+import type { AddressRecord } from '@common/address';
+import type { BookingListRequest } from '@common/booking';
+import type { Envelope } from '@common/envelope';
+import type { CarRecord, DriverRecord, OrderStateRecord } from '@common/order-state';
+import { ResultCode } from '@common/result-codes';
 import { finalAddress } from '../filters/final-address';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { LatLng, MapMarker, MapView, MarkerIcon } from '../platform/map/map-provider';
 import type { ScreenController, ScreenEvent } from '../platform/screens/screen-types';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 import type { ListedBooking } from '../services/rides-service';
 import type { TrippingBook } from '../services/trip-service';
 

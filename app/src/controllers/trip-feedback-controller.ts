@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { DriverRecord } from '../../../common/order-state';
+import type { DriverRecord } from '@common/order-state';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { EnterInfo, ScreenController } from '../platform/screens/screen-types';
 import type { ParamsOf } from '../screen-table';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 import type { FeedbackRecord } from '../services/trip-feedback-service';
 
 /** The longest comment the server keeps; the box takes no more. */

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OfferRecord } from '../../../common/offer';
-import { costToCharge, shownPrice } from '../../../common/pricing';
+import type { OfferRecord } from '@common/offer';
+import { costToCharge, shownPrice } from '@common/pricing';
 import { Navigator } from '../platform/screens/navigator';
 import { MemoryUrl } from '../platform/screens/url';
 import { SCREEN_TABLE, type AirportFlags } from '../screen-table';
 import { ctrlKit } from '../testing/ctrl-kit';
-import { FakeVehicleBookingModel } from '../testing/fake-vehicle-booking-model';
+import { FakeVehicleBookingModel, SAVE_ORDER } from '../testing/fake-vehicle-booking-model';
 import { car, demoOffers, offer } from '../testing/vehicle-fixtures';
 import { VavozaraCarsCtrl } from './vavozara-cars-controller';
 
@@ -273,20 +273,7 @@ describe('VavozaraCarsCtrl', () => {
       ctrl.notesDidInput('Gate 3');
       await ctrl.form_selectCar_submit();
       const saves = vavozara.saves();
-      expect(saves.map(([name]) => name)).toEqual([
-        'saveBookingCar',
-        'saveBookingCost',
-        'saveShowPrice',
-        'saveBookingNote',
-        'saveBookingPassengerCount',
-        'saveBookingPassengers',
-        'saveBookingBagCount',
-        'saveBookingCouponCount',
-        'saveBookingCouponAmount',
-        'saveBookingCouponPercent',
-        'saveBookingOffer',
-        'saveBookingOptions',
-      ]);
+      expect(saves.map(([name]) => name)).toEqual(SAVE_ORDER);
       expect(saves.every(([, , isReturn]) => isReturn === false)).toBe(true);
       const value = Object.fromEntries(saves.map(([name, v]) => [name, v]));
       expect(costToCharge(value.saveBookingCost as number)).toBe(77);

@@ -1,39 +1,23 @@
 import { reactive, watch, type WatchStopHandle } from 'vue';
-import type { CouponCheck, OfferRecord } from '../../../common/offer';
-import {
-  ridePrice,
-  roundToCents,
-  totalCostFunction as computeTotals,
-  withTax,
-  type ScreenOption,
-} from '../../../common/pricing';
-import type { UserRecord } from '../../../common/user';
+import type { CouponCheck, OfferRecord } from '@common/offer';
+import { roundToCents, totalCostFunction as computeTotals } from '@common/pricing';
+import type { UserRecord } from '@common/user';
 import type { ScreenController } from '../platform/screens/screen-types';
 import { pickupRange } from '../platform/screens/picker-model';
 import type { AirportFlags, ParamsOf } from '../screen-table';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 import { toDate, type VehicleBookingModel } from './vehicle-booking-model';
 import {
   buildLists,
-  chooseFilter,
-  chooseRadioOption,
   copyPassengers,
   emptyChoiceState,
   filterCars,
-  moveSlides,
-  notesToggleDidChanged,
-  optionChanged,
-  saveChoice,
-  recomputeOptionsPrice,
   resetCounts,
+  saveChoice,
   selectCar,
-  setNote,
-  setPassengerName,
-  stepCounter,
-  stepOptionCount,
-  type FilterKind,
   type VehicleChoiceState,
 } from './vehicle-choice';
+import { VehicleChoice, VehicleScreenCtrl } from './vehicle-screen';
 
 /** The return date offered first: three hours after the pickup. */
 export const RETURN_DATE_OFFSET_MS = 3 * 60 * 60 * 1000;
@@ -78,7 +62,7 @@ export interface Amount {
   ccy: string;
 }
 
-export class VavozaraCarsCtrl implements ScreenController<'app.vavozara-cars'> {
+export class VavozaraCarsCtrl extends VehicleScreenCtrl implements ScreenController<'app.vavozara-cars'> {
   readonly state: VavozaraCarsState = reactive({
     ...emptyChoiceState(),
     actualCost: 0,
@@ -101,12 +85,22 @@ export class VavozaraCarsCtrl implements ScreenController<'app.vavozara-cars'> {
   private airports: AirportFlags = {};
   private canSetRsDate = false;
   private stopDateWatch: WatchStopHandle | undefined;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  protected readonly choice: VehicleChoice;
 
   constructor(
     private readonly deps: VavozaraCarsCtrlDeps,
     private readonly params: VavozaraCarsParams,
-  ) {}
+  ) {
+    super();
+    this.choice = new VehicleChoice(this.state, {
+      overlays: deps.overlays,
+      t: deps.t,
+      section: 'vavozara_cars',
+      ends: () => ({ dIsAirport: this.airports.d_is_airport, aIsAirport: this.airports.a_is_airport }),
+      select: (index) => this.integrateCarData(index),
+      total: () => this.totalCostFunction(),
+    });
+  }
 
   created(): void {
     this.user = this.deps.users.getLoginUser();
@@ -142,8 +136,7 @@ export class VavozaraCarsCtrl implements ScreenController<'app.vavozara-cars'> {
 
   destroyed(): void {
     this.beforeLeave();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.choice.dispose();
   }
 
   initialize(): void {
@@ -185,66 +178,6 @@ export class VavozaraCarsCtrl implements ScreenController<'app.vavozara-cars'> {
     s.showCoupon = this.isOwnCompany(s.offer);
   }
 
-  slideHasChanged(index: number): void {
-    if (!this.state.cars[index]) return;
-    this.integrateCarData(index);
-    this.state.notes.text = '';
-    recomputeOptionsPrice(this.state);
-    this.totalCostFunction();
-  }
-
-  showCarCategorysActionsheet(): Promise<void> {
-    return this.chooseFilter('category');
-  }
-
-  showCarBrandsActionsheet(): Promise<void> {
-    return this.chooseFilter('make');
-  }
-
-  passengerNumberDidChanged(plus: boolean): void {
-    stepCounter(this.state, 'passengers', plus, this.deps.overlays, this.deps.t);
-  }
-
-  bagNumberDidChanged(plus: boolean): void {
-    stepCounter(this.state, 'bags', plus, this.deps.overlays, this.deps.t);
-  }
-
-  notesDidInput(text: string): void {
-    setNote(this.state, text);
-  }
-
-  passengerNameDidInput(index: number, name: string): void {
-    setPassengerName(this.state, index, name);
-  }
-
-  notesToggleDidChanged(): void {
-    notesToggleDidChanged(this.state);
-  }
-
-  showRadioOpetionActionSheet(group: ScreenOption): Promise<void> {
-    return chooseRadioOption(this.state, group, this.deps.overlays, this.deps.t, 'vavozara_cars').then(
-      (chosen) => {
-        if (chosen) this.totalCostFunction();
-      },
-    );
-  }
-
-  numberOptionDidChanged(option: ScreenOption, plus: boolean): void {
-    stepOptionCount(option, plus);
-    this.optionDidChanged(option);
-  }
-
-  /** A check item or check-group member ticked or unticked. */
-  checkOptionDidChanged(option: ScreenOption, checked: boolean): void {
-    option.selected = checked;
-    this.optionDidChanged(option);
-  }
-
-  optionDidChanged(option: ScreenOption): void {
-    optionChanged(this.state, option);
-    this.totalCostFunction();
-  }
-
   /** Computes the pre-discount cost and the "Price"; the promo code counts for an own vehicle only. */
   totalCostFunction(): void {
     const s = this.state;
@@ -258,17 +191,6 @@ export class VavozaraCarsCtrl implements ScreenController<'app.vavozara-cars'> {
     });
     s.actualCost = totals.actualCost;
     s.totalCost = totals.totalCost;
-  }
-
-  /** The selected vehicle's ride price with tax. */
-  ridePriceWithTax(): number {
-    const offer = this.state.offer;
-    if (!offer) return 0;
-    return withTax(ridePrice(offer, this.airports.d_is_airport, this.airports.a_is_airport), offer.tva);
-  }
-
-  optionsPriceWithTax(): number {
-    return this.state.offer ? withTax(this.state.optionsTotalPrice, this.state.offer.tva) : 0;
   }
 
   /** The "Price": one amount, or the outbound and the return each in its own currency. */
@@ -359,7 +281,7 @@ export class VavozaraCarsCtrl implements ScreenController<'app.vavozara-cars'> {
    */
   rsToggleDidChanged(): void {
     const openPicker = this.needDatePicker() && this.state.rsToggle.isOpen;
-    this.later(() => {
+    this.choice.later(() => {
       const param = this.deps.vavozara.returnBookingParam;
       if (!this.needDatePicker() && param) {
         param.enable = this.state.rsToggle.isOpen;
@@ -391,21 +313,6 @@ export class VavozaraCarsCtrl implements ScreenController<'app.vavozara-cars'> {
     return this.deps.navigator.go('app.vavozara-payment');
   }
 
-  private async chooseFilter(kind: FilterKind): Promise<void> {
-    const s = this.state;
-    const outcome = await chooseFilter(s, kind, this.deps.overlays, this.deps.t, 'vavozara_cars');
-    if (!outcome?.changed) return;
-    if (s.cars.length > 0) {
-      moveSlides(s, 0);
-      this.integrateCarData(0);
-      s.optionsTotalPrice = 0;
-      this.totalCostFunction();
-      s.hasCars = true;
-    } else {
-      s.hasCars = false;
-    }
-  }
-
   private openReturnDatePicker(): void {
     const { overlays, t } = this.deps;
     const value = this.state.rsToggle.returnDate ?? new Date();
@@ -432,31 +339,29 @@ export class VavozaraCarsCtrl implements ScreenController<'app.vavozara-cars'> {
       (date) => {
         if (!this.canSetRsDate || !date) return;
         this.canSetRsDate = false;
-        this.later(() => this.searchReturn(date));
+        this.choice.later(() => this.searchReturn(date));
       },
       { flush: 'sync' },
     );
   }
 
   private searchReturn(date: Date): void {
-    const { vavozara, overlays, navigator } = this.deps;
+    const { vavozara, navigator } = this.deps;
     const pickup = toDate(vavozara.bookingParam?.appointed_time);
     if (!pickup || date.getTime() <= pickup.getTime()) {
       this.alert('vavozara_cars.jsAppointed_time_invalid');
       return;
     }
-    overlays.showLoading();
-    vavozara.getReturnServiceOffersFromRemote(
+    this.choice.searchReturn(
+      vavozara,
       date,
-      (envelope) => {
-        overlays.hideLoading();
+      (offers) =>
         void navigator.go('app.vavozara-return-cars', {
           ...this.returnScreenParams(),
-          offers: Array.isArray(envelope.result) ? (envelope.result as OfferRecord[]) : [],
+          offers,
           appointedTime: date,
           cache: false,
-        });
-      },
+        }),
       this.deps.failure.handler('vavozara_cars.jsRequest_fault'),
     );
   }
@@ -485,14 +390,5 @@ export class VavozaraCarsCtrl implements ScreenController<'app.vavozara-cars'> {
   private alert(key: string): void {
     const { overlays, t } = this.deps;
     void overlays.alert({ title: t(key), buttons: [{ text: t('commonPopup.jsOK') }] });
-  }
-
-  /** Runs after the current event, once the toggle's and the picker's values are settled. */
-  private later(step: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      step();
-    }, 0);
-    this.timers.add(timer);
   }
 }

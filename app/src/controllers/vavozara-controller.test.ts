@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AddressRecord, PickedLocation } from '../../../common/address';
-import type { OfferSearchRecord } from '../../../common/booking';
-import type { CompanyInfo } from '../../../common/user';
+import type { AddressRecord, PickedLocation } from '@common/address';
+import type { OfferSearchRecord } from '@common/booking';
+import type { CompanyInfo } from '@common/user';
 import { createApi } from '../api-code';
 import type { RouteRenderer, RouteResult } from '../platform/map/map-provider';
 import type { StoredPosition } from '../services/storage-service';

@@ -1,9 +1,9 @@
 import { reactive, type Component } from 'vue';
-import type { LatLng, PickedLocation } from '../../../common/address';
-import type { OfferSearchRecord } from '../../../common/booking';
-import type { Envelope } from '../../../common/envelope';
-import type { OfferRecord } from '../../../common/offer';
-import type { CompanyInfo } from '../../../common/user';
+import type { LatLng, PickedLocation } from '@common/address';
+import type { OfferSearchRecord } from '@common/booking';
+import type { Envelope } from '@common/envelope';
+import type { OfferRecord } from '@common/offer';
+import type { CompanyInfo } from '@common/user';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { DevicePosition } from '../platform/device/position';
 import type {
@@ -16,12 +16,12 @@ import type {
 import type { PopupHandle } from '../platform/screens/overlays';
 import { pickupRange } from '../platform/screens/picker-model';
 import type { ScreenController } from '../platform/screens/screen-types';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 import type { FlightsListType } from '../services/map-service';
 import type { StoredPosition } from '../services/storage-service';
+import { initialCenter, MAP_ZOOM } from './map-defaults';
 import { toSeconds, type Airline, type Flight, type VavozaraService } from '../services/vavozara-service';
 
-export const MAP_ZOOM = 12;
 /** Share of the screen's height by which an open popup rises over the keyboard. */
 export const POPUP_LIFT = 0.35;
 /** Share of the screen's height the booking form's map takes. */
@@ -29,8 +29,6 @@ export const MAP_HEIGHT = 0.4;
 /** The longest airline name and flight number the booking server keeps. */
 export const AIRLINE_MAX = 100;
 export const FLIGHT_MAX = 20;
-/** Where a map is centred when neither a position nor the company's is known. */
-export const LAST_RESORT_CENTER: LatLng = { lat: 34.1017614, lng: -118.3450541 };
 
 export type End = 0 | 1;
 export type LocateType = 'pickup' | 'dropoff';
@@ -113,29 +111,6 @@ export interface VavozaraCtrlDeps extends CtrlKit {
   airportPopupPage: Component;
   /** the pickup's marker, told apart from the marker of the phone's position; the map's own when absent */
   pickupIcon?: MarkerIcon;
-}
-
-/**
- * Where a map starts before a fresh fix: the stored position, else the company's position, else a
- * fixed point (only when the company information could not be fetched either).
- */
-export function initialCenter(storage: {
-  getPosition(): StoredPosition | null;
-  getCompanyInfo(): CompanyInfo | null;
-}): { center: LatLng; fromPosition: boolean } {
-  const coords = storage.getPosition()?.coords;
-  if (coords && isDegrees(coords.latitude) && isDegrees(coords.longitude)) {
-    return { center: { lat: coords.latitude, lng: coords.longitude }, fromPosition: true };
-  }
-  const company = storage.getCompanyInfo();
-  const lat = company?.lat === undefined || company.lat === null ? NaN : Number(company.lat);
-  const lng = company?.lng === undefined || company.lng === null ? NaN : Number(company.lng);
-  if (isDegrees(lat) && isDegrees(lng)) return { center: { lat, lng }, fromPosition: false };
-  return { center: { ...LAST_RESORT_CENTER }, fromPosition: false };
-}
-
-function isDegrees(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 /** 04:00 tomorrow: the start of today plus 28 real hours, whatever the clock changes do. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AddressRecord } from '../../../common/address';
-import type { BookingParam, ReturnBookingParam } from '../../../common/booking';
-import type { CardRecord } from '../../../common/card';
-import type { Envelope } from '../../../common/envelope';
+import type { AddressRecord } from '@common/address';
+import type { BookingParam, ReturnBookingParam } from '@common/booking';
+import type { CardRecord } from '@common/card';
+import type { Envelope } from '@common/envelope';
 import type { EnterInfo } from '../platform/screens/screen-types';
 import { CreditCardsService } from '../services/credit-cards-service';
 import type { BookingSuccessHandler } from '../services/vavozara-service';

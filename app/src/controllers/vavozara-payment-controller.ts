@@ -1,13 +1,13 @@
 import { reactive, type Component } from 'vue';
-import type { AddressLike } from '../../../common/booking';
-import type { CardRecord } from '../../../common/card';
-import type { Envelope } from '../../../common/envelope';
-import { ResultCode } from '../../../common/result-codes';
+import type { AddressLike } from '@common/booking';
+import type { CardRecord } from '@common/card';
+import type { Envelope } from '@common/envelope';
+import { ResultCode } from '@common/result-codes';
 import { finalAddress } from '../filters/final-address';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { PopupHandle } from '../platform/screens/overlays';
 import type { EnterInfo, ScreenController } from '../platform/screens/screen-types';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 import type { BookingSuccessHandler, VavozaraService } from '../services/vavozara-service';
 
 export interface VavozaraPaymentCtrlDeps extends CtrlKit {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OfferRecord } from '../../../common/offer';
-import { shownPrice } from '../../../common/pricing';
+import type { OfferRecord } from '@common/offer';
+import { shownPrice } from '@common/pricing';
 import { ctrlKit } from '../testing/ctrl-kit';
-import { FakeVehicleBookingModel } from '../testing/fake-vehicle-booking-model';
+import { FakeVehicleBookingModel, SAVE_ORDER } from '../testing/fake-vehicle-booking-model';
 import type { FakeOverlays } from '../testing/fake-overlays';
 import { car, demoOffers, offer } from '../testing/vehicle-fixtures';
 import { VavozaraReturnCarsCtrl, type VavozaraReturnCarsParams } from './vavozara-return-cars-controller';
@@ -240,21 +240,7 @@ describe('VavozaraReturnCarsCtrl', () => {
 
     it('enables the ride back at the date of the offers shown, then saves with the return flag in order', async () => {
       const { vavozara, navigator, s } = await saveWithChoices();
-      expect(vavozara.calls.map((c) => c.name)).toEqual([
-        'enableReturnBookingParam',
-        'saveBookingCar',
-        'saveBookingCost',
-        'saveShowPrice',
-        'saveBookingNote',
-        'saveBookingPassengerCount',
-        'saveBookingPassengers',
-        'saveBookingBagCount',
-        'saveBookingCouponCount',
-        'saveBookingCouponAmount',
-        'saveBookingCouponPercent',
-        'saveBookingOffer',
-        'saveBookingOptions',
-      ]);
+      expect(vavozara.calls.map((c) => c.name)).toEqual(['enableReturnBookingParam', ...SAVE_ORDER]);
       expect(vavozara.calls[0].args).toEqual([RETURN.toISOString()]);
       const saves = vavozara.saves();
       expect(saves.every(([, , isReturn]) => isReturn === true)).toBe(true);

@@ -1,36 +1,28 @@
 import { reactive, toRaw, watch, type WatchStopHandle } from 'vue';
-import type { AddressRecord } from '../../../common/address';
-import type { OfferRecord } from '../../../common/offer';
-import { returnTotal, ridePrice, withTax, type ScreenOption } from '../../../common/pricing';
+import type { AddressRecord } from '@common/address';
+import type { OfferRecord } from '@common/offer';
+import { returnTotal, ridePrice } from '@common/pricing';
 import { finalAddress } from '../filters/final-address';
 import type { ScreenController } from '../platform/screens/screen-types';
 import { pickupRange } from '../platform/screens/picker-model';
 import type { ParamsOf } from '../screen-table';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from './ctrl-kit';
 import { toDate, type ReturnSelects, type VehicleBookingModel } from './vehicle-booking-model';
 import {
   buildLists,
-  chooseFilter,
-  chooseRadioOption,
   copyPassengers,
   emptyChoiceState,
   filterCars,
   moveSlides,
-  notesToggleDidChanged,
-  optionChanged,
-  saveChoice,
   recomputeOptionsPrice,
   resetCounts,
+  saveChoice,
   selectCar,
-  setNote,
-  setPassengerName,
-  stepCounter,
-  stepOptionCount,
-  type FilterKind,
   type PassengerName,
   type VehicleChoiceState,
 } from './vehicle-choice';
 import { copyOptionsWithSelection } from './vehicle-lists';
+import { VehicleChoice, VehicleScreenCtrl } from './vehicle-screen';
 
 export type VavozaraReturnCarsParams = ParamsOf<'app.vavozara-return-cars'>;
 
@@ -66,7 +58,10 @@ function twoLines(address: unknown): [string, string] {
   return record && typeof record === 'object' ? finalAddress(record as AddressRecord) : ['', ''];
 }
 
-export class VavozaraReturnCarsCtrl implements ScreenController<'app.vavozara-return-cars'> {
+export class VavozaraReturnCarsCtrl
+  extends VehicleScreenCtrl
+  implements ScreenController<'app.vavozara-return-cars'>
+{
   readonly state: VavozaraReturnCarsState = reactive({
     ...emptyChoiceState(),
     rs: { returnAppointedTime: null },
@@ -82,12 +77,28 @@ export class VavozaraReturnCarsCtrl implements ScreenController<'app.vavozara-re
   private reDIsAirport: unknown;
   private reAIsAirport: unknown;
   private stopDateWatch: WatchStopHandle | undefined;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  protected readonly choice: VehicleChoice;
 
   constructor(
     private readonly deps: VavozaraReturnCarsCtrlDeps,
     private readonly params: VavozaraReturnCarsParams,
-  ) {}
+  ) {
+    super();
+    const s = this.state;
+    this.choice = new VehicleChoice(s, {
+      overlays: deps.overlays,
+      t: deps.t,
+      section: 'vavozara_return_cars',
+      ends: () => ({ dIsAirport: this.reDIsAirport, aIsAirport: this.reAIsAirport }),
+      select: (index) => this.integrateCarData(index),
+      total: () => this.returnTotal(),
+      // The position is kept even when the chosen entry is tapped again.
+      filtered: (kind, index) => {
+        if (kind === 'category') s.selectedCarCategoryIndex = index;
+        else s.selectedCarBrandIndex = index;
+      },
+    });
+  }
 
   created(): void {
     const flags = this.params.is_airport ?? {};
@@ -116,8 +127,7 @@ export class VavozaraReturnCarsCtrl implements ScreenController<'app.vavozara-re
 
   destroyed(): void {
     this.beforeLeave();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.choice.dispose();
   }
 
   initialize(
@@ -156,7 +166,7 @@ export class VavozaraReturnCarsCtrl implements ScreenController<'app.vavozara-re
         return;
       }
       this.integrateCarData(index);
-      this.later(() => moveSlides(s, index));
+      this.choice.later(() => moveSlides(s, index));
       const restored = copyOptionsWithSelection(selects.options, selects.selectedOptions);
       s.selectedCar!.options = restored.options;
       s.selectedCar!.selectedOptions = restored.selected;
@@ -191,7 +201,7 @@ export class VavozaraReturnCarsCtrl implements ScreenController<'app.vavozara-re
       resetCounts(s);
     }
     this.integrateCarData(index);
-    this.later(() => moveSlides(s, index));
+    this.choice.later(() => moveSlides(s, index));
     this.returnTotal();
     s.selectedCarCategoryIndex = 0;
     s.selectedCarBrandIndex = 0;
@@ -205,68 +215,7 @@ export class VavozaraReturnCarsCtrl implements ScreenController<'app.vavozara-re
     if (!car) return;
     if (s.selectedCar && s.selectedCar.car_id !== car.car_id) resetCounts(s);
     selectCar(s, index);
-  }
-
-  slideHasChanged(index: number): void {
-    const s = this.state;
-    if (!s.cars[index]) return;
-    this.integrateCarData(index);
-    s.notes.text = '';
-    recomputeOptionsPrice(s);
     s.selectedCarIndex = index;
-    this.returnTotal();
-  }
-
-  showCarCategorysActionsheet(): Promise<void> {
-    return this.chooseFilter('category');
-  }
-
-  showCarBrandsActionsheet(): Promise<void> {
-    return this.chooseFilter('make');
-  }
-
-  passengerNumberDidChanged(plus: boolean): void {
-    stepCounter(this.state, 'passengers', plus, this.deps.overlays, this.deps.t);
-  }
-
-  bagNumberDidChanged(plus: boolean): void {
-    stepCounter(this.state, 'bags', plus, this.deps.overlays, this.deps.t);
-  }
-
-  notesDidInput(text: string): void {
-    setNote(this.state, text);
-  }
-
-  passengerNameDidInput(index: number, name: string): void {
-    setPassengerName(this.state, index, name);
-  }
-
-  notesToggleDidChanged(): void {
-    notesToggleDidChanged(this.state);
-  }
-
-  showRadioOpetionActionSheet(group: ScreenOption): Promise<void> {
-    return chooseRadioOption(this.state, group, this.deps.overlays, this.deps.t, 'vavozara_return_cars').then(
-      (chosen) => {
-        if (chosen) this.returnTotal();
-      },
-    );
-  }
-
-  numberOptionDidChanged(option: ScreenOption, plus: boolean): void {
-    stepOptionCount(option, plus);
-    this.optionDidChanged(option);
-  }
-
-  /** A check item or check-group member ticked or unticked. */
-  checkOptionDidChanged(option: ScreenOption, checked: boolean): void {
-    option.selected = checked;
-    this.optionDidChanged(option);
-  }
-
-  optionDidChanged(option: ScreenOption): void {
-    optionChanged(this.state, option);
-    this.returnTotal();
   }
 
   /** The ride back has no promo code; its total keeps the one-unit floor. */
@@ -278,15 +227,6 @@ export class VavozaraReturnCarsCtrl implements ScreenController<'app.vavozara-re
       optionsPrice: s.optionsTotalPrice,
       tva: s.offer.tva,
     });
-  }
-
-  ridePriceWithTax(): number {
-    const offer = this.state.offer;
-    return offer ? withTax(ridePrice(offer, this.reDIsAirport, this.reAIsAirport), offer.tva) : 0;
-  }
-
-  optionsPriceWithTax(): number {
-    return this.state.offer ? withTax(this.state.optionsTotalPrice, this.state.offer.tva) : 0;
   }
 
   /** The "Price" as shown: never below 0. */
@@ -339,33 +279,13 @@ export class VavozaraReturnCarsCtrl implements ScreenController<'app.vavozara-re
     return this.deps.navigator.back();
   }
 
-  private async chooseFilter(kind: FilterKind): Promise<void> {
-    const s = this.state;
-    const outcome = await chooseFilter(s, kind, this.deps.overlays, this.deps.t, 'vavozara_return_cars');
-    if (!outcome) return;
-    // The position is kept even when the chosen entry is tapped again.
-    if (kind === 'category') s.selectedCarCategoryIndex = outcome.index;
-    else s.selectedCarBrandIndex = outcome.index;
-    if (!outcome.changed) return;
-    if (s.cars.length > 0) {
-      s.selectedCarIndex = 0;
-      moveSlides(s, 0);
-      this.integrateCarData(0);
-      s.optionsTotalPrice = 0;
-      this.returnTotal();
-      s.hasCars = true;
-    } else {
-      s.hasCars = false;
-    }
-  }
-
   private startDateWatch(): void {
     if (this.stopDateWatch) return;
     this.stopDateWatch = watch(
       () => this.state.rs.returnAppointedTime,
       (date, previous) => {
         if (!date || sameTime(date, previous) || sameTime(date, this.state.lastUseTime)) return;
-        this.later(() => this.searchAt(date));
+        this.choice.later(() => this.searchAt(date));
       },
       { flush: 'sync' },
     );
@@ -382,16 +302,15 @@ export class VavozaraReturnCarsCtrl implements ScreenController<'app.vavozara-re
       s.rs.returnAppointedTime = s.lastUseTime;
       return;
     }
-    overlays.showLoading();
-    vavozara.getReturnServiceOffersFromRemote(
+    this.choice.searchReturn(
+      vavozara,
       date,
-      (envelope) => {
-        overlays.hideLoading();
-        this.later(() => {
+      (offers) =>
+        this.choice.later(() => {
           s.lastUseTime = date;
           const p = this.params;
           this.initialize(
-            Array.isArray(envelope.result) ? (envelope.result as OfferRecord[]) : [],
+            offers,
             p.car,
             date,
             Number(p.passengerNumber) || 0,
@@ -399,8 +318,7 @@ export class VavozaraReturnCarsCtrl implements ScreenController<'app.vavozara-re
             Number(p.bagNumber) || 0,
             false,
           );
-        });
-      },
+        }),
       (message, envelope) => {
         overlays.hideLoading();
         s.rs.returnAppointedTime = s.lastUseTime;
@@ -411,15 +329,6 @@ export class VavozaraReturnCarsCtrl implements ScreenController<'app.vavozara-re
 
   private now(): Date {
     return this.deps.now ? this.deps.now() : new Date();
-  }
-
-  /** Runs after the current event, once the slides of the list exist and the picker has settled. */
-  private later(step: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      step();
-    }, 0);
-    this.timers.add(timer);
   }
 }
 

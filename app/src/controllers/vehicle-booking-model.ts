@@ -2,8 +2,8 @@
  * What the vehicle screens read and call of the booking model (`VavozaraService`), and the return
  * choice cache that the return screen writes and the outbound screen reads.
  */
-import type { BookingParam, ReturnBookingParam } from '../../../common/booking';
-import type { CarChoice, OfferRecord } from '../../../common/offer';
+import type { BookingParam, ReturnBookingParam } from '@common/booking';
+import type { CarChoice, OfferRecord } from '@common/offer';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { ReturnServiceCache } from '../services/return-service-cache';
 

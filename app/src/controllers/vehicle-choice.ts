@@ -3,16 +3,16 @@
  * selected vehicle, the option controls, the counters and the note. Each screen's controller owns
  * one reactive state of this shape and adds its own prices and blocks around it.
  */
-import type { OfferRecord } from '../../../common/offer';
+import type { OfferRecord } from '@common/offer';
 import {
   applyOptionChange,
   calculateOptionsCost,
   toAmount,
   withTax,
   type ScreenOption,
-} from '../../../common/pricing';
+} from '@common/pricing';
 import type { Overlays } from '../platform/screens/overlays';
-import type { Translate } from '../screens/screen-kit';
+import type { Translate } from './ctrl-kit';
 import type { VehicleBookingModel } from './vehicle-booking-model';
 import type { CountInput, PassengerName } from '../services/return-service-cache';
 import {

@@ -1,5 +1,5 @@
-import type { CarChoice, OfferRecord } from '../../../common/offer';
-import { copyOption, initOptionData, type GroupedOptions, type ScreenOption } from '../../../common/pricing';
+import type { CarChoice, OfferRecord } from '@common/offer';
+import { copyOption, initOptionData, type GroupedOptions, type ScreenOption } from '@common/pricing';
 
 /** "All categories" and "All makes" carry this id. */
 export const ALL_ID = -1;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AddressComponent } from '../../../common/address';
+import type { AddressComponent } from '@common/address';
 import { finalAddress } from './final-address';
 
 const c = (type: string, long_name: string, short_name = long_name, ...more: string[]): AddressComponent => ({

@@ -1,4 +1,4 @@
-import type { AddressComponent, AddressRecord } from '../../../common/address';
+import type { AddressComponent, AddressRecord } from '@common/address';
 
 /** The first component whose leading type is `type`; later entries of `types` never count. */
 function firstOfType(components: readonly AddressComponent[], type: string): AddressComponent | undefined {

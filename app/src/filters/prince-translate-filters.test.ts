@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { withTax } from '../../../common/pricing';
-import { HALF_CENT_PRICES } from '../../../common/pricing-cases';
+import { withTax } from '@common/pricing';
+import { HALF_CENT_PRICES } from '@common/pricing-cases';
 import { princeTranslateFilters } from './prince-translate-filters';
 
 describe('princeTranslateFilters', () => {

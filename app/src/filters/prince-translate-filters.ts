@@ -1,4 +1,4 @@
-import { toCents } from '../../../common/pricing';
+import { toCents } from '@common/pricing';
 
 export function princeTranslateFilters(
   amount: number | string | null | undefined,

@@ -1,8 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Envelope } from '../../../common/envelope';
-import type { UserRecord } from '../../../common/user';
+import type { Envelope } from '@common/envelope';
+import type { UserRecord } from '@common/user';
 import { createApi } from '../api-code';
 import { LanguageService } from '../services/language-service';
 import { HttpService } from './http-services';

@@ -1,6 +1,6 @@
-import { isSuccessCode, placeholderEnvelope, type Envelope } from '../../../common/envelope';
-import { ResultCode } from '../../../common/result-codes';
-import type { UserRecord } from '../../../common/user';
+import { isSuccessCode, placeholderEnvelope, type Envelope } from '@common/envelope';
+import { ResultCode } from '@common/result-codes';
+import type { UserRecord } from '@common/user';
 import type { HttpMethod, HttpUtils } from './http-utils';
 import type { FaultHandler, Fields, RequestPort, SuccessHandler } from './request-port';
 

@@ -2,7 +2,7 @@
  * The request contract between the services and the booking server. Every request ends in
  * exactly one call of one of the two handlers; nothing is thrown across it.
  */
-import type { Envelope } from '../../../common/envelope';
+import type { Envelope } from '@common/envelope';
 
 export type SuccessHandler = (envelope: Envelope) => void;
 /**

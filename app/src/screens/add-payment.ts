@@ -1,7 +1,7 @@
 import { AddPaymentCtrl } from '../controllers/add-payment-controller';
-import { defineScreen } from './screen-module';
+import { defineScreen } from '../screen-module';
 
-export const addPaymentScreen = defineScreen({
+export default defineScreen({
   state: 'app.add-payment',
   page: () => import('../templates/add-payment.vue'),
   controller: (kit) =>

@@ -1,7 +1,7 @@
 import { ContactCtrl } from '../controllers/contact-controller';
-import { defineScreen } from './screen-module';
+import { defineScreen } from '../screen-module';
 
-export const contactScreen = defineScreen({
+export default defineScreen({
   state: 'app.contact',
   page: () => import('../templates/contact.vue'),
   controller: (kit) => new ContactCtrl(kit),

@@ -2,7 +2,7 @@ import { TripCtrl } from '../controllers/trip-controller';
 import { createDisplayFilters } from '../filters';
 import blueCar from '../img/car-blue.svg';
 import greenCar from '../img/car-green.svg';
-import { defineScreen } from './screen-module';
+import { defineScreen } from '../screen-module';
 
 /** The driver's car icons are build settings; the bundled pictures unless a build names others. */
 const CAR_ICONS = {
@@ -10,7 +10,7 @@ const CAR_ICONS = {
   green: { url: import.meta.env.VITE_CAR_ICON_GREEN || greenCar, width: 40, height: 40 },
 };
 
-export const currentTripScreen = defineScreen({
+export default defineScreen({
   state: 'app.current-trip',
   page: () => import('../templates/current-trip.vue'),
   controller: (kit) => {

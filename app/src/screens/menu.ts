@@ -1,8 +1,8 @@
 import { SideMenuCtrl } from '../controllers/side-menu-controller';
-import { defineScreen } from './screen-module';
+import { defineScreen } from '../screen-module';
 
 /** The side-menu shell: its page is the menu's inside, its controller hears the shell events. */
-export const menuScreen = defineScreen({
+export default defineScreen({
   state: 'app',
   page: () => import('../templates/menu.vue'),
   controller: (kit) =>

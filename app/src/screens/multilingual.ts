@@ -1,7 +1,7 @@
 import { MultilingualCtrl } from '../controllers/multilingual-controller';
-import { defineScreen } from './screen-module';
+import { defineScreen } from '../screen-module';
 
-export const multilingualScreen = defineScreen({
+export default defineScreen({
   state: 'multilingual',
   page: () => import('../templates/multilingual.vue'),
   controller: (kit) => new MultilingualCtrl(kit),

@@ -1,7 +1,7 @@
 import { NeedHelpCtrl } from '../controllers/need-help-controller';
-import { defineScreen } from './screen-module';
+import { defineScreen } from '../screen-module';
 
-export const needHelpScreen = defineScreen({
+export default defineScreen({
   state: 'need-help',
   page: () => import('../templates/need-help.vue'),
   controller: (kit) => new NeedHelpCtrl(kit),

@@ -1,7 +1,7 @@
 import { ProfileCtrl } from '../controllers/profile-controller';
-import { defineScreen } from './screen-module';
+import { defineScreen } from '../screen-module';
 
-export const profileScreen = defineScreen({
+export default defineScreen({
   state: 'app.profile',
   page: () => import('../templates/profile.vue'),
   controller: (kit) => new ProfileCtrl({ ...kit, photos: kit.device.camera }),

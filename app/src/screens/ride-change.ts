@@ -1,8 +1,8 @@
 import { RideChangeCtrl } from '../controllers/ride-change-controller';
 import { createDisplayFilters } from '../filters';
-import { defineScreen } from './screen-module';
+import { defineScreen } from '../screen-module';
 
-export const rideChangeScreen = defineScreen({
+export default defineScreen({
   state: 'app.ride-change',
   page: () => import('../templates/ride-change.vue'),
   controller: (kit, ctx) => {

@@ -2,9 +2,9 @@ import { RidesCtrl } from '../controllers/rides-controller';
 import NoticePopup from '../components/notice-popup.vue';
 import { createDisplayFilters } from '../filters';
 import OrderPopup from '../templates/current-trip-popup.vue';
-import { defineScreen } from './screen-module';
+import { defineScreen } from '../screen-module';
 
-export const ridesScreen = defineScreen({
+export default defineScreen({
   state: 'app.rides',
   page: () => import('../templates/rides.vue'),
   controller: (kit) => {

@@ -1,7 +1,7 @@
 import { SectionCtrl } from '../controllers/section-controller';
-import { defineScreen } from './screen-module';
+import { defineScreen } from '../screen-module';
 
-export const sectionScreen = defineScreen({
+export default defineScreen({
   state: 'section',
   page: () => import('../templates/section.vue'),
   controller: (kit) =>

@@ -1,7 +1,7 @@
 import { TripFeedBackCtrl } from '../controllers/trip-feedback-controller';
-import { defineScreen } from './screen-module';
+import { defineScreen } from '../screen-module';
 
-export const tripFeedbackScreen = defineScreen({
+export default defineScreen({
   state: 'app.trip-feedback',
   page: () => import('../templates/trip-feedback.vue'),
   controller: (kit, ctx) => new TripFeedBackCtrl(kit, ctx.params.params),

@@ -1,7 +1,7 @@
 import { VavozaraCarsCtrl } from '../controllers/vavozara-cars-controller';
-import { defineScreen } from './screen-module';
+import { defineScreen } from '../screen-module';
 
-export const vavozaraCarsScreen = defineScreen({
+export default defineScreen({
   state: 'app.vavozara-cars',
   page: () => import('../templates/vavozara-cars.vue'),
   controller: (kit, ctx) =>

@@ -1,9 +1,9 @@
 import { VavozaraPaymentCtrl } from '../controllers/vavozara-payment-controller';
 import { loadCompanyTerms } from '../services/company-terms';
 import TermsPopup from '../templates/privacy-policy-popup.vue';
-import { defineScreen } from './screen-module';
+import { defineScreen } from '../screen-module';
 
-export const vavozaraPaymentScreen = defineScreen({
+export default defineScreen({
   state: 'app.vavozara-payment',
   page: () => import('../templates/vavozara-payment.vue'),
   controller: (kit) =>

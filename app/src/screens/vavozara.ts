@@ -1,9 +1,9 @@
 import { VavozaraCtrl } from '../controllers/vavozara-controller';
 import pickupMarker from '../img/pickup-marker.svg';
 import AirportPopupPage from '../templates/input-airport-popup.vue';
-import { defineScreen } from './screen-module';
+import { defineScreen } from '../screen-module';
 
-export const vavozaraScreen = defineScreen({
+export default defineScreen({
   state: 'app.vavozara',
   page: () => import('../templates/vavozara.vue'),
   controller: (kit) =>

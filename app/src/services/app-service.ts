@@ -1,4 +1,4 @@
-import { ResultCode } from '../../../common/result-codes';
+import { ResultCode } from '@common/result-codes';
 import type { Overlays, OverlayButton } from '../platform/screens/overlays';
 import type { RequestPort } from '../networks/request-port';
 

@@ -1,4 +1,4 @@
-import type { Envelope } from '../../../common/envelope';
+import type { Envelope } from '@common/envelope';
 import type { FaultHandler } from '../networks/request-port';
 import type { Overlays } from '../platform/screens/overlays';
 

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { UserRecord } from '../../../common/user';
+import type { UserRecord } from '@common/user';
 import { FakeNavigator } from '../testing/fake-navigator';
 import { FakeOverlays } from '../testing/fake-overlays';
 import { FakeRequestPort } from '../testing/fake-request-port';
 import { LoginService, type LoginServiceDeps } from './login-service';
+import { TripService } from './trip-service';
 
 const api = { login: 'S/1/1/login', logout: 'S/1/logout' };
 const t = (key: string) => `«${key}»`;
@@ -143,6 +144,15 @@ describe('LoginService', () => {
       expect(http.last()).toMatchObject({ method: 'post', url: api.logout, fields: { token: 'tok-1' } });
       expect(calls).toEqual(['clearLoginUser', 'clearBookingData', 'endTrip']);
       expect(user()).toBeNull();
+    });
+
+    it('forgets the trip the current trip screen tracks', () => {
+      const trips = new TripService(new FakeRequestPort(), { getOrderState: 'S/1/state' });
+      trips.trippingbook = { id: 41 } as TripService['trippingbook'];
+      const { deps, signIn } = setup();
+      signIn(demo);
+      new LoginService({ ...deps, trips }).logout();
+      expect(trips.trippingbook).toBeUndefined();
     });
 
     it('ignores an unreachable server', () => {

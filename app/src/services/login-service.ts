@@ -1,5 +1,5 @@
-import { ResultCode } from '../../../common/result-codes';
-import type { UserRecord } from '../../../common/user';
+import { ResultCode } from '@common/result-codes';
+import type { UserRecord } from '@common/user';
 import type { Overlays } from '../platform/screens/overlays';
 import type { NavigatorPort } from '../platform/screens/screen-types';
 import type { RequestPort, SuccessHandler } from '../networks/request-port';

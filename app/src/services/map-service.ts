@@ -1,4 +1,4 @@
-import type { AddressRecord, LatLng } from '../../../common/address';
+import type { AddressRecord, LatLng } from '@common/address';
 import type { ApiTable } from '../api-code';
 import type { MapProviderLoader, RouteRenderer, RouteResult } from '../platform/map/map-provider';
 import { UNKNOWN_ERROR } from '../platform/map/map-provider';

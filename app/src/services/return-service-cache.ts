@@ -2,8 +2,8 @@
  * The return choice cache of the booking model: written by the return vehicle screen on SAVE, read
  * by the vehicle screen and by the return screen when it is opened again.
  */
-import type { OfferRecord } from '../../../common/offer';
-import type { GroupedOptions, ScreenOption } from '../../../common/pricing';
+import type { OfferRecord } from '@common/offer';
+import type { GroupedOptions, ScreenOption } from '@common/pricing';
 
 export interface PassengerName {
   name: string;

@@ -1,7 +1,7 @@
-import type { AddressRecord } from '../../../common/address';
-import type { BookingListRequest, BookingRecord, RideChange } from '../../../common/booking';
-import type { Envelope } from '../../../common/envelope';
-import { ResultCode } from '../../../common/result-codes';
+import type { AddressRecord } from '@common/address';
+import type { BookingListRequest, BookingRecord, RideChange } from '@common/booking';
+import type { Envelope } from '@common/envelope';
+import { ResultCode } from '@common/result-codes';
 import type { RideOperation } from '../api-code';
 import type { FaultHandler, RequestPort, SuccessHandler } from '../networks/request-port';
 

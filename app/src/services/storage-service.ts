@@ -1,5 +1,5 @@
-import type { AddressRecord } from '../../../common/address';
-import type { CompanyInfo, UserRecord } from '../../../common/user';
+import type { AddressRecord } from '@common/address';
+import type { CompanyInfo, UserRecord } from '@common/user';
 
 /** The only entries the app keeps in the web view's local store. */
 export type StorageKey = 'lang' | 'userInfo' | 'companyInfo' | 'position' | 'localHistory';

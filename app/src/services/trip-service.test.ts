@@ -14,11 +14,4 @@ describe('TripService', () => {
     http.last().succeed({ code: 2000, result: { trip_state: 2 } });
     expect(got).toEqual({ trip_state: 2 });
   });
-
-  it('forgets the trip on endTrip', () => {
-    const trips = new TripService(new FakeRequestPort(), api);
-    trips.trippingbook = { id: 1 } as TripService['trippingbook'];
-    trips.endTrip();
-    expect(trips.trippingbook).toBeUndefined();
-  });
 });

@@ -1,5 +1,5 @@
-import type { BookingRecord } from '../../../common/booking';
-import type { CarRecord, DriverRecord, OrderStateRecord } from '../../../common/order-state';
+import type { BookingRecord } from '@common/booking';
+import type { CarRecord, DriverRecord, OrderStateRecord } from '@common/order-state';
 import type { FaultHandler, RequestPort, SuccessHandler } from '../networks/request-port';
 
 /**

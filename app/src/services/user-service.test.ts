@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { UserRecord } from '../../../common/user';
+import type { UserRecord } from '@common/user';
 import type { TokenStore } from '../platform/credentials/token-store';
 import { FakeCredentialStore } from '../testing/fake-credential-store';
 import { StorageService } from './storage-service';
@@ -64,17 +64,18 @@ describe('UserService', () => {
 
   describe('saveLoginUser', () => {
     it.each([
-      ['en', 'picker Mo February', ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'], 'January'],
-      ['fr', 'picker Lu février', ['Di', 'Lu', 'Ma', 'Me', 'Je', 'Ve', 'Sa'], 'janvier'],
+      ['en', 'picker Mo February', ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'], ['January', 'August']],
+      ['fr', 'picker Lu février', ['Di', 'Lu', 'Ma', 'Me', 'Je', 'Ve', 'Sa'], ['janvier', 'août']],
     ])(
       'applies the language %s before holding and storing the record',
-      (lang, pickerCall, weekdays, january) => {
+      (lang, pickerCall, weekdays, [january, august]) => {
         const { entries, calls, picker, users } = setup({ lang: 'en' });
         users.saveLoginUser(record({ lang }));
         expect(calls).toEqual([pickerCall, `use ${lang}`]);
         expect(picker.setPickerNames.mock.calls[0][0]).toEqual(weekdays);
         expect(picker.setPickerNames.mock.calls[0][1]).toHaveLength(12);
         expect(picker.setPickerNames.mock.calls[0][1][0]).toBe(january);
+        expect(picker.setPickerNames.mock.calls[0][1][7]).toBe(august);
         expect(entries.get('lang')).toBe(lang);
         expect(JSON.parse(entries.get('userInfo')!)).toMatchObject({ lang, token: 'tok' });
         expect(users.getLoginUser()?.lang).toBe(lang);
@@ -82,22 +83,11 @@ describe('UserService', () => {
     );
 
     it('gives any other language the French picker names', () => {
-      const { picker, users } = setup();
-      users.saveLoginUser(record({ lang: 'de' }));
-      expect(picker.setPickerNames.mock.calls[0][1]).toEqual([
-        'janvier',
-        'février',
-        'mars',
-        'avril',
-        'mai',
-        'juin',
-        'juillet',
-        'août',
-        'septembre',
-        'octobre',
-        'novembre',
-        'décembre',
-      ]);
+      const french = setup();
+      french.users.saveLoginUser(record({ lang: 'fr' }));
+      const other = setup();
+      other.users.saveLoginUser(record({ lang: 'de' }));
+      expect(other.picker.setPickerNames.mock.calls[0]).toEqual(french.picker.setPickerNames.mock.calls[0]);
     });
 
     it('stores the language the translation settled on', () => {

@@ -1,4 +1,5 @@
-import type { UserRecord } from '../../../common/user';
+import type { UserRecord } from '@common/user';
+import { localeNames } from '../filters/date-names';
 import type { CredentialStore } from '../platform/credentials/credential-store';
 import type { TokenStore } from '../platform/credentials/token-store';
 import type { StorageService } from './storage-service';
@@ -12,36 +13,15 @@ export interface PickerNamesTarget {
   setPickerNames(weekdays: string[], months: string[]): void;
 }
 
-const EN_WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
-const EN_MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const FR_WEEKDAYS = ['Di', 'Lu', 'Ma', 'Me', 'Je', 'Ve', 'Sa'];
-const FR_MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
+/**
+ * The picker's names for a signed-in user: the shortest weekday names with a capital (Su, Di) and
+ * the months in full (January, janvier), English or else French.
+ */
+function pickerNames(lang: string): { weekdays: string[]; months: string[] } {
+  const names = localeNames(lang === 'en' ? 'en' : 'fr');
+  const capital = (name: string) => name.charAt(0).toUpperCase() + name.slice(1);
+  return { weekdays: names.weekdaysMin.map(capital), months: names.months };
+}
 
 /** Fields a caller might have copied from a form; the password lives only in the credential store. */
 const SECRET_FIELDS = ['password', 'loginPwd', 'pwd'];
@@ -144,8 +124,8 @@ export class UserService {
   }
 
   private applyLanguage(lang: string): void {
-    if (lang === 'en') this.picker.setPickerNames([...EN_WEEKDAYS], [...EN_MONTHS]);
-    else this.picker.setPickerNames([...FR_WEEKDAYS], [...FR_MONTHS]);
+    const { weekdays, months } = pickerNames(lang);
+    this.picker.setPickerNames(weekdays, months);
     const settled = this.language.use(lang);
     this.storage.setLang(typeof settled === 'string' ? settled : lang);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AddressRecord } from '../../../common/address';
-import type { BookingParam, ReturnBookingParam } from '../../../common/booking';
+import type { AddressRecord } from '@common/address';
+import type { BookingParam, ReturnBookingParam } from '@common/booking';
 import { createApi } from '../api-code';
 import { HttpService } from '../networks/http-services';
 import { HttpUtils } from '../networks/http-utils';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AddressRecord } from '../../../common/address';
-import type { Envelope } from '../../../common/envelope';
-import type { OfferSearchRecord } from '../../../common/booking';
-import type { CarChoice, OfferRecord } from '../../../common/offer';
+import type { AddressRecord } from '@common/address';
+import type { Envelope } from '@common/envelope';
+import type { OfferSearchRecord } from '@common/booking';
+import type { CarChoice, OfferRecord } from '@common/offer';
 import { createApi } from '../api-code';
 import { HttpService } from '../networks/http-services';
 import { HttpUtils } from '../networks/http-utils';

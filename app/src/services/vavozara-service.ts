@@ -1,4 +1,4 @@
-import type { PickedLocation } from '../../../common/address';
+import type { PickedLocation } from '@common/address';
 import type {
   AddressLike,
   BookingParam,
@@ -6,12 +6,12 @@ import type {
   OfferSearchRecord,
   ReturnBookingParam,
   ReturnRequestParams,
-} from '../../../common/booking';
-import { placeholderEnvelope, type Envelope } from '../../../common/envelope';
-import { ResultCode } from '../../../common/result-codes';
-import type { CarChoice, OfferRecord } from '../../../common/offer';
-import { costToCharge, shownPrice } from '../../../common/pricing';
-import type { UserRecord } from '../../../common/user';
+} from '@common/booking';
+import { placeholderEnvelope, type Envelope } from '@common/envelope';
+import { ResultCode } from '@common/result-codes';
+import type { CarChoice, OfferRecord } from '@common/offer';
+import { costToCharge, shownPrice } from '@common/pricing';
+import type { UserRecord } from '@common/user';
 import type { ApiTable } from '../api-code';
 import { percentEncode } from '../networks/http-utils';
 import type { RouteResult } from '../platform/map/map-provider';

@@ -10,9 +10,9 @@
  * the code in `logoutWhenAuthExpired`) on 3007.
  */
 import { vi } from 'vitest';
-import { ResultCode } from '../../../common/result-codes';
+import { ResultCode } from '@common/result-codes';
 import type { ScreenState } from '../screen-table';
-import type { CtrlKit } from '../screens/screen-kit';
+import type { CtrlKit } from '../controllers/ctrl-kit';
 import { failureHandling } from '../services/failure-handling';
 import { FakeNavigator } from './fake-navigator';
 import { FakeOverlays } from './fake-overlays';

@@ -1,4 +1,4 @@
-import type { Envelope } from '../../../common/envelope';
+import type { Envelope } from '@common/envelope';
 import type { FaultHandler, RequestPort, SuccessHandler } from '../networks/request-port';
 
 export interface RecordedRequest {

@@ -3,7 +3,7 @@
  * `calls` in order, and the two requests wait in `returnSearches` and `couponChecks` until the test
  * answers them.
  */
-import type { Envelope } from '../../../common/envelope';
+import type { Envelope } from '@common/envelope';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { VehicleBookingModel } from '../controllers/vehicle-booking-model';
 
@@ -30,6 +30,22 @@ export type SaveName = Exclude<
   | 'getReturnServiceOffersFromRemote'
   | 'verifyCoupon'
 >;
+
+/** The order a vehicle screen saves its choice into the booking model in (`saveChoice`). */
+export const SAVE_ORDER: readonly SaveName[] = [
+  'saveBookingCar',
+  'saveBookingCost',
+  'saveShowPrice',
+  'saveBookingNote',
+  'saveBookingPassengerCount',
+  'saveBookingPassengers',
+  'saveBookingBagCount',
+  'saveBookingCouponCount',
+  'saveBookingCouponAmount',
+  'saveBookingCouponPercent',
+  'saveBookingOffer',
+  'saveBookingOptions',
+];
 
 export class FakeVehicleBookingModel implements VehicleBookingModel {
   bookingParam: VehicleBookingModel['bookingParam'];

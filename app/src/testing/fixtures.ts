@@ -1,6 +1,6 @@
 /** Test data with the fields a test does not care about filled in; pass what it does care about. */
-import type { OfferRecord } from '../../../common/offer';
-import type { UserRecord } from '../../../common/user';
+import type { OfferRecord } from '@common/offer';
+import type { UserRecord } from '@common/user';
 
 /** A translation that shows which key was asked for: `t('login.h5email')` is "«login.h5email»". */
 export const fakeT = (key: string): string => `«${key}»`;

@@ -1,5 +1,5 @@
 /** Typed offers for the vehicle screens' tests, with overrides. */
-import type { OfferRecord, OptionRecord, VehicleRecord } from '../../../common/offer';
+import type { OfferRecord, OptionRecord, VehicleRecord } from '@common/offer';
 
 export function car(o: Partial<VehicleRecord> & Pick<VehicleRecord, 'car_id'>): VehicleRecord {
   return {

@@ -1,7 +1,7 @@
 // The one map interface the screens and services speak. Each build has exactly one provider
 // (the offline demo map or Google Maps); place ids carry the provider's prefix so that an id one
 // provider made is never sent to the other.
-import type { AddressRecord, LatLng } from '../../../../common/address';
+import type { AddressRecord, LatLng } from '@common/address';
 
 export type { AddressRecord, LatLng };
 

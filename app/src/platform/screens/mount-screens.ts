@@ -1,7 +1,7 @@
 /**
  * Builds the Vue app that renders the navigator's screens with Ionic. The composition root
  * registers controllers on the navigator, passes the pages here, mounts, then starts
- * (app.ts takes both from the screen modules, see screens/screen-module.ts):
+ * (app.ts takes both from the screen modules, see install-screens.ts):
  *
  *   const app = createScreensApp({ navigator, pages: { login: LoginPage, app: MenuPage } });
  *   app.mount('#app');
@@ -31,8 +31,6 @@ import type { SideMenuPort } from './side-menu';
 export interface ScreensAppOptions {
   navigator: Navigator;
   pages: Partial<Record<StateName, Component>>;
-  /** Titles of screens still shown by the placeholder; default: the state's own name in capitals. */
-  placeholderTitle?: (state: StateName) => string;
   sideMenu?: SideMenuPort;
 }
 
@@ -40,13 +38,10 @@ export function createScreensApp(options: ScreensAppOptions): App {
   const pages = Object.fromEntries(
     Object.entries(options.pages).map(([state, page]) => [state, markRaw(page as object)]),
   ) as Partial<Record<StateName, Component>>;
-  const title =
-    options.placeholderTitle ?? ((state: StateName) => state.slice(state.lastIndexOf('.') + 1).toUpperCase());
   const pageFor = (inst: ScreenInstance) => pages[inst.state] ?? null;
-  const titleFor = (inst: ScreenInstance) => title(inst.state);
 
   const app = createApp({
-    render: () => h(ScreenHost, { navigator: options.navigator, pageFor, titleFor }),
+    render: () => h(ScreenHost, { navigator: options.navigator, pageFor }),
   });
   // iOS look on every platform: one premium look, and no Material ripple on the dark bars.
   app.use(IonicVue, { mode: 'ios', swipeBackEnabled: false, hardwareBackButton: true });

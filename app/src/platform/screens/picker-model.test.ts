@@ -10,6 +10,7 @@ import {
   toParts,
   type PickerParts,
 } from './picker-model';
+import { localeNames } from '../../filters/date-names';
 
 // The clock changes below are Stockholm's: 2027-03-28 02:00 → 03:00, 2026-10-25 03:00 → 02:00.
 let zone: string | undefined;
@@ -46,23 +47,8 @@ describe('the date-and-time picker model', () => {
   });
 
   it('labels days with the names set for the language, across a month end', () => {
-    const names = {
-      weekdays: ['dim.', 'lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.'],
-      months: [
-        'janv.',
-        'févr.',
-        'mars',
-        'avr.',
-        'mai',
-        'juin',
-        'juil.',
-        'août',
-        'sept.',
-        'oct.',
-        'nov.',
-        'déc.',
-      ],
-    };
+    const french = localeNames('fr');
+    const names = { weekdays: french.weekdaysShort, months: french.monthsShort };
     const days = dayOptions(new Date('2026-12-31T22:00'), new Date('2027-01-01T01:00'), names);
     expect(days).toEqual([
       { value: '2026-12-31', label: 'jeu. déc. 31' },

@@ -3,6 +3,7 @@
  * date. Days are labelled with the names the signed-in user's language sets, which a browser's
  * own date picker cannot show.
  */
+import { localeNames } from '../../filters/date-names';
 
 export interface PickerNames {
   /** Sunday first, 7 names. */
@@ -11,9 +12,10 @@ export interface PickerNames {
   months: string[];
 }
 
+/** Before a sign-in sets the user's: English short names (Sun, Jan). */
 export const DEFAULT_PICKER_NAMES: PickerNames = {
-  weekdays: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
-  months: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+  weekdays: localeNames('en').weekdaysShort,
+  months: localeNames('en').monthsShort,
 };
 
 export type Meridiem = 'AM' | 'PM';

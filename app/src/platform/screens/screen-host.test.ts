@@ -18,12 +18,12 @@ async function mountHost() {
   const nav = new Navigator({ table: SCREEN_TABLE });
   const ctrl = { state: reactive({ name: 'first' }) };
   nav.register('login', () => ctrl as ScreenController);
-  const pages: Record<string, unknown> = { login: LoginPage };
+  nav.register('app.rides', () => ({ state: reactive({ name: 'rides' }) }) as ScreenController);
+  const pages: Record<string, unknown> = { login: LoginPage, 'app.rides': LoginPage };
   const wrapper = mount(ScreenHost, {
     props: {
       navigator: nav,
       pageFor: (i: ScreenInstance) => (pages[i.state] as never) ?? null,
-      titleFor: (i: ScreenInstance) => `TITLE ${i.state}`,
     },
     global: { provide: { [NAVIGATOR_KEY as symbol]: nav, [SIDE_MENU_KEY as symbol]: new FakeSideMenu() } },
   });
@@ -60,12 +60,12 @@ describe('the screen host', () => {
     expect(wrapper.find('[data-screen="need-help"]').classes()).not.toContain('screen-enter-forward');
   });
 
-  it('shows a screen without a page as its title bar only', async () => {
+  it('shows a screen of the shell inside the shell’s content area', async () => {
     const { nav, wrapper } = await mountHost();
     await nav.go('app.rides', {}, { newHistory: true });
     // The shell's code arrives on its first use.
     await vi.waitFor(() => expect(wrapper.find('#menu-content').exists()).toBe(true));
-    const screen = wrapper.find('#menu-content [data-screen="app.rides"]');
-    expect(screen.find('ion-title').text()).toBe('TITLE app.rides');
+    await flushPromises();
+    expect(wrapper.find('#menu-content [data-screen="app.rides"] .login').text()).toBe('rides');
   });
 });

@@ -1,27 +1,53 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { Navigator } from '../platform/screens/navigator';
-import type { ScreenController } from '../platform/screens/screen-types';
-import { MemoryUrl } from '../platform/screens/url';
-import { SCREEN_TABLE, SCREENS, type StateName } from '../screen-table';
-import { fakeT } from '../testing/fixtures';
+import { Navigator } from './platform/screens/navigator';
+import type { ScreenController } from './platform/screens/screen-types';
+import { MemoryUrl } from './platform/screens/url';
+import { installScreens, moduleFile, screenModules, SCREENS } from './install-screens';
 import type { ScreenKit } from './screen-kit';
-import { defineScreen, installScreens, placeholder, type ScreenModules } from './screen-module';
+import { defineScreen, type AnyScreenModule, type ScreenModules } from './screen-module';
+import { SCREEN_TABLE, type StateName } from './screen-table';
+import { fakeT } from './testing/fixtures';
 
 const Page = defineComponent({ render: () => null });
 
-describe('the screen table', () => {
-  it('gives every state a module of its own state or a placeholder', async () => {
+describe('the screens of the table', () => {
+  it('give every state a module of its own state, with a page', async () => {
     expect(Object.keys(SCREENS).sort()).toEqual(Object.keys(SCREEN_TABLE).sort());
     for (const [state, entry] of Object.entries(SCREENS)) {
-      const screen = typeof entry === 'function' ? await entry() : entry;
-      if ('state' in screen) expect(screen.state).toBe(state);
+      const screen: AnyScreenModule = typeof entry === 'function' ? await entry() : entry;
+      expect(screen.state, moduleFile(state as StateName)).toBe(state);
+      expect((await screen.page()).default, `${state}'s page`).toBeTruthy();
     }
   });
 
-  it('brings only the first screen with the start-up code', () => {
-    const atHand = Object.entries(SCREENS).filter(([, s]) => typeof s !== 'function' && 'state' in s);
+  it('bring only the first screen with the start-up code', () => {
+    const atHand = Object.entries(SCREENS).filter(([, s]) => typeof s !== 'function');
     expect(atHand.map(([state]) => state)).toEqual(['login']);
+  });
+
+  describe('when a screen is half registered', () => {
+    const first = SCREENS.login as AnyScreenModule;
+    const files = (): Record<string, () => Promise<AnyScreenModule>> =>
+      Object.fromEntries(
+        (Object.keys(SCREEN_TABLE) as StateName[])
+          .filter((state) => state !== 'login')
+          .map((state) => [moduleFile(state), async () => first]),
+      );
+
+    it('stops the app when a row has no module file', () => {
+      const some = files();
+      delete some['./screens/rides.ts'];
+      expect(() => screenModules(first, some)).toThrow(
+        'The screen app.rides has no module ./screens/rides.ts',
+      );
+    });
+
+    it('stops the app when a module file has no row', () => {
+      expect(() =>
+        screenModules(first, { ...files(), './screens/ride-share.ts': async () => first }),
+      ).toThrow('No row of the screen table names ./screens/ride-share.ts');
+    });
   });
 });
 
@@ -34,8 +60,6 @@ describe('installing the screens', () => {
     const screens = {
       ...SCREENS,
       login: defineScreen({ state: 'login', page, controller }),
-      section: placeholder({ key: 'section.h5title' }),
-      'need-help': placeholder({ text: 'NEED HELP' }),
     } as ScreenModules;
     const nav = new Navigator({ table: SCREEN_TABLE, url: new MemoryUrl('') });
     return { kit, ctrl, controller, page, nav, installed: installScreens(nav, screens, kit) };
@@ -50,19 +74,10 @@ describe('installing the screens', () => {
     expect(ctrl.created).toHaveBeenCalledTimes(1);
   });
 
-  it('loads no page before it is rendered', () => {
+  it('loads no page before it is rendered, and gives every state one', () => {
     const { page, installed } = install();
-    expect(installed.pages.login).toBeDefined();
+    expect(Object.keys(installed.pages).sort()).toEqual(Object.keys(SCREEN_TABLE).sort());
     expect(page).not.toHaveBeenCalled();
-  });
-
-  it.each<[StateName, string]>([
-    ['section', '«section.h5title»'],
-    ['need-help', 'NEED HELP'],
-  ])('leaves %s to the placeholder, titled %s', (state, title) => {
-    const { installed } = install();
-    expect(installed.pages[state]).toBeUndefined();
-    expect(installed.placeholderTitle(state)).toBe(title);
   });
 });
 
