@@ -1,6 +1,6 @@
 // Composition root: every shared service is created once here and handed to whoever needs it;
 // the screens come from the screen table, each built by its own module with the kit below.
-import { Api, invoiceUrl } from './api-code';
+import { Api, rideUrl } from './api-code';
 import { prefetchOverlays } from 'virtual:prefetch-overlays';
 import { ApiServer } from './api-config';
 import { AppService } from './services/app-service';
@@ -66,7 +66,7 @@ const mapService = new MapService(maps, http, Api);
 const vavozara = new VavozaraService({ http, api: Api, users, maps: mapService });
 const trips = new TripService(http, Api);
 const cards = new CreditCardsService(http, Api);
-const rides = new RidesService(http, Api, (id) => invoiceUrl(ApiServer, id));
+const rides = new RidesService(http, Api, (id, operation) => rideUrl(ApiServer, id, operation));
 const tripFeedback = new TripFeedbackService(http, Api);
 const concierge = new ConciergeService(ApiServer);
 const contact = new ContactService(http, Api, device.links);
