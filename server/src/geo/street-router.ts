@@ -13,7 +13,7 @@ export interface DrivingRoute {
 }
 
 export interface StreetRouterOptions {
-  /** routing threads; by default two, leaving the rest of the machine to the requests */
+  /** routing threads; by default two (the server passes its ROUTING_THREADS setting) */
   threads?: number;
   /** street paths kept for repeated requests between the same places */
   cacheSize?: number;
