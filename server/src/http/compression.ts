@@ -29,36 +29,44 @@ export function acceptedEncoding(header: string | string[] | undefined): 'br' | 
   return undefined;
 }
 
-async function compressReply(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+/** The size of a JSON reply worth compressing, or 0 for any other reply. */
+function compressible(reply: FastifyReply, payload: unknown): number {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return 0;
   const type = reply.getHeader('content-type');
   if (typeof type !== 'string' || !type.startsWith('application/json') || reply.hasHeader('content-encoding'))
-    return payload;
-  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-  if (size < COMPRESS_FROM_BYTES) return payload;
-  reply.header('vary', addToVary(reply.getHeader('vary'), 'Accept-Encoding'));
-  const encoding = acceptedEncoding(request.headers['accept-encoding']);
-  if (!encoding) return payload;
-  const body =
-    encoding === 'br'
-      ? await brotli(payload, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: 4,
-            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-            [constants.BROTLI_PARAM_SIZE_HINT]: size,
-          },
-        })
-      : await gzipAsync(payload, { level: 6 });
-  reply.header('content-encoding', encoding);
-  // Fastify counted the uncompressed text; it counts the body again when none is set.
-  reply.removeHeader('content-length');
-  return body;
+    return 0;
+  // A string's length is at most its byte count: a long one needs no counting.
+  const size =
+    typeof payload === 'string' && payload.length < COMPRESS_FROM_BYTES ? Buffer.byteLength(payload) : payload.length;
+  return size < COMPRESS_FROM_BYTES ? 0 : size;
+}
+
+function compressed(encoding: 'br' | 'gzip', payload: string | Buffer, size: number): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(payload, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 4,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: size,
+        },
+      })
+    : gzipAsync(payload, { level: 6 });
 }
 
 export function installCompression(app: FastifyInstance): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
-    compressReply(request, reply, payload).then(
-      (body) => done(null, body),
+  app.addHook('onSend', (request: FastifyRequest, reply, payload, done) => {
+    const size = compressible(reply, payload);
+    if (!size) return done(null, payload);
+    reply.header('vary', addToVary(reply.getHeader('vary'), 'Accept-Encoding'));
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (!encoding) return done(null, payload);
+    compressed(encoding, payload as string | Buffer, size).then(
+      (body) => {
+        reply.header('content-encoding', encoding);
+        // Fastify counted the uncompressed text; it counts the body again when none is set.
+        reply.removeHeader('content-length');
+        done(null, body);
+      },
       (error: Error) => done(error),
     );
   });
