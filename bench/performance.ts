@@ -5,9 +5,12 @@
 //   blank Ionic Vue app of the same versions built by the same bundler settings (bench/blank-ionic),
 //   medians of interleaved fresh-phone runs, and the requests and bytes the browser fetched for it;
 // - the API: requests per second of the real server (its own process, as `npm start` runs it)
-//   against bare node:http answering a small envelope, both loaded by the same generator in turn;
+//   against a minimal Fastify + better-sqlite3 peer on the same database answering the same bytes
+//   (bench/fastify-peer.mjs; the bench checks the bytes first), loaded by the same generator in
+//   interleaved rounds, and both servers' memory after 10,000 mixed requests;
 // - routing: the first route of a fresh server, route throughput, how long a light request waits
-//   while routes are being computed, and the server's memory after start and 1,000 routes.
+//   while routes between distinct places are being computed, and memory after 1,000 routes;
+// - after sign-in: the bytes a fresh phone fetches in 30 s, apart from the service worker's precache.
 //
 // A figure that misses its goal is printed as missed; the bench fails only when it cannot measure.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -20,8 +23,9 @@ import { Worker } from 'node:worker_threads';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, PHONE } from '../e2e/support/browser';
-import { startServer } from '../e2e/support/server';
+import { launchBrowser, PHONE, waitForScreen } from '../e2e/support/browser';
+import { closeApps, demoAccount, newAppPhone, signInAs } from '../e2e/support/app';
+import { startServer, type TestServer } from '../e2e/support/server';
 import { straightLineRoute } from '../server/src/domain/offers';
 import { newServer, signIn } from '../server/src/testing';
 import { bookRide } from '../server/src/testing/bookings';
@@ -147,6 +151,48 @@ async function startRun(browser: Browser, url: string, selector: string): Promis
   }
 }
 
+const AFTER_SIGN_IN_MS = 30_000;
+
+interface Fetched {
+  requests: number;
+  bytes: number;
+}
+
+/**
+ * What a fresh phone fetches in the 30 s after its sign-in reply: the page's own requests, and on
+ * their own the service worker's (its precache of the release, fetched once in the background).
+ */
+async function afterSignIn(browser: Browser, server: TestServer): Promise<Record<'page' | 'worker', Fetched>> {
+  const page = await newAppPhone(browser, server.url);
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    const own: Fetched = { requests: 0, bytes: 0 };
+    const worker: Fetched = { requests: 0, bytes: 0 };
+    let counting = false;
+    cdp.on('Network.requestWillBeSent', () => void (counting && own.requests++));
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+      if (counting) own.bytes += e.encodedDataLength;
+    });
+    page.context().on('requestfinished', (request) => {
+      if (!counting || !request.serviceWorker()) return;
+      worker.requests++;
+      void request.sizes().then((s) => (worker.bytes += s.responseBodySize + s.responseHeadersSize));
+    });
+    await page.goto(server.url);
+    await waitForScreen(page, 'login');
+    const signedIn = page.waitForResponse((r) => r.url().includes('/login')).then(() => (counting = true));
+    await signInAs(page, demoAccount(server));
+    await signedIn;
+    await page.waitForTimeout(AFTER_SIGN_IN_MS);
+    counting = false;
+    return { page: own, worker };
+  } finally {
+    await closeApps();
+  }
+}
+
 async function buildBlankApp(): Promise<string> {
   const outDir = path.join(ROOT, 'dist', 'bench-blank-ionic');
   await build({
@@ -204,6 +250,24 @@ async function startUp(): Promise<void> {
       ours: kb(m(runs.ours, 'bytes')),
       baseline: kb(m(runs.blank, 'bytes')),
       ratio: (m(runs.ours, 'bytes') / m(runs.blank, 'bytes')).toFixed(2),
+      goal: '–',
+      met: undefined,
+    });
+    const after = await afterSignIn(browser, ours);
+    const againstBlank = after.page.bytes / m(runs.blank, 'bytes');
+    add({
+      what: `bytes fetched in the first 30 s after sign-in (${after.page.requests} requests), against the blank's first load`,
+      ours: kb(after.page.bytes),
+      baseline: kb(m(runs.blank, 'bytes')),
+      ratio: againstBlank.toFixed(2),
+      goal: '≤ 2.00',
+      ...judge(againstBlank, 2, 'most'),
+    });
+    add({
+      what: `the service worker's precache in those 30 s (${after.worker.requests} requests, once, in the background)`,
+      ours: kb(after.worker.bytes),
+      baseline: '–',
+      ratio: '–',
       goal: '–',
       met: undefined,
     });
