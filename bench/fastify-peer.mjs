@@ -49,7 +49,14 @@ app.get('/1/companies/:id', (request) => {
   if (!c) return NOT_FOUND;
   return {
     code: 2000,
-    result: { id: c.id, company_id: c.id, name: c.name, phone1: c.phone1, email: c.email, address: c.address },
+    result: {
+      id: c.id,
+      company_id: c.id,
+      name: c.name,
+      phone1: c.phone1,
+      email: c.email,
+      address: c.address,
+    },
   };
 });
 

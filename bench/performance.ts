@@ -162,7 +162,11 @@ interface Fetched {
  * What a fresh phone fetches in the 30 s after its sign-in reply: the page's own requests, and on
  * their own the service worker's (its precache of the release, fetched once in the background).
  */
-async function afterSignIn(browser: Browser, server: TestServer): Promise<Record<'page' | 'worker', Fetched>> {
+
+async function afterSignIn(
+  browser: Browser,
+  server: TestServer,
+): Promise<Record<'page' | 'worker', Fetched>> {
   const page = await newAppPhone(browser, server.url);
   try {
     const cdp = await page.context().newCDPSession(page);
@@ -171,9 +175,19 @@ async function afterSignIn(browser: Browser, server: TestServer): Promise<Record
     const own: Fetched = { requests: 0, bytes: 0 };
     const worker: Fetched = { requests: 0, bytes: 0 };
     let counting = false;
-    cdp.on('Network.requestWillBeSent', () => void (counting && own.requests++));
-    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-      if (counting) own.bytes += e.encodedDataLength;
+    const urls = new Map<string, string>();
+    const largest: [string, number][] = [];
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+      // Images written into the page (data: URLs) cost no transfer.
+      if (!counting || !/^https?:/.test(e.request.url)) return;
+      own.requests++;
+      urls.set(e.requestId, e.request.url);
+    });
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      const url = urls.get(e.requestId);
+      if (!counting || !url) return;
+      own.bytes += e.encodedDataLength;
+      largest.push([new URL(url).pathname, e.encodedDataLength]);
     });
     page.context().on('requestfinished', (request) => {
       if (!counting || !request.serviceWorker()) return;
@@ -187,6 +201,13 @@ async function afterSignIn(browser: Browser, server: TestServer): Promise<Record
     await signedIn;
     await page.waitForTimeout(AFTER_SIGN_IN_MS);
     counting = false;
+    largest.sort((a, b) => b[1] - a[1]);
+    console.log(
+      `\nFetched in the 30 s after sign-in, largest first: ${largest
+        .slice(0, 8)
+        .map(([url, bytes]) => `${url} ${kb(bytes)}`)
+        .join(', ')}`,
+    );
     return { page: own, worker };
   } finally {
     await closeApps();
@@ -479,7 +500,13 @@ async function seedRides(app: FastifyInstance, count: number): Promise<void> {
       planned_pickup_at: i % 7 === 3 ? at + 55 * 60 : at,
       pickup_flight_json:
         i % 7 === 3
-          ? JSON.stringify({ flight: 'SK151', time: at, expected_time: at + 2400, status: 'delayed', followed: 1 })
+          ? JSON.stringify({
+              flight: 'SK151',
+              time: at,
+              expected_time: at + 2400,
+              status: 'delayed',
+              followed: 1,
+            })
           : null,
     };
   });
@@ -497,7 +524,13 @@ async function serverFigures(): Promise<void> {
   );
   await seedRides(seeding, 20);
   const now = Math.floor(Date.now() / 1000);
-  const listFilters = { start_time: now, end_time: now + 365 * 86_400, order_by: 0 as const, page: 1, per_page: 20 };
+  const listFilters = {
+    start_time: now,
+    end_time: now + 365 * 86_400,
+    order_by: 0 as const,
+    page: 1,
+    per_page: 20,
+  };
   const listQuery = bookingListQuery((seeding as unknown as { db: Db }).db, 1, listFilters).compile();
   await seeding.close();
   const ours = await ourServer(dataDir);

@@ -1,8 +1,7 @@
 import type { StreetGraphData } from './street-graph';
 
 export type RouteTask =
-  | { start: number; end: number }
-  | { from: { lat: number; lng: number }; to: { lat: number; lng: number } };
+  { start: number; end: number } | { from: { lat: number; lng: number }; to: { lat: number; lng: number } };
 
 /** The answer to a task between positions: the nodes they snapped to (-1: none) and the path. */
 export interface SnappedAnswer {

@@ -119,7 +119,8 @@ export class StreetRouter {
           this.snapping.delete(key);
           this.remember(positionKey(from), start);
           this.remember(positionKey(to), end);
-          if (found && !this.cache.has(`${start}>${end}`)) this.keep(`${start}>${end}`, Promise.resolve(found));
+          if (found && !this.cache.has(`${start}>${end}`))
+            this.keep(`${start}>${end}`, Promise.resolve(found));
         },
         () => this.snapping.delete(key),
       );

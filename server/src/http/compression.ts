@@ -37,7 +37,9 @@ function compressible(reply: FastifyReply, payload: unknown): number {
     return 0;
   // A string's length is at most its byte count: a long one needs no counting.
   const size =
-    typeof payload === 'string' && payload.length < COMPRESS_FROM_BYTES ? Buffer.byteLength(payload) : payload.length;
+    typeof payload === 'string' && payload.length < COMPRESS_FROM_BYTES
+      ? Buffer.byteLength(payload)
+      : payload.length;
   return size < COMPRESS_FROM_BYTES ? 0 : size;
 }
 

@@ -107,7 +107,9 @@ const isJson = (type: unknown): boolean => typeof type === 'string' && type.star
 
 export function installSecurityHeaders(app: FastifyInstance, staticDir: string): void {
   const headers = helmetHeaders(helmetOptions(staticDir));
-  const dataHeaders = Object.fromEntries(DATA_HEADERS.filter((h) => h in headers).map((h) => [h, headers[h]]));
+  const dataHeaders = Object.fromEntries(
+    DATA_HEADERS.filter((h) => h in headers).map((h) => [h, headers[h]]),
+  );
   const documentHeaders = Object.entries(headers).filter(([name]) => !(name in dataHeaders));
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(dataHeaders);
