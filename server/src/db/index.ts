@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
-import { readPreparedDirectly } from './prepared';
+import { readPreparedDirectly } from './direct-reads';
 import { withStatementCache } from './statement-cache';
 import { isPostgresUrl, openPostgres } from './dialect';
 

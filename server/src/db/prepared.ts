@@ -1,4 +1,5 @@
-import { createQueryId, type Compilable, type CompiledQuery, type SqliteDatabase } from 'kysely';
+import { createQueryId, type Compilable, type CompiledQuery } from 'kysely';
+import { sqliteUnder } from './direct-reads';
 import type { Db } from './index';
 
 /**
@@ -13,18 +14,6 @@ import type { Db } from './index';
  * its own, a list's length included.
  */
 export type PreparedValue = number | string | readonly (number | string)[] | boolean | undefined;
-
-/**
- * The SQLite handle under a database, for the prepared reads. Kysely runs each query behind a
- * lock of its one connection and a chain of promises, which cost about as much again as SQLite
- * takes to answer a kept statement; a plain read needs neither while no transaction of ours is
- * open on the connection (the statements are synchronous, so no other query can run halfway).
- */
-const sqliteOf = new WeakMap<Db, SqliteDatabase>();
-
-export function readPreparedDirectly(db: Db, database: SqliteDatabase): void {
-  sqliteOf.set(db, database);
-}
 
 const PLAIN_READ = /^\s*select\b/i;
 
@@ -115,7 +104,7 @@ export function prepared<V extends Record<string, PreparedValue>, Row>(
       shapes.set(shape, compiled);
     }
     const parameters = compiled.parameters.map((p) => (p instanceof Slot ? p.read(values) : p));
-    const sqlite = sqliteOf.get(db);
+    const sqlite = sqliteUnder(db);
     // Inside a transaction the read waits its turn for the connection, as any query does.
     if (sqlite && !sqlite.inTransaction && PLAIN_READ.test(compiled.sql))
       return sqlite.prepare(compiled.sql).all(parameters) as Row[];
