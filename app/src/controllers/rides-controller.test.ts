@@ -2,14 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BookingRecord } from '@common/booking';
 import { ctrlKit } from '../testing/ctrl-kit';
 import { FakeRequestPort } from '../testing/fake-request-port';
-import { RidesService } from '../services/rides-service';
+import { RidesService, UPCOMING_WINDOW_S } from '../services/rides-service';
 import {
   addressLines,
   entryLine,
   INVOICE_NOTICE_MS,
   pickupAt,
   RidesCtrl,
-  UPCOMING_WINDOW_S,
 } from './rides-controller';
 
 const OK = '«commonPopup.jsOK»';
