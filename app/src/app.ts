@@ -2,6 +2,7 @@
 // the screens come from the screen table, each built by its own module with the kit below.
 import { Api, invoiceUrl } from './api-code';
 import { prefetchOverlays } from 'virtual:prefetch-overlays';
+import { registerSW } from 'virtual:pwa-register';
 import { ApiServer } from './api-config';
 import { AppService } from './services/app-service';
 import { BookingDraftService } from './services/booking-draft-service';
@@ -20,6 +21,7 @@ import { StorageService, webViewStore } from './services/storage-service';
 import { TripFeedbackService } from './services/trip-feedback-service';
 import { TripService } from './services/trip-service';
 import { UsageReport } from './services/usage-report';
+import { offerRelease } from './services/release-offer';
 import { UserService } from './services/user-service';
 import { VavozaraService } from './services/vavozara-service';
 import { HttpService } from './networks/http-services';
@@ -38,6 +40,7 @@ import { createScreensApp } from './platform/screens/mount-screens';
 import { Navigator } from './platform/screens/navigator';
 import { HashUrl } from './platform/screens/url';
 import { IonicSideMenu } from './platform/screens/ionic-side-menu';
+import { watchReleases } from './platform/web-app/release-worker';
 import { screenAccess } from './screen-access';
 import { SCREEN_TABLE } from './screen-table';
 import { installScreens, SCREENS } from './install-screens';
@@ -164,6 +167,8 @@ function start(): void {
     void installed.prefetch();
     shellHost.fetch().catch(() => undefined);
   });
+  // The browser build installs itself and offers each new release; the native shells have no worker.
+  watchReleases(registerSW, (takeIt) => void offerRelease({ overlays, t }, takeIt));
 
   // The web view runs this module once the native platform is up, so its ready steps follow here,
   // once the first screen has been painted: none of them changes what it shows.

@@ -75,6 +75,8 @@ const ROWS = {
   signup: screen({ cached: false }),
   'need-help': screen({ cached: true }),
   multilingual: screen({ cached: true }),
+  // The next ride, read offline when the automatic sign-in gets no reply: no shell, nothing signed in.
+  'next-ride': screen({ cached: false }),
   'app.vavozara': screen({ cached: true }),
   'app.map-locate': screen({ cached: true, params: (): { locateType: string } => ({ locateType: '' }) }),
   // Each search shows its own offers; the payment's back arrow finds the choice made on them.
