@@ -4,7 +4,9 @@ import { costToCharge, shownPrice } from '@common/pricing';
 import { Navigator } from '../platform/screens/navigator';
 import { MemoryUrl } from '../platform/screens/url';
 import { SCREEN_TABLE, type AirportFlags } from '../screen-table';
+import { BookingDraftService, DRAFT_KEY, type BookingDraft } from '../services/booking-draft-service';
 import { ctrlKit } from '../testing/ctrl-kit';
+import { FakeAppStore } from '../testing/fake-app-store';
 import { FakeVehicleBookingModel, SAVE_ORDER } from '../testing/fake-vehicle-booking-model';
 import { car, demoOffers, offer } from '../testing/vehicle-fixtures';
 import { VavozaraCarsCtrl } from './vavozara-cars-controller';
@@ -14,34 +16,49 @@ const t = (key: string, params?: Record<string, unknown>) =>
 const OK = '«commonPopup.jsOK»';
 const PICKUP = new Date('2027-03-01T10:00:00');
 
+/** The price display of the tests: the amount to cents and its currency. */
+const price = (amount: number, ccy: string) => `${amount.toFixed(2)} ${ccy}`;
+
 function setup(
-  options: { offers?: OfferRecord[]; airports?: AirportFlags; canReturn?: boolean; companyId?: number } = {},
+  options: {
+    offers?: OfferRecord[];
+    airports?: AirportFlags;
+    canReturn?: boolean;
+    companyId?: number;
+    /** a booking in progress restored: its vehicle screen chooses again what it kept */
+    resume?: BookingDraft;
+  } = {},
 ) {
   const kit = ctrlKit('app.vavozara-cars');
   const { overlays, navigator } = kit;
   const vavozara = new FakeVehicleBookingModel({
     bookingParam: { canReturn: options.canReturn ?? true, appointed_time: new Date(PICKUP), d_address: {} },
   });
+  const users = {
+    getLoginUser: () => ({
+      token: 't',
+      customer: { customer_id: 1 },
+      company_id: options.companyId ?? 1,
+    }),
+  };
+  const store = new FakeAppStore();
+  if (options.resume) store.entries.set(DRAFT_KEY, JSON.stringify(options.resume));
+  const drafts = new BookingDraftService({ store, users });
   const ctrl = new VavozaraCarsCtrl(
-    {
-      ...kit,
-      vavozara,
-      users: {
-        getLoginUser: () => ({
-          token: 't',
-          customer: { customer_id: 1 },
-          company_id: options.companyId ?? 1,
-        }),
-      },
-      t,
-    },
+    { ...kit, vavozara, users, t, drafts, price },
     {
       offers: options.offers ?? demoOffers(),
       is_airport: options.airports ?? { d_is_airport: 1, a_is_airport: 0 },
+      resume: options.resume !== undefined,
     },
   );
-  ctrl.created();
-  ctrl.beforeEnter();
+  const show = () => {
+    ctrl.created();
+    ctrl.beforeEnter();
+    ctrl.afterEnter({ params: {} as never, direction: 'forward', from: 'app.vavozara', fresh: true });
+  };
+  // A kept draft is read from the store first, as at a start of the app.
+  const ready = options.resume ? drafts.load().then(show) : Promise.resolve(show());
   const s = ctrl.state;
   const sheet = async (open: () => Promise<void>, button: string) => {
     const done = open();
@@ -52,7 +69,7 @@ function setup(
     option.selected = on;
     ctrl.optionDidChanged(option as never);
   };
-  return { ctrl, s, overlays, navigator, vavozara, login: kit, sheet, tick };
+  return { ctrl, s, overlays, navigator, vavozara, login: kit, sheet, tick, store, drafts, ready };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -555,9 +572,10 @@ describe('the vehicle screen in the screen stack', () => {
       bookingParam: { canReturn: false, appointed_time: new Date(PICKUP), d_address: {} },
     });
     const users = { getLoginUser: () => ({ token: 't', customer: { customer_id: 1 }, company_id: 1 }) };
+    const drafts = new BookingDraftService({ store: new FakeAppStore(), users });
     const built: VavozaraCarsCtrl[] = [];
     nav.register('app.vavozara-cars', ({ params }) => {
-      const ctrl = new VavozaraCarsCtrl({ ...kit, navigator: nav, vavozara, users, t }, params);
+      const ctrl = new VavozaraCarsCtrl({ ...kit, navigator: nav, vavozara, users, t, drafts, price }, params);
       built.push(ctrl);
       return ctrl;
     });

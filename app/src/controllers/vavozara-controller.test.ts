@@ -5,7 +5,9 @@ import type { CompanyInfo } from '@common/user';
 import { createApi } from '../api-code';
 import type { RouteRenderer, RouteResult } from '../platform/map/map-provider';
 import type { StoredPosition } from '../services/storage-service';
+import { BookingDraftService } from '../services/booking-draft-service';
 import { VavozaraService } from '../services/vavozara-service';
+import { FakeAppStore } from '../testing/fake-app-store';
 import { ctrlKit } from '../testing/ctrl-kit';
 import { FakeMapView, okRoute } from '../testing/fake-map-provider';
 import { FakeRequestPort } from '../testing/fake-request-port';
@@ -76,19 +78,25 @@ interface Options {
   position?: StoredPosition | null;
   company?: CompanyInfo | null;
   native?: boolean;
+  /** the booking in progress as read from the app's store at start */
+  drafts?: BookingDraftService;
 }
+
+const USER = aUser({ company_name: 'Nordic Chauffeur', company_phone1: '+46 31 555 01 00' });
+const users = { getLoginUser: () => USER };
 
 function setup(options: Options = {}) {
   const kit = ctrlKit('app.vavozara');
   const http = new FakeRequestPort();
   const maps = new FakeMapService();
-  const user = aUser({ company_name: 'Nordic Chauffeur', company_phone1: '+46 31 555 01 00' });
-  const vavozara = new VavozaraService({ http, api, users: { getLoginUser: () => user }, maps });
+  const drafts = options.drafts ?? new BookingDraftService({ store: new FakeAppStore(), users });
+  const vavozara = new VavozaraService({ http, api, users, maps, drafts });
   const positions: { fix(lat: number, lng: number): void; fail(): void }[] = [];
   const keyboard: ((shown: boolean) => void)[] = [];
   const ctrl = new VavozaraCtrl({
     ...kit,
     vavozara,
+    drafts,
     mapService: maps,
     location: {
       getCurrentPosition: (ok, fail) =>
@@ -124,7 +132,7 @@ function setup(options: Options = {}) {
     ctrl.beforeEnter();
   };
   const popup = () => kit.overlays.lastPopup();
-  return { ...kit, ctrl, http, maps, vavozara, positions, keyboard, map, pick, popup };
+  return { ...kit, ctrl, http, maps, vavozara, drafts, positions, keyboard, map, pick, popup };
 }
 
 type Setup = ReturnType<typeof setup>;
