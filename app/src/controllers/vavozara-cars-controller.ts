@@ -483,6 +483,7 @@ export class VavozaraCarsCtrl extends VehicleScreenCtrl implements ScreenControl
           if (!chooseAgain(back, kept, (index) => selectCar(back, index))) return resolve(false);
           // The ride back starts where the ride out ends.
           const prices = rideBackPrices(back, this.airports.a_is_airport, this.airports.d_is_airport);
+          back.totalCost = prices.totalCost;
           saveRideBack(vavozara, back, time, positionsOf(back), prices);
           if (vavozara.returnBookingParam) vavozara.returnBookingParam.enable = kept.enabled;
           resolve(true);
