@@ -1,7 +1,7 @@
 // The bookings list as the ride screen asks for it, for a passenger with 10, 1,000 and 10,000
 // bookings: the upcoming window of a year and the first past page of 20, timed over real requests
 // to the server (in-process), with the size of each reply and the query plan the database chooses.
-// A plan that scans the bookings table instead of searching its (customer, planned pickup) index
+// A plan that scans the bookings table instead of searching its (customer, listed time) index
 // fails the bench.
 import { performance } from 'node:perf_hooks';
 import { CompiledQuery } from 'kysely';
@@ -30,8 +30,32 @@ async function planOf(db: Db, customerId: number, filters: Parameters<typeof boo
   return plan.rows.map((r) => r.detail);
 }
 
-/** A ride booked for `at` and planned for it, as a ride without a flight is. */
-const pickupAt = (at: number) => ({ appointed_at: at, planned_pickup_at: at });
+const LATE_FLIGHT = {
+  flight: 'SK151',
+  time: 0,
+  expected_time: 0,
+  status: 'delayed',
+  followed: 1,
+};
+
+/**
+ * The `i`th ride booked for `at`: most are planned for it, as a ride without a flight is; one in
+ * seven follows a flight landing 40 minutes late, one in ten was cancelled a day before.
+ */
+function pickupAt(i: number, at: number) {
+  const late = i % 7 === 3;
+  const cancelled = i % 10 === 5;
+  return {
+    appointed_at: at,
+    planned_pickup_at: late ? at + 55 * 60 : at,
+    pickup_flight_json: late
+      ? JSON.stringify({ ...LATE_FLIGHT, time: at, expected_time: at + 40 * 60 })
+      : null,
+    ...(cancelled
+      ? { order_state: 3, cancelled_at: at - DAY, refund_amount: 42, cancel_fee: 0 }
+      : { order_state: 1, cancelled_at: null }),
+  };
+}
 
 export async function bookingsListBench(): Promise<boolean> {
   console.log('\nBookings list (ride screen): time per request, reply size, query plan\n');
@@ -57,7 +81,7 @@ export async function bookingsListBench(): Promise<boolean> {
         ...template,
         offer_id: `bench-${i}`,
         request_hash: `bench-${i}`,
-        ...pickupAt(i % 2 === 0 ? now - (i + 1) * 3 * 3600 : now + Math.floor(((i + 1) * YEAR) / size)),
+        ...pickupAt(i, i % 2 === 0 ? now - (i + 1) * 3 * 3600 : now + Math.floor(((i + 1) * YEAR) / size)),
       }));
       for (let i = 0; i < copies.length; i += 500)
         await db

@@ -79,7 +79,85 @@ export interface BookingRecord {
   driver_data: string;
   invoice: 0 | 1;
   trip_state: number;
+  /** 1 booked, 2 finished, 3 cancelled */
   order_state: number;
+  /** seconds since 1970 when the passenger cancelled the ride; null while it is not cancelled */
+  cancelled_at: number | null;
+  /** what the cancellation refunded, and what it kept of the charged total; 0 until then */
+  refund_amount: number;
+  cancel_fee: number;
+  /** the id of the outbound ride when this is the ride back booked with it; null otherwise */
+  return_of: number | null;
+  /** what the passenger booked, shown and edited by a change of the ride */
+  passenger_count: number;
+  passenger_names: string;
+  bag_count: number;
+  note: string;
+  d_is_airport: number;
+  a_is_airport: number;
+}
+
+/**
+ * What the change screen reads of a booked ride; the ride list hands over its own record, which
+ * the change then updates in place.
+ */
+export type RideToChange = Pick<
+  BookingRecord,
+  | 'id'
+  | 'type'
+  | 'appointed_at'
+  | 'total_cost'
+  | 'ccy'
+  | 'passenger_count'
+  | 'passenger_names'
+  | 'bag_count'
+  | 'note'
+  | 'd_is_airport'
+  | 'a_is_airport'
+  | 'd_airline'
+  | 'd_flight'
+  | 'a_airline'
+  | 'a_flight'
+> & { car_data?: unknown; d_address?: unknown; a_address?: unknown };
+
+/**
+ * What cancelling or changing a booked ride would mean now (GET of its `policy`): free until
+ * `free_until`, then `fee` of the charged total is kept; `reason` is the result code that says
+ * why one of them is refused.
+ */
+export interface RidePolicy {
+  can_cancel: boolean;
+  can_change: boolean;
+  /** seconds since 1970 */
+  free_until: number;
+  /** in the booking's currency units: what a cancellation now would keep */
+  fee: number;
+  ccy: string;
+  reason?: number;
+}
+
+/** The fields of a booked ride a passenger may change; any of them, the others left as they are. */
+export interface RideChange {
+  /** seconds since 1970 */
+  appointed_time?: number;
+  passenger_count?: number;
+  passenger_names?: string;
+  bag_count?: number;
+  note?: string;
+  /** the airline's name, as the booking keeps it */
+  d_airline?: string;
+  a_airline?: string;
+  d_flight?: string;
+  a_flight?: string;
+}
+
+/** The price of a change (GET of its `change_quote`): the new price and what it adds or gives back. */
+export interface ChangeQuote {
+  cost: number;
+  showPrice: number;
+  /** the new charged total less the one charged so far: charged when above 0, refunded below */
+  difference: number;
+  ccy: string;
 }
 
 /** Filters of the bookings list; every field is optional. */

@@ -11,9 +11,10 @@ export const TRIP_ON_BOARD = 3;
 export const TRIP_ARRIVED = 4;
 export type TripState = 0 | 1 | 2 | 3 | 4;
 
-/** Order states: 1 booked and not yet over (the current-trip filter), 2 finished. */
+/** Order states: 1 booked and not yet over (the current-trip filter), 2 finished, 3 cancelled. */
 export const ORDER_ACTIVE = 1;
 export const ORDER_FINISHED = 2;
+export const ORDER_CANCELLED = 3;
 
 /** The `result` of `getOrderState`. */
 export interface OrderStateRecord {
@@ -49,4 +50,7 @@ export interface CarRecord {
   brand: string;
   model: string;
   img: string;
+  /** how many passengers and bags the car takes, for a change of the ride's counts */
+  seats_max?: number;
+  bags_max?: number;
 }

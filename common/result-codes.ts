@@ -35,6 +35,16 @@ export const ResultCode = {
   NO_DRIVER_AT_TIME: 3810,
   /** An expired offer whose car is still free, but no longer at the price the passenger saw. */
   PRICE_CHANGED: 3811,
+  /**
+   * A cancellation's fee or a change's price is no longer the one the passenger was shown and
+   * sent (the free time ran out meanwhile, the price list changed): nothing was done, and the
+   * passenger is asked to look at the new amount and confirm again.
+   */
+  CONFIRM_AGAIN: 3812,
+  /** The ride has been cancelled: it can be neither changed nor cancelled again. */
+  RIDE_CANCELLED: 3813,
+  /** The free time before the pickup is over: a change is for the company's phone, not the app. */
+  CHANGE_TOO_LATE: 3814,
 
   /** Too many failed sign-ins or reset mails; its message asks the passenger to wait. */
   TOO_MANY_REQUESTS: 4290,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createApi, companyLogoUrl, invoiceUrl, type ApiTable } from './api-code';
+import { createApi, companyLogoUrl, invoiceUrl, rideUrl, type ApiTable } from './api-code';
 
 const settings = { serverUrl: 'https://s.example', version: '/1', companyId: '42', companyName: 'X' };
 const api = createApi(settings);
@@ -45,9 +45,18 @@ describe('the endpoint table', () => {
     );
   });
 
-  it('forms the logo and invoice URLs from the same settings', () => {
+  it('forms the logo and a ride’s URLs from the same settings', () => {
     expect(companyLogoUrl(settings)).toBe('https://s.example/1/companies/logo/42');
     expect(invoiceUrl(settings, 981)).toBe('https://s.example/1/customers/bookings/981/invoice');
+    expect(rideUrl(settings, 981, 'policy')).toBe('https://s.example/1/customers/bookings/981/policy');
+    expect(rideUrl(settings, 981, 'cancellation')).toBe(
+      'https://s.example/1/customers/bookings/981/cancellation',
+    );
+    expect(rideUrl(settings, 981, 'change_quote')).toBe(
+      'https://s.example/1/customers/bookings/981/change_quote',
+    );
+    // a change goes to the ride itself, which is not the bookings list's URL
+    expect(rideUrl(settings, 981)).toBe('https://s.example/1/customers/bookings/981');
   });
 
   it('cannot be changed by a caller', () => {

@@ -66,8 +66,24 @@ export function companyLogoUrl(settings: ApiServerSettings): string {
   return `${settings.serverUrl}${settings.version}/companies/logo/${settings.companyId}`;
 }
 
+/** What is asked of one booked ride, by the last segment of its URL. */
+export type RideOperation = 'invoice' | 'policy' | 'cancellation' | 'change_quote';
+
+/**
+ * A booked ride's own URL, with the operation appended: its invoice, its cancellation policy, its
+ * cancellation and its change's price; without one, the ride itself, which a change is sent to.
+ */
+export function rideUrl(
+  settings: ApiServerSettings,
+  bookingId: string | number,
+  operation?: RideOperation,
+): string {
+  const ride = `${settings.serverUrl}${settings.version}/customers/bookings/${bookingId}`;
+  return operation ? `${ride}/${operation}` : ride;
+}
+
 export function invoiceUrl(settings: ApiServerSettings, bookingId: string | number): string {
-  return `${settings.serverUrl}${settings.version}/customers/bookings/${bookingId}/invoice`;
+  return rideUrl(settings, bookingId, 'invoice');
 }
 
 export const Api: Readonly<ApiTable> = createApi(ApiServer);

@@ -1,6 +1,6 @@
 // Composition root: every shared service is created once here and handed to whoever needs it;
 // the screens come from the screen table, each built by its own module with the kit below.
-import { Api, invoiceUrl } from './api-code';
+import { Api, rideUrl } from './api-code';
 import { prefetchOverlays } from 'virtual:prefetch-overlays';
 import { registerSW } from 'virtual:pwa-register';
 import { ApiServer } from './api-config';
@@ -73,7 +73,7 @@ const drafts = new BookingDraftService({ store: device.store, users });
 const vavozara = new VavozaraService({ http, api: Api, users, maps: mapService, drafts });
 const trips = new TripService(http, Api);
 const cards = new CreditCardsService(http, Api);
-const rides = new RidesService(http, Api, (id) => invoiceUrl(ApiServer, id));
+const rides = new RidesService(http, Api, (id, operation) => rideUrl(ApiServer, id, operation));
 const nextRide = new NextRideService({ store: device.store, users, rides });
 const tripFeedback = new TripFeedbackService(http, Api);
 const concierge = new ConciergeService(ApiServer);

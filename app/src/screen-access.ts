@@ -20,6 +20,8 @@ export function lacksWhatCameBefore(
       return !Array.isArray(params.offers) || params.offers.length === 0;
     case 'app.vavozara-payment':
       return !bookingUnderWay();
+    case 'app.ride-change':
+      return !params.ride;
     case 'app.trip-feedback': {
       const trip = params.params as { bookingId?: unknown } | undefined;
       return trip?.bookingId === undefined || trip.bookingId === null || trip.bookingId === '';

@@ -9,7 +9,7 @@
  * A leaf: it imports only the records of common/, so the navigator, the controllers and the tests
  * read it without reaching any screen's code.
  */
-import type { LocalDateTime, OfferSearchRecord } from '@common/booking';
+import type { LocalDateTime, OfferSearchRecord, RideToChange } from '@common/booking';
 import type { CarChoice, OfferRecord } from '@common/offer';
 import type { DriverRecord } from '@common/order-state';
 
@@ -115,6 +115,8 @@ const ROWS = {
   'app.profile': screen({ cached: false }),
   'app.rides': screen({ cached: true }),
   'app.card-list': screen({ cached: true }),
+  // the ride list hands over its own record of the ride, which the change updates in place
+  'app.ride-change': screen({ cached: false, params: (): { ride: RideToChange | null } => ({ ride: null }) }),
 };
 
 type Rows = typeof ROWS;

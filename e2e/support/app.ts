@@ -10,7 +10,7 @@
  */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import en from '../../app/src/languages/en.json';
-import { newPhone, settle, shownScreen, waitForScreen } from './browser';
+import { newPhone, settle, shownScreen, waitForScreen, type PhoneOptions } from './browser';
 import type { TestServer } from './server';
 
 /** A selector for the element with this `data-testid`. */
@@ -25,7 +25,7 @@ const phones: BrowserContext[] = [];
 export async function openApp(
   browser: Browser,
   baseURL: string,
-  options: { locale?: string; timezoneId?: string } = {},
+  options: Omit<PhoneOptions, 'baseURL'> = {},
 ): Promise<Page> {
   const page = await newAppPhone(browser, baseURL, options);
   await page.goto(baseURL);
@@ -37,7 +37,7 @@ export async function openApp(
 export async function newAppPhone(
   browser: Browser,
   baseURL: string,
-  options: { locale?: string; timezoneId?: string } = {},
+  options: Omit<PhoneOptions, 'baseURL'> = {},
 ): Promise<Page> {
   const { context, page } = await newPhone(browser, { baseURL, ...options });
   phones.push(context);

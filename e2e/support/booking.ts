@@ -1,6 +1,7 @@
 /**
- * A booking as far as the vehicles: a transfer from where the picker opens to the demo airport,
- * found by search, without a flight. Shared by the vehicle walk and the paint benchmark.
+ * A booking as the passenger makes it: a transfer to the demo airport as far as the vehicles
+ * (shared by the vehicle walk and the paint benchmark), ends picked by search, a pickup time turned
+ * on the picker's wheels, a card added on the way to the payment.
  */
 import type { Page, Response } from 'playwright-core';
 import { expect } from 'vitest';

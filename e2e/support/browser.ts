@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { checkScreenOnce } from './a11y';
 
 export const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -80,6 +81,8 @@ export interface PhoneOptions {
   locale?: string;
   /** the phone's time zone, e.g. "Europe/Stockholm"; the machine's own when absent */
   timezoneId?: string;
+  /** the system's colour scheme; dark unless told, the look the app was drawn in first */
+  colorScheme?: 'dark' | 'light';
 }
 
 export async function newPhone(
@@ -91,6 +94,7 @@ export async function newPhone(
     baseURL: options.baseURL,
     locale: options.locale ?? 'en-US',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+    colorScheme: options.colorScheme ?? 'dark',
     geolocation: DEMO_POSITION,
     permissions: ['geolocation'],
   });
@@ -111,9 +115,11 @@ export function shownScreen(state: string): string {
   return `.screen-view[data-screen="${state}"]:not(.screen-hidden)`;
 }
 
+/** Waits for a screen to be shown and still, then checks it with axe the first time it is seen. */
 export async function waitForScreen(page: Page, state: string): Promise<void> {
   await page.locator(shownScreen(state)).waitFor({ state: 'visible' });
   await settle(page);
+  await checkScreenOnce(page, state);
 }
 
 /**

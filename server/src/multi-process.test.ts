@@ -191,6 +191,107 @@ describe.skipIf(!admin)('two server processes on one PostgreSQL database', () =>
     throw new Error('no offer for a ride soon');
   }
 
+  const ride = (id: number, rest = '') => `/1/customers/bookings/${id}${rest}`;
+  const cancel = (server: ServerProcess, id: number, fee = 0) =>
+    request<BookingRecord>(server.base, 'POST', ride(id, '/cancellation'), { fee, token });
+  /** What a booking has cost: its captures less its refunds, in cents, and how many movements. */
+  const paid = async (id: number) => {
+    const { rows } = await sql.query<{ status: string; amount: number }>(
+      `select status, amount from payments where booking_id = $1`,
+      [id],
+    );
+    const cents = rows.reduce(
+      (sum, r) => sum + (r.status === 'refunded' ? -1 : 1) * Math.round(Number(r.amount) * 100),
+      0,
+    );
+    return { cents, movements: rows.length };
+  };
+  const bookAhead = async (server: ServerProcess, days: number) => {
+    const fields = transferSearch({ appointed_time: FOUR_AM + days * 86_400 });
+    const booked = await book(server, bookingRequest(await search(server, fields), cardToken, {}, fields));
+    expect(booked.code).toBe(2000);
+    return booked.result;
+  };
+
+  it('cancels a ride once when both are asked at once, each answering with that one outcome', async () => {
+    const booking = await bookAhead(a, 40);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => cancel(i % 2 ? a : b, booking.id)),
+    );
+    expect(replies.map((r) => r.code)).toEqual(Array(10).fill(2000));
+    const outcome = (r: (typeof replies)[number]) => {
+      const { order_state, cancelled_at, refund_amount, cancel_fee } = r.result;
+      return JSON.stringify({ order_state, cancelled_at, refund_amount, cancel_fee });
+    };
+    expect(new Set(replies.map(outcome)).size).toBe(1);
+    expect(await paid(booking.id)).toEqual({ cents: 0, movements: 2 });
+  });
+
+  it('of a change on one and a cancellation on the other, keeps the money adding up', async () => {
+    const bookings = [];
+    for (const days of [41, 42, 43]) bookings.push(await bookAhead(b, days));
+    await sql.query(`update car_categories set base_fare = base_fare + 5`);
+    try {
+      for (const booking of bookings) {
+        const fields = { appointed_time: booking.appointed_at + 600 };
+        const quote = await request<{ cost: number; showPrice: number; difference: number }>(
+          a.base,
+          'GET',
+          ride(booking.id, '/change_quote'),
+          { ...fields, token },
+        );
+        expect(quote.result.difference).toBeGreaterThan(0);
+        const [changed, cancelled] = await Promise.all([
+          request(a.base, 'PATCH', ride(booking.id), {
+            ...fields,
+            cost: quote.result.cost,
+            showPrice: quote.result.showPrice,
+            token,
+          }),
+          cancel(b, booking.id),
+        ]);
+        expect(cancelled.code).toBe(2000);
+        expect([2000, 3813]).toContain(changed.code);
+        expect(await paid(booking.id)).toEqual({ cents: 0, movements: changed.code === 2000 ? 3 : 2 });
+      }
+    } finally {
+      await sql.query(`update car_categories set base_fare = base_fare - 5`);
+    }
+  });
+
+  it('never dispatches a ride cancelled on one while the other sends drivers, nor refunds a dispatched one', async () => {
+    const holder = (await simulating())[0];
+    const [runner, other] = holder === 'server-a' ? [a, b] : [b, a];
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) ids.push(await bookSoon(i % 2 ? runner : other));
+    // the simulator's pass comes once a second: some cancellations beat it, some come after
+    const outcomes = await Promise.all(
+      ids.map(async (id, i) => {
+        await new Promise((resolve) => setTimeout(resolve, i * 250));
+        const server = i % 2 ? other : runner;
+        const policy = await request<{ fee: number }>(server.base, 'GET', ride(id, '/policy'), { token });
+        const reply = await cancel(server, id, policy.result.fee);
+        return { id, code: reply.code, fee: reply.result?.cancel_fee };
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    for (const { id, code, fee } of outcomes) {
+      const { rows } = await sql.query<{ order_state: number; planned: boolean; trip_state: number }>(
+        `select order_state::int, plan_json is not null as planned, trip_state::int from bookings where id = $1`,
+        [id],
+      );
+      const money = await paid(id);
+      if (code === 2000) {
+        expect(rows[0]).toEqual({ order_state: 3, planned: false, trip_state: 0 });
+        expect(money.cents).toBe(Math.round(fee * 100));
+      } else {
+        expect(code).toBe(7200);
+        expect(rows[0].planned).toBe(true);
+        expect(money.movements).toBe(1);
+      }
+    }
+  }, 60_000);
+
   it('follows through one the trip the other simulates, and hands the simulator over when that one stops', async () => {
     // The first to start took the simulator; the other only answers.
     const holder = (await simulating())[0];

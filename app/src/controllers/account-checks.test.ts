@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstFailedCheck, isEmailForm, type AccountFields } from './account-checks';
+import { fieldOfCheck, firstFailedCheck, isEmailForm, type AccountFields } from './account-checks';
 
 const good: AccountFields = {
   first_name: 'Ada',
@@ -49,6 +49,8 @@ describe('the account checks', () => {
     ['a hyphen', { mobile: '070-123 45 67' }, 'h5enter_valid_digits'],
   ])('%s: %s', (_, overrides, expected) => {
     expect(firstFailedCheck(withFields(overrides))).toBe(expected);
+    // a refusal is about the very field that made it
+    if (expected) expect(Object.keys(overrides)).toContain(fieldOfCheck(expected));
   });
 
   it('report the first failure in the order of the form', () => {

@@ -59,3 +59,19 @@ export function firstFailedCheck(fields: AccountFields): string | null {
   if (!/^\d{5,18}$/.test(mobileDigits(mobile))) return 'h5enter_valid_digits';
   return null;
 }
+
+/** The field a failed check is about, so its message can be tied to that field while it is wrong. */
+export function fieldOfCheck(key: string): keyof AccountFields {
+  if (key.startsWith('h5first_name')) return 'first_name';
+  if (key.startsWith('h5last_name')) return 'last_name';
+  if (key === 'h5email_required' || key === 'h5enter_valid_email') return 'email';
+  if (key.startsWith('h5password')) return 'password';
+  if (key === 'h5does_not_match' || key === 'jsMake_sure_password') return 'passwordVerify';
+  return 'mobile';
+}
+
+/** A field the last check found wrong, with the message shown for it. */
+export interface WrongField {
+  field: keyof AccountFields;
+  message: string;
+}

@@ -28,6 +28,8 @@ export interface MapLocateState {
   history: AddressRecord[];
   /** counts the requests to close the search list, which the page passes on to the field */
   closeListRequests: number;
+  /** which end is being picked ('pickup', 'dropoff'), for the screen's heading */
+  locateType: string;
 }
 
 export interface MapLocateCtrlDeps extends CtrlKit {
@@ -90,11 +92,13 @@ export class MapLocateCtrl implements ScreenController<'app.map-locate'> {
       center: pickerCenter(deps.storage),
       history: readHistory(deps.storage),
       closeListRequests: 0,
+      locateType: params.locateType,
     }) as MapLocateState;
   }
 
   beforeEnter(info: EnterInfo<ParamsOf<'app.map-locate'>>): void {
     this.locateType = info.params.locateType;
+    this.state.locateType = info.params.locateType;
     this.left = false;
     clearTimeout(this.barTimer);
     this.state.tallBar = true;

@@ -160,6 +160,12 @@ describe('ProfileCtrl', () => {
       expect(http.requests).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1200);
       expect(overlays.loadingShown).toBe(false);
+      // the message stays tied to the field it is about until the passenger edits that field
+      expect(ctrl.state.wrong).toEqual({ field: 'email', message: '«profile.h5enter_valid_email»' });
+      ctrl.fieldChanged('pwd');
+      expect(ctrl.state.wrong?.field).toBe('email');
+      ctrl.fieldChanged('email');
+      expect(ctrl.state.wrong).toBeNull();
     });
 
     it('sends the record with the mobile digits, then updates the user, the password and the menu', async () => {

@@ -10,7 +10,7 @@ import type { ScreenController, ScreenEvent } from '../platform/screens/screen-t
 import type { CtrlKit } from './ctrl-kit';
 import type { StorageService } from '../services/storage-service';
 import type { UserService } from '../services/user-service';
-import { firstFailedCheck, mobileDigits } from './account-checks';
+import { fieldOfCheck, firstFailedCheck, mobileDigits, type WrongField } from './account-checks';
 import { choosePhoto, showBriefMessage } from './account-photo';
 
 /** The tap shield swallows taps this long after the screen comes up. */
@@ -49,6 +49,8 @@ export interface ProfileState {
   /** Whether a text field was edited since the screen was created. */
   edited: boolean;
   shielded: boolean;
+  /** The field the last check refused, until the passenger edits it (the password is `pwd` here). */
+  wrong: WrongField | null;
 }
 
 /** What the save reply's record brings into the signed-in user record. */
@@ -97,6 +99,7 @@ export class ProfileCtrl implements ScreenController<'app.profile'> {
       photoUrl: user?.avatar_url || '',
       edited: false,
       shielded: false,
+      wrong: null,
     });
   }
 
@@ -128,6 +131,7 @@ export class ProfileCtrl implements ScreenController<'app.profile'> {
   /** Every text field reports its changes here; the mobile number is grouped as it is typed. */
   fieldChanged(field: 'first_name' | 'last_name' | 'email' | 'pwd' | 'passwordVerify' | 'mobile'): void {
     this.state.edited = true;
+    if (this.state.wrong?.field === (field === 'pwd' ? 'password' : field)) this.state.wrong = null;
     if (field === 'pwd' || field === 'passwordVerify') this.passwordTouched = true;
     if (field === 'mobile')
       this.state.record.mobile = phoneNumFormatter(this.state.record.mobile, this.country);
@@ -175,9 +179,12 @@ export class ProfileCtrl implements ScreenController<'app.profile'> {
     const r = this.state.record;
     const failed = firstFailedCheck({ ...r, password: r.pwd });
     if (failed) {
-      showBriefMessage(overlays, t(`profile.${failed}`));
+      const message = t(`profile.${failed}`);
+      this.state.wrong = { field: fieldOfCheck(failed), message };
+      showBriefMessage(overlays, message);
       return;
     }
+    this.state.wrong = null;
     r.lang = this.state.language === 'ENG' ? 'en' : 'fr';
     const sent: ProfileRecord = {
       first_name: r.first_name.trim(),

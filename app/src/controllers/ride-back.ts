@@ -24,7 +24,11 @@ export interface RideBackPrices {
 }
 
 /** The ride back's prices for the vehicle selected, with its own airport ends. */
-export function rideBackPrices(s: VehicleChoiceState, dIsAirport: unknown, aIsAirport: unknown): RideBackPrices {
+export function rideBackPrices(
+  s: VehicleChoiceState,
+  dIsAirport: unknown,
+  aIsAirport: unknown,
+): RideBackPrices {
   const offer = s.offer;
   if (!offer) return { basicCost: 0, optionsCost: 0, totalCost: 0 };
   const price = ridePrice(offer, dIsAirport, aIsAirport);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BookingRecord } from '@common/booking';
+import type { BookingRecord, RidePolicy } from '@common/booking';
 import { ctrlKit } from '../testing/ctrl-kit';
 import { FakeRequestPort } from '../testing/fake-request-port';
 import { RidesService, UPCOMING_WINDOW_S } from '../services/rides-service';
@@ -8,6 +8,7 @@ import {
   entryLine,
   INVOICE_NOTICE_MS,
   pickupAt,
+  POLICY_CLOCK_MS,
   RidesCtrl,
 } from './rides-controller';
 
@@ -61,34 +62,64 @@ function ride(overrides: Partial<BookingRecord> = {}): BookingRecord {
     invoice: 0,
     trip_state: 0,
     order_state: 1,
+    cancelled_at: null,
+    refund_amount: 0,
+    cancel_fee: 0,
+    return_of: null,
+    passenger_count: 2,
+    passenger_names: 'Alex,Sam',
+    bag_count: 1,
+    note: '',
+    d_is_airport: 0,
+    a_is_airport: 1,
     ...overrides,
   };
 }
 const rides = (n: number, overrides: Partial<BookingRecord> = {}) =>
   Array.from({ length: n }, () => ride(overrides));
 
+/** The device clock of the ride list, which a test may move. */
+const clock = { ms: NOW_MS };
+const call = vi.fn<(number: string) => void>();
+
 function setup(company: { country?: string } | null = { country: 'FR' }) {
+  clock.ms = NOW_MS;
+  call.mockClear();
   const http = new FakeRequestPort();
   const kit = ctrlKit('app.rides');
   const { overlays } = kit;
   const login = { logoutWhenAuthExpired: vi.fn((code: unknown) => code === 3007) };
   const ctrl = new RidesCtrl({
     ...kit,
-    rides: new RidesService(http, { bookRides: '/bookings' }, (id) => `/bookings/${id}/invoice`),
+    rides: new RidesService(
+      http,
+      { bookRides: '/bookings' },
+      (id, op) => `/bookings/${id}${op ? `/${op}` : ''}`,
+    ),
     overlays,
     login,
-    users: { getLoginUser: () => ({ token: 't', company_id: 1, customer: { customer_id: 3 } }) },
+    users: {
+      getLoginUser: () => ({
+        token: 't',
+        company_id: 1,
+        company_phone1: '+46 31 123 45 67',
+        customer: { customer_id: 3 },
+      }),
+    },
     companyInfo: () => company,
-    now: () => NOW_MS,
+    now: () => clock.ms,
     shortTime: (ms) => new Date(ms).toISOString().slice(11, 16),
     orderPage: OrderPage,
     noticePage: NoticePage,
+    formatDate: (time, format) => `${format}@${time / 1000}`,
+    formatPrice: (amount, ccy) => `${amount.toFixed(2)} ${ccy}`,
+    call,
   });
   ctrl.created();
   ctrl.afterEnter();
   const reply = (code: number, bookings: BookingRecord[] = []) =>
     http.last().succeed({ code, result: { bookings } });
-  return { ctrl, http, overlays, login, reply };
+  return { ctrl, http, overlays, login, reply, navigator: kit.navigator, kit };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -313,6 +344,15 @@ describe('RidesCtrl', () => {
         expect(open().ctrl.flightLine).toBe('');
       });
 
+      it('says nothing of the flight once the ride is cancelled', () => {
+        const s = setup();
+        s.reply(2100);
+        s.ctrl.showPast();
+        s.reply(2000, [ride({ ...late, order_state: 3, cancelled_at: NOW - 60 })]);
+        s.ctrl.openRide(s.ctrl.shownRides[0]);
+        expect(s.ctrl.flightLine).toBe('');
+      });
+
       it('lists the ride at its planned pickup, marked, and one without a flight at its booked time', () => {
         const { ctrl } = open(late);
         const [moved] = ctrl.shownRides;
@@ -372,6 +412,168 @@ describe('RidesCtrl', () => {
         http.last().fail(message, envelope);
         expect(overlays.lastAlert()).toMatchObject({ options: { title }, buttons: [OK] });
       });
+    });
+  });
+
+  describe('changing or cancelling a booked ride', () => {
+    /** Lets the awaited replies and alerts of a flow run on. */
+    const flush = async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    };
+    const policy = (over: Partial<RidePolicy> = {}): RidePolicy => ({
+      can_cancel: true,
+      can_change: true,
+      free_until: NOW + 1800,
+      fee: 0,
+      ccy: 'EUR',
+      ...over,
+    });
+
+    function openUpcoming(list: BookingRecord[]) {
+      const s = setup();
+      s.reply(2000, list);
+      s.ctrl.openRide(s.ctrl.shownRides[0]);
+      return s;
+    }
+
+    it('is offered for an upcoming ride no driver has set off for, and never under PAST', () => {
+      expect(openUpcoming([ride()]).ctrl.canModify).toBe(true);
+      expect(openUpcoming([ride({ trip_state: 1 })]).ctrl.canModify).toBe(false);
+      const s = setup();
+      s.reply(2100);
+      s.ctrl.showPast();
+      s.reply(2000, [ride({ order_state: 3, cancelled_at: NOW - 60, refund_amount: 42.5 })]);
+      s.ctrl.openRide(s.ctrl.shownRides[0]);
+      expect(s.ctrl.canModify).toBe(false);
+      expect(s.ctrl.isCancelled(s.ctrl.state.currentOrder)).toBe(true);
+    });
+
+    it('shows the policy of a ride and of its ride back, then cancels both, each with its own fee', async () => {
+      const outbound = ride();
+      const back = ride({ return_of: outbound.id, appointed_at: NOW + 7200 });
+      const { ctrl, http, overlays } = openUpcoming([outbound, back]);
+      const asked = ctrl.askToCancel();
+      expect(http.last()).toMatchObject({ method: 'get', url: `/bookings/${outbound.id}/policy` });
+      http.last().succeed({ code: 2000, result: policy({ fee: 10, free_until: NOW - 60 }) });
+      await flush();
+      expect(http.last()).toMatchObject({ method: 'get', url: `/bookings/${back.id}/policy` });
+      http.last().succeed({ code: 2000, result: policy() });
+      await asked;
+      expect(overlays.loadingShown).toBe(false);
+      expect(ctrl.cancelTexts('ride')).toEqual({
+        clock: '«rides.jsFee_applies»',
+        refund: '«rides.jsRefund_to_card»',
+      });
+      expect(ctrl.cancelTexts('back')).toEqual({
+        clock: '«rides.jsFree_until»',
+        refund: '«rides.jsRefund_to_card»',
+      });
+
+      const confirmed = ctrl.confirmCancel(true);
+      expect(overlays.loadingText).toBe('«rides.jsCancelling»');
+      expect(http.last()).toMatchObject({
+        method: 'post',
+        url: `/bookings/${outbound.id}/cancellation`,
+        fields: { fee: 10 },
+      });
+      http.last().succeed({
+        code: 2000,
+        result: { ...outbound, order_state: 3, cancel_fee: 10, refund_amount: 32.5 },
+      });
+      await flush();
+      expect(http.last()).toMatchObject({ url: `/bookings/${back.id}/cancellation`, fields: { fee: 0 } });
+      http.last().succeed({ code: 2000, result: { ...back, order_state: 3, refund_amount: 42.5 } });
+      await flush();
+      expect(overlays.lastAlert().options.title).toBe('«rides.jsCancelled_both»');
+      expect(ctrl.state.upcomingRides).toEqual([]);
+      expect(overlays.all('popup')[0].open).toBe(false);
+      // the list is fetched anew
+      expect(http.last()).toMatchObject({ method: 'get', url: '/bookings' });
+      overlays.lastAlert().press(OK);
+      await confirmed;
+    });
+
+    it('says why a ride cannot be cancelled, in the words of the policy’s code', async () => {
+      const { ctrl, http, overlays } = openUpcoming([ride()]);
+      const asked = ctrl.askToCancel();
+      http
+        .last()
+        .succeed({ code: 2000, result: policy({ can_cancel: false, can_change: false, reason: 7200 }) });
+      await flush();
+      expect(overlays.lastAlert().options.title).toBe('«7200»');
+      overlays.lastAlert().press(OK);
+      await asked;
+      expect(ctrl.state.cancelling).toBeNull();
+    });
+
+    it('shows the new fee to confirm again when it moved, and keeps the ride as it was', async () => {
+      const booked = ride();
+      const { ctrl, http, overlays } = openUpcoming([booked]);
+      const asked = ctrl.askToCancel();
+      http.last().succeed({ code: 2000, result: policy() });
+      await asked;
+      const confirmed = ctrl.confirmCancel();
+      http.last().fail('The amount has changed', { code: 3812 });
+      await flush();
+      expect(overlays.lastAlert().options.title).toBe('The amount has changed');
+      expect(ctrl.state.upcomingRides).toEqual([booked]);
+      overlays.lastAlert().press(OK);
+      await flush();
+      expect(http.last()).toMatchObject({ url: `/bookings/${booked.id}/policy` });
+      http.last().succeed({ code: 2000, result: policy({ fee: 42.5, free_until: NOW - 1 }) });
+      await confirmed;
+      expect(ctrl.state.cancelling?.policy.fee).toBe(42.5);
+    });
+
+    it('signs out on 3007 and keeps the ride', async () => {
+      const { ctrl, http, kit } = openUpcoming([ride()]);
+      const asked = ctrl.askToCancel();
+      http.last().succeed({ code: 2000, result: policy() });
+      await asked;
+      const confirmed = ctrl.confirmCancel();
+      http.last().fail('Authentication expired', { code: 3007 });
+      await confirmed;
+      expect(kit.logoutWhenAuthExpired).toHaveBeenCalledWith(3007);
+      expect(ctrl.state.upcomingRides[0].order_state).toBe(1);
+    });
+
+    it('reads its clock on, and fetches the policy again once the free time is over', async () => {
+      const { ctrl, http } = openUpcoming([ride()]);
+      const asked = ctrl.askToCancel();
+      http.last().succeed({ code: 2000, result: policy({ free_until: NOW + 40 }) });
+      await asked;
+      const sent = http.requests.length;
+      clock.ms += POLICY_CLOCK_MS;
+      vi.advanceTimersByTime(POLICY_CLOCK_MS);
+      expect(ctrl.state.cancelling?.now).toBe(NOW + 30);
+      expect(http.requests).toHaveLength(sent);
+      clock.ms += POLICY_CLOCK_MS;
+      vi.advanceTimersByTime(POLICY_CLOCK_MS);
+      expect(http.last()).toMatchObject({ url: expect.stringMatching(/\/policy$/) });
+    });
+
+    it('opens the change screen for a ride within its free time', async () => {
+      const booked = ride();
+      const { ctrl, http, overlays, navigator } = openUpcoming([booked]);
+      const asked = ctrl.askToChange();
+      http.last().succeed({ code: 2000, result: policy() });
+      await asked;
+      expect(navigator.lastGo()).toMatchObject({ state: 'app.ride-change', params: { ride: booked } });
+      expect(overlays.all('popup')[0].open).toBe(false);
+    });
+
+    it('asks to call the company for a change after the free time, and calls when asked', async () => {
+      const { ctrl, http, overlays } = openUpcoming([ride()]);
+      const asked = ctrl.askToChange();
+      http.last().succeed({ code: 2000, result: policy({ can_change: false, fee: 42.5, reason: 3814 }) });
+      await flush();
+      expect(overlays.lastAlert()).toMatchObject({
+        options: { title: '«rides.jsCannot_change»' },
+        buttons: ['«rides.jsCall»', OK],
+      });
+      overlays.lastAlert().press('«rides.jsCall»');
+      await asked;
+      expect(call).toHaveBeenCalledWith('+46 31 123 45 67');
     });
   });
 });

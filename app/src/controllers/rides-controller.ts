@@ -1,6 +1,13 @@
 import { reactive, type Component } from 'vue';
-import type { BookingListRequest } from '@common/booking';
-import { TRIP_ON_BOARD, type CarRecord, type DriverRecord } from '@common/order-state';
+import type { BookingListRequest, RidePolicy } from '@common/booking';
+import {
+  ORDER_ACTIVE,
+  ORDER_CANCELLED,
+  TRIP_NOT_STARTED,
+  TRIP_ON_BOARD,
+  type CarRecord,
+  type DriverRecord,
+} from '@common/order-state';
 import { ResultCode } from '@common/result-codes';
 import type { UserRecord } from '@common/user';
 import { finalAddress } from '../filters/final-address';
@@ -10,17 +17,26 @@ import type { ScreenController } from '../platform/screens/screen-types';
 import type { CtrlKit } from './ctrl-kit';
 import { upcomingRequest, type ListedAddress, type ListedBooking } from '../services/rides-service';
 import { flightLine } from './flight-line';
+import { policyClock, refundLine, type PolicyTextDeps } from './ride-policy-text';
+import { answerOf, refusalText, type Answer } from './ride-requests';
 
 /** Past rides come in pages of this many. */
 export const PAST_PAGE_SIZE = 20;
 /** The invoice notice closes by itself after this long. */
 export const INVOICE_NOTICE_MS = 1500;
 
-export interface RidesCtrlDeps extends CtrlKit {
+/** How often the cancellation's clock is read again while it is shown. */
+export const POLICY_CLOCK_MS = 30_000;
+
+export interface RidesCtrlDeps extends CtrlKit, Omit<PolicyTextDeps, 't'> {
   rides: {
     getRidesData(fields: BookingListRequest, success?: SuccessHandler, fault?: FaultHandler): void;
     emailInvoice(bookingId: number | string, success?: SuccessHandler, fault?: FaultHandler): void;
+    getRidePolicy(bookingId: number | string, success?: SuccessHandler, fault?: FaultHandler): void;
+    cancelRide(bookingId: number | string, fee: number, success?: SuccessHandler, fault?: FaultHandler): void;
   };
+  /** Calls a phone number (the company's, when a ride can no longer be changed in the app). */
+  call: (number: string) => void;
   login: { logoutWhenAuthExpired(code: unknown): boolean };
   users: { getLoginUser(): UserRecord | null | undefined };
   companyInfo: () => { country?: string } | null | undefined;
@@ -46,6 +62,18 @@ export interface RidesState {
   country: string;
   /** Goes up each time the shown list should scroll back to its top. */
   scrollTopTick: number;
+  /** The cancellation asked for in the order detail, with its policy, until it is done or dropped. */
+  cancelling: Cancelling | null;
+}
+
+/** A cancellation the passenger is asked to confirm: the ride's policy and its ride back's. */
+export interface Cancelling {
+  ride: ListedBooking;
+  policy: RidePolicy;
+  /** the ride back booked with it, which may be cancelled with it */
+  back: { ride: ListedBooking; policy: RidePolicy } | null;
+  /** the device clock the texts are read at, in seconds */
+  now: number;
 }
 
 /** An indicator of pull-to-refresh or load-more, ended when the reply is in. */
@@ -92,6 +120,7 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
     showCoupon: false,
     country: '',
     scrollTopTick: 0,
+    cancelling: null,
   });
 
   private user: UserRecord | null | undefined;
@@ -111,6 +140,7 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
 
   destroyed(): void {
     clearTimeout(this.noticeTimer);
+    this.stopClock();
     this.popup?.close();
   }
 
@@ -140,7 +170,8 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
           this.state.pastRidesHasMore = bookings.length >= PAST_PAGE_SIZE;
           if (this.state.pastRidesHasMore) this.state.pastRidesPage = 2;
         } else {
-          this.state.upcomingRides = bookings;
+          // A ride cancelled this very second (or by a clock a little ahead) is past already.
+          this.state.upcomingRides = bookings.filter((b) => !this.isCancelled(b));
         }
       } else if (code === ResultCode.NOTHING_FOUND) {
         if (past) {
@@ -193,11 +224,13 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
     } catch {
       // the car and driver rows stay empty for a ride whose data is not readable
     }
+    this.dropCancellation();
     if (this.popup) return;
     const popup = this.deps.overlays.popup(this.deps.orderPage, { ctrl: this }, { cssClass: 'order-popup' });
     this.popup = popup;
     void popup.closed.then(() => {
       if (this.popup === popup) this.popup = undefined;
+      this.dropCancellation();
     });
   }
 
@@ -232,6 +265,211 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
     );
   }
 
+  /** An upcoming ride no driver has set off for yet may be changed or cancelled. */
+  get canModify(): boolean {
+    const ride = this.state.currentOrder;
+    return (
+      !this.state.isShowPast &&
+      ride !== null &&
+      Number(ride.order_state) === ORDER_ACTIVE &&
+      Number(ride.trip_state) === TRIP_NOT_STARTED
+    );
+  }
+
+  isCancelled(ride: ListedBooking | null): boolean {
+    return ride !== null && Number(ride.order_state) === ORDER_CANCELLED;
+  }
+
+  /** The upcoming ride back booked with this ride, while it can still be cancelled. */
+  rideBackOf(ride: ListedBooking): ListedBooking | null {
+    return (
+      this.state.upcomingRides.find(
+        (r) =>
+          r.return_of === ride.id &&
+          Number(r.order_state) === ORDER_ACTIVE &&
+          Number(r.trip_state) === TRIP_NOT_STARTED,
+      ) ?? null
+    );
+  }
+
+  /** "Cancel ride": the policy of the ride (and of its ride back) is fetched and shown to confirm. */
+  async askToCancel(): Promise<void> {
+    const ride = this.state.currentOrder;
+    if (!ride) return;
+    const { overlays } = this.deps;
+    overlays.showLoading();
+    const policy = await this.policyOf(ride);
+    if (!policy.ok) {
+      await this.deps.failure.handle('rides.jsCancel_fault', policy.message, policy.envelope);
+      return;
+    }
+    const rideBack = this.rideBackOf(ride);
+    const backPolicy = rideBack ? await this.policyOf(rideBack) : null;
+    overlays.hideLoading();
+    if (!policy.result.can_cancel) {
+      await this.tellRefusal(policy.result);
+      return;
+    }
+    const back =
+      rideBack && backPolicy?.ok && backPolicy.result.can_cancel
+        ? { ride: rideBack, policy: backPolicy.result }
+        : null;
+    this.state.cancelling = { ride, policy: policy.result, back, now: this.nowSeconds() };
+    this.startClock();
+  }
+
+  /** The confirmation's texts: the clock of the policy and what goes back to the card. */
+  cancelTexts(which: 'ride' | 'back'): { clock: string; refund: string } | null {
+    const c = this.state.cancelling;
+    const part = which === 'ride' ? (c ? { ride: c.ride, policy: c.policy } : null) : c?.back;
+    if (!c || !part) return null;
+    return {
+      clock: policyClock(part.policy, part.ride, c.now, this.deps),
+      refund: refundLine(part.policy, part.ride, this.deps),
+    };
+  }
+
+  /** "Keep ride": nothing is cancelled. */
+  keepRide(): void {
+    this.dropCancellation();
+  }
+
+  /** Cancels the ride, or the ride and its ride back, each with the fee it was shown. */
+  async confirmCancel(both = false): Promise<void> {
+    const c = this.state.cancelling;
+    if (!c) return;
+    const { overlays, t } = this.deps;
+    this.stopClock();
+    overlays.showLoading({ text: t('rides.jsCancelling') });
+    const parts = [{ ride: c.ride, policy: c.policy }, ...(both && c.back ? [c.back] : [])];
+    for (const part of parts) {
+      const answer = await answerOf((ok, fault) =>
+        this.deps.rides.cancelRide(part.ride.id, part.policy.fee, ok, fault),
+      );
+      if (!answer.ok) {
+        this.state.cancelling = null;
+        const asked = Number(answer.envelope.code) === ResultCode.CONFIRM_AGAIN;
+        const outcome = await this.deps.failure.handle(
+          'rides.jsCancel_fault',
+          answer.message,
+          answer.envelope,
+        );
+        // The fee moved since it was shown: the passenger sees the new one and confirms again.
+        if (outcome === 'signed-out') return;
+        if (asked && part.ride === c.ride) await this.askToCancel();
+        else this.refresh();
+        return;
+      }
+      this.markCancelled(part.ride, answer.result as Partial<ListedBooking>);
+    }
+    overlays.hideLoading();
+    this.state.cancelling = null;
+    this.closeRide();
+    this.refresh();
+    await overlays
+      .alert({
+        title: t(parts.length > 1 ? 'rides.jsCancelled_both' : 'rides.jsCancelled'),
+        buttons: [{ text: t('commonPopup.jsOK') }],
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * "Change": within the free time the change screen opens for the ride; after it the passenger
+   * is asked to call the company; a ride that can no longer be touched says why.
+   */
+  async askToChange(): Promise<void> {
+    const ride = this.state.currentOrder;
+    if (!ride) return;
+    const { overlays, t } = this.deps;
+    overlays.showLoading();
+    const policy = await this.policyOf(ride);
+    if (!policy.ok) {
+      await this.deps.failure.handle('rides.jsRequest_clients_fault', policy.message, policy.envelope);
+      return;
+    }
+    overlays.hideLoading();
+    if (policy.result.can_change) {
+      this.closeRide();
+      await this.deps.navigator.go('app.ride-change', { ride });
+      return;
+    }
+    if (!policy.result.can_cancel) {
+      await this.tellRefusal(policy.result);
+      return;
+    }
+    const phone = this.user?.company_phone1 ?? '';
+    const call = t('rides.jsCall');
+    const pressed = await overlays
+      .alert({
+        title: t('rides.jsCannot_change', { phone }),
+        buttons: [
+          ...(phone ? [{ text: call }] : []),
+          { text: t('commonPopup.jsOK'), role: 'cancel' as const },
+        ],
+      })
+      .catch(() => null);
+    if (pressed === call && phone) this.deps.call(phone);
+  }
+
+  private policyOf(ride: ListedBooking): Promise<Answer<RidePolicy>> {
+    return answerOf<RidePolicy>((ok, fault) => this.deps.rides.getRidePolicy(ride.id, ok, fault));
+  }
+
+  /** Why a ride cannot be cancelled or changed, in the words of its result code. */
+  private async tellRefusal(policy: RidePolicy): Promise<void> {
+    const { t } = this.deps;
+    await this.deps.overlays
+      .alert({
+        title: refusalText(t, policy.reason, 'rides.jsRequest_clients_fault'),
+        buttons: [{ text: t('commonPopup.jsOK') }],
+      })
+      .catch(() => undefined);
+  }
+
+  /** The list's own record takes the cancellation at once, before the list is fetched again. */
+  private markCancelled(ride: ListedBooking, cancelled: Partial<ListedBooking>): void {
+    Object.assign(ride, {
+      order_state: ORDER_CANCELLED,
+      cancelled_at: cancelled.cancelled_at ?? this.nowSeconds(),
+      refund_amount: cancelled.refund_amount ?? 0,
+      cancel_fee: cancelled.cancel_fee ?? 0,
+    });
+    this.state.upcomingRides = this.state.upcomingRides.filter((r) => r !== ride);
+    // the past list is fetched anew when next shown, with the cancelled ride at its top
+    this.state.pastRides = [];
+  }
+
+  private dropCancellation(): void {
+    this.stopClock();
+    this.state.cancelling = null;
+  }
+
+  private clock: ReturnType<typeof setInterval> | undefined;
+
+  /**
+   * The clock reads on while the confirmation is shown; once the free time is over, the policy
+   * is fetched again, so the fee asked for is the one now due.
+   */
+  private startClock(): void {
+    this.stopClock();
+    this.clock = setInterval(() => {
+      const c = this.state.cancelling;
+      if (!c) return this.stopClock();
+      c.now = this.nowSeconds();
+      const lapsed = [c.policy, c.back?.policy].some((p) => p && p.fee === 0 && c.now > p.free_until);
+      if (lapsed) {
+        this.stopClock();
+        void this.askToCancel();
+      }
+    }, POLICY_CLOCK_MS);
+  }
+
+  private stopClock(): void {
+    if (this.clock !== undefined) clearInterval(this.clock);
+    this.clock = undefined;
+  }
+
   get car(): Partial<CarRecord> {
     const car = this.state.currentOrder?.car_data;
     return isRecord(car) ? (car as Partial<CarRecord>) : {};
@@ -250,11 +488,11 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
 
   /**
    * How the shown ride's pickup follows its flight, until the passenger is on board; empty for a
-   * ride without one.
+   * ride without one, and for a cancelled one, which no chauffeur follows.
    */
   get flightLine(): string {
     const ride = this.state.currentOrder;
-    if (!ride || Number(ride.trip_state) >= TRIP_ON_BOARD) return '';
+    if (!ride || Number(ride.trip_state) >= TRIP_ON_BOARD || this.isCancelled(ride)) return '';
     return flightLine(ride.pickup_flight, pickupAt(ride), {
       t: this.deps.t,
       shortTime: this.deps.shortTime,

@@ -114,6 +114,17 @@ describe('SignupCtrl', () => {
     expect(ctrl.state.record.mobile).toBe('1234');
   });
 
+  it('keeps the refused field and its message until that field is edited, for the field to be read with it', () => {
+    const { ctrl, fill } = setup();
+    fill({ passwordVerify: 'other1' });
+    ctrl.submit();
+    expect(ctrl.state.wrong).toEqual({ field: 'passwordVerify', message: '«signup.jsMake_sure_password»' });
+    ctrl.fieldEdited('email');
+    expect(ctrl.state.wrong?.field).toBe('passwordVerify');
+    ctrl.fieldEdited('passwordVerify');
+    expect(ctrl.state.wrong).toBeNull();
+  });
+
   it('registers with every field and the mobile digits, signs in and opens the booking screen', async () => {
     const { ctrl, http, signIns, overlays, navigator, avatars, fill } = setup();
     fill();

@@ -9,7 +9,13 @@ import type { CtrlKit } from './ctrl-kit';
 import type { LoginService } from '../services/login-service';
 import type { StorageService } from '../services/storage-service';
 import type { UserService } from '../services/user-service';
-import { firstFailedCheck, mobileDigits, type AccountFields } from './account-checks';
+import {
+  fieldOfCheck,
+  firstFailedCheck,
+  mobileDigits,
+  type AccountFields,
+  type WrongField,
+} from './account-checks';
 import { choosePhoto, showBriefMessage } from './account-photo';
 
 export interface SignupCtrlDeps extends CtrlKit {
@@ -33,6 +39,8 @@ export interface SignupState {
   record: SignupRecord;
   /** What the photo shows; '' for the default picture. */
   photoUrl: string;
+  /** The field the last check refused, until the passenger edits it. */
+  wrong: WrongField | null;
 }
 
 export class SignupCtrl implements ScreenController<'signup'> {
@@ -44,7 +52,7 @@ export class SignupCtrl implements ScreenController<'signup'> {
 
   constructor(private readonly deps: SignupCtrlDeps) {
     this.country = deps.storage.getCompanyInfo()?.country ?? undefined;
-    this.state = reactive({ record: this.emptyRecord(), photoUrl: '' });
+    this.state = reactive({ record: this.emptyRecord(), photoUrl: '', wrong: null });
   }
 
   /** Each visit starts with an empty form (the screen is built anew for it). */
@@ -55,6 +63,11 @@ export class SignupCtrl implements ScreenController<'signup'> {
   /** The mobile number is grouped as it is typed. */
   mobileChanged(): void {
     this.state.record.mobile = phoneNumFormatter(this.state.record.mobile, this.country);
+  }
+
+  /** A field being edited is no longer the one the last check refused. */
+  fieldEdited(field: keyof AccountFields): void {
+    if (this.state.wrong?.field === field) this.state.wrong = null;
   }
 
   async showPhotoSheet(): Promise<void> {
@@ -71,9 +84,12 @@ export class SignupCtrl implements ScreenController<'signup'> {
     const r = this.state.record;
     const failed = firstFailedCheck(r);
     if (failed) {
-      showBriefMessage(overlays, t(`signup.${failed}`));
+      const message = t(`signup.${failed}`);
+      this.state.wrong = { field: fieldOfCheck(failed), message };
+      showBriefMessage(overlays, message);
       return;
     }
+    this.state.wrong = null;
     const sent: SignupRecord = {
       ...r,
       first_name: r.first_name.trim(),
@@ -133,6 +149,7 @@ export class SignupCtrl implements ScreenController<'signup'> {
   private reset(): void {
     this.state.record = this.emptyRecord();
     this.state.photoUrl = '';
+    this.state.wrong = null;
     this.photo = null;
     this.submitting = false;
   }

@@ -122,7 +122,7 @@ function build(): TripCtrl {
   sideMenu = new FakeSideMenu();
   const c = new TripCtrl({
     ...kit,
-    rides: new RidesService(http, api, (id) => `${api.bookRides}/${id}/invoice`),
+    rides: new RidesService(http, api, (id, op) => `${api.bookRides}/${id}${op ? `/${op}` : ''}`),
     trips,
     mapService: lookups,
     login: { logoutWhenAuthExpired: kit.logoutWhenAuthExpired },

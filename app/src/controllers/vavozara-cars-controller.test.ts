@@ -575,7 +575,10 @@ describe('the vehicle screen in the screen stack', () => {
     const drafts = new BookingDraftService({ store: new FakeAppStore(), users });
     const built: VavozaraCarsCtrl[] = [];
     nav.register('app.vavozara-cars', ({ params }) => {
-      const ctrl = new VavozaraCarsCtrl({ ...kit, navigator: nav, vavozara, users, t, drafts, price }, params);
+      const ctrl = new VavozaraCarsCtrl(
+        { ...kit, navigator: nav, vavozara, users, t, drafts, price },
+        params,
+      );
       built.push(ctrl);
       return ctrl;
     });

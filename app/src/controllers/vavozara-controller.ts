@@ -503,7 +503,9 @@ export class VavozaraCtrl implements ScreenController<'app.vavozara'> {
     const s = this.state;
     const end = (a: AirportEnd): DraftEnd => ({
       isAirport: a.isAirport,
-      airline: hasName(a.airline) ? { name: String(a.airline.name), ...(a.airline.fs ? { fs: a.airline.fs } : {}) } : null,
+      airline: hasName(a.airline)
+        ? { name: String(a.airline.name), ...(a.airline.fs ? { fs: a.airline.fs } : {}) }
+        : null,
       flight:
         a.flight?.flightNumber !== undefined && String(a.flight.flightNumber) !== ''
           ? { flightNumber: a.flight.flightNumber }

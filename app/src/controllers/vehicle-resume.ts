@@ -7,7 +7,12 @@
 import type { CarChoice } from '@common/offer';
 import { applyOptionChange, toAmount } from '@common/pricing';
 import type { OptionDraft, VehicleChoiceDraft } from '../services/booking-draft-service';
-import { filterCars, MAX_NAME_FIELDS, recomputeOptionsPrice, type VehicleChoiceState } from './vehicle-choice';
+import {
+  filterCars,
+  MAX_NAME_FIELDS,
+  recomputeOptionsPrice,
+  type VehicleChoiceState,
+} from './vehicle-choice';
 import { choosable, type CarEntry } from './vehicle-lists';
 
 /** The vehicle of `cars` that stands for `car`: `sameCar` when it is that very vehicle. */

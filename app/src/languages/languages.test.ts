@@ -28,6 +28,7 @@ const RELIED_ON: [key: string, what: string, holds: (text: string) => boolean][]
   ['appUpdate.jsDownload_info', 'takes the app name', takes('appName')],
   ['vavozara_cars.jsSelect_option_name', 'takes the option name', takes('option_name')],
   ['vavozara_return_cars.jsSelect_option_name', 'takes the option name', takes('option_name')],
+  // how an airport pickup follows its flight
   [
     'current_trip.jsFollows_flight',
     'takes the flight, its landing and change, and the pickup',
@@ -50,6 +51,22 @@ const RELIED_ON: [key: string, what: string, holds: (text: string) => boolean][]
     'takes the flight, its landing and whom to call',
     takesAll('flight', 'landing', 'company', 'phone'),
   ],
+  // the cancellation's clock and the change's price
+  ['rides.jsFree_until', 'takes the time and the time left', takesAll('time', 'left')],
+  ['rides.jsFree_until_day', 'takes the day and time and the time left', takesAll('time', 'left')],
+  ['rides.jsFee_applies', 'takes the fee and the free time', takesAll('fee', 'period')],
+  ['rides.jsRefund_to_card', 'takes the refund', takes('refund')],
+  ['rides.jsRide_back', 'takes the ride back’s clock', takes('policy')],
+  ['rides.jsCannot_change', 'takes the company’s phone', takes('phone')],
+  ['rides.jsLeft_minutes', 'takes the minutes', takes('minutes')],
+  ['rides.jsLeft_hours', 'takes the hours and minutes', takesAll('hours', 'minutes')],
+  ['rides.jsLeft_days', 'takes the days and hours', takesAll('days', 'hours')],
+  ['rides.jsLeft_whole_hours', 'takes the hours', takes('hours')],
+  ['rides.jsLeft_whole_days', 'takes the days', takes('days')],
+  ['rides.jsPeriod_hours', 'takes the hours', takes('hours')],
+  ['rides.jsPeriod_minutes', 'takes the minutes', takes('minutes')],
+  ['ride_change.jsMore_charged', 'takes the amount', takes('amount')],
+  ['ride_change.jsRefunded', 'takes the amount', takes('amount')],
   // The request layer puts the company's phone number in place of the first company_phone.
   ['3808', 'holds company_phone once', phoneOnce],
   ['3809', 'holds company_phone once', phoneOnce],

@@ -1,6 +1,6 @@
 import { RidesCtrl } from '../controllers/rides-controller';
-import { createDisplayFilters } from '../filters';
 import NoticePopup from '../components/notice-popup.vue';
+import { createDisplayFilters } from '../filters';
 import OrderPopup from '../templates/current-trip-popup.vue';
 import { defineScreen } from '../screen-module';
 
@@ -8,7 +8,7 @@ export default defineScreen({
   state: 'app.rides',
   page: () => import('../templates/rides.vue'),
   controller: (kit) => {
-    const filters = createDisplayFilters(() => kit.storage.getLang(), kit.t);
+    const filters = createDisplayFilters(() => kit.storage.getLang() || kit.language.lang, kit.t);
     return new RidesCtrl({
       ...kit,
       companyInfo: () => kit.storage.getCompanyInfo(),
@@ -16,6 +16,9 @@ export default defineScreen({
       shortTime: (ms) => filters.dateFormatter(ms, 'shortTime'),
       orderPage: OrderPopup,
       noticePage: NoticePopup,
+      formatDate: (time, format) => filters.dateFormatter(time, format),
+      formatPrice: (amount, currency) => filters.princeTranslateFilters(amount, currency),
+      call: (number) => kit.device.links.call(number),
     });
   },
 });

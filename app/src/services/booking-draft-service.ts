@@ -110,7 +110,13 @@ function parseDraft(text: string | null): BookingDraft | null {
     if (!draft || typeof draft !== 'object') return null;
     if (typeof draft.owner !== 'string' || typeof draft.savedAt !== 'number') return null;
     if (!SCREENS.includes(draft.screen as DraftScreen)) return null;
-    return { owner: draft.owner, savedAt: draft.savedAt, screen: draft.screen!, form: draft.form ?? null, vehicle: draft.vehicle ?? null };
+    return {
+      owner: draft.owner,
+      savedAt: draft.savedAt,
+      screen: draft.screen!,
+      form: draft.form ?? null,
+      vehicle: draft.vehicle ?? null,
+    };
   } catch {
     return null;
   }

@@ -231,6 +231,28 @@ describe('LanguageService', () => {
       await nextTick();
       expect(wrapper.text()).toBe('Besoin d’aide\u00a0?|1.234,50€|1:30Hrs|TOTAL\u00a0:|VOL\u00a0:');
     });
+
+    it('says on the page the language its texts are in, once they are in', async () => {
+      const loads: ((r: LanguageResource) => void)[] = [];
+      const service = new LanguageService(memoryStore('en'), () => 'en', {
+        applyDateLocale: () => {},
+        resources: { en },
+        loadResource: () => new Promise<LanguageResource>((settle) => loads.push(settle)),
+      });
+      service.init();
+      mount(Page, { global: { plugins: [service] } });
+      expect(document.documentElement.lang).toBe('en');
+      service.use('fr');
+      await nextTick();
+      expect(document.documentElement.lang).toBe('en');
+      loads[0](fr);
+      await service.ready();
+      await nextTick();
+      expect(document.documentElement.lang).toBe('fr');
+      service.use('en');
+      await nextTick();
+      expect(document.documentElement.lang).toBe('en');
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 import i18next, { type i18n } from 'i18next';
-import { shallowRef, type App, type InjectionKey, type ShallowRef } from 'vue';
+import { shallowRef, watchEffect, type App, type InjectionKey, type ShallowRef } from 'vue';
 import en from '../languages/en.json';
 import { createDisplayFilters, setDateLocale, type DisplayFilters } from '../filters';
 
@@ -188,7 +188,7 @@ export class LanguageService {
     return this.i18n.language === 'fr' ? this.label(key) : this.t(key);
   }
 
-  /** Vue plugin: `$t` and `$filters` for templates, and the service itself for `inject`. */
+  /** Vue plugin: `$t` and `$filters` for templates, the service itself for `inject`, the page's `lang`. */
   install(app: App): void {
     const filters = createDisplayFilters(
       () => this.store.getLang(),
@@ -217,6 +217,14 @@ export class LanguageService {
       TimeFormatFilter: (minutes) => tracked().TimeFormatFilter(minutes),
     };
     app.provide(languageServiceKey, this);
+    // The page says which language its texts are in, so a screen reader speaks them with the right
+    // voice and the browser hyphenates and translates them rightly: the language shown, not the one
+    // still loading.
+    if (typeof document !== 'undefined')
+      watchEffect(() => {
+        void this.revision.value;
+        document.documentElement.lang = this.i18n.language === 'fr' ? 'fr' : 'en';
+      });
   }
 }
 

@@ -69,7 +69,9 @@ function lines(address: unknown): string[] {
   if (address === null || typeof address !== 'object') return [];
   const place = address as { address_components?: unknown; formatted_address?: unknown };
   if (Array.isArray(place.address_components)) {
-    return finalAddress(place as Parameters<typeof finalAddress>[0]).map((line) => line.replace(/\s+/g, ' ').trim());
+    return finalAddress(place as Parameters<typeof finalAddress>[0]).map((line) =>
+      line.replace(/\s+/g, ' ').trim(),
+    );
   }
   return typeof place.formatted_address === 'string' ? [place.formatted_address] : [];
 }
@@ -79,7 +81,12 @@ function isHourly(type: number): boolean {
 }
 
 /** The ride kept from a booking of the list, with the company of the passenger who booked it. */
-export function nextRideOf(booking: ListedBooking, user: UserRecord, owner: string, seenAt: number): NextRide {
+export function nextRideOf(
+  booking: ListedBooking,
+  user: UserRecord,
+  owner: string,
+  seenAt: number,
+): NextRide {
   const type = Number(booking.type);
   const car = record<CarRecord>(booking.car_data);
   const driver = record<DriverRecord>(booking.driver_data);
@@ -99,7 +106,9 @@ export function nextRideOf(booking: ListedBooking, user: UserRecord, owner: stri
     hours: isHourly(type) ? Number(booking.estimate_time) || 0 : null,
     vehicle: [car.brand, car.model].filter((part) => typeof part === 'string' && part).join(' '),
     plate: typeof car.license_plate === 'string' ? car.license_plate : '',
-    driver: driverName ? { name: driverName, mobile: typeof driver.mobile === 'string' ? driver.mobile : '' } : null,
+    driver: driverName
+      ? { name: driverName, mobile: typeof driver.mobile === 'string' ? driver.mobile : '' }
+      : null,
     company: { name: user.company_name ?? '', phone: user.company_phone1 ?? '' },
   };
 }

@@ -3,6 +3,10 @@ import { CreditCardsService } from './credit-cards-service';
 import { FakeRequestPort } from '../testing/fake-request-port';
 import { RidesService } from './rides-service';
 
+/** The ride URLs as the composition root builds them, at the test server. */
+const rideUrl = (id: number | string, operation?: string) =>
+  `https://b.example/1/customers/bookings/${id}${operation ? `/${operation}` : ''}`;
+
 const api = {
   getCreditCards: 'https://b.example/1/customer/credit_cards',
   addCreditCard: 'https://b.example/1/customer/credit_cards',
@@ -14,7 +18,7 @@ describe('RidesService.getRidesData', () => {
 
   function answer(code: number, bookings: Record<string, unknown>[]) {
     const http = new FakeRequestPort();
-    const rides = new RidesService(http, api, (id) => `https://b.example/1/customers/bookings/${id}/invoice`);
+    const rides = new RidesService(http, api, rideUrl);
     let got: unknown;
     rides.getRidesData({ start_time: 10, end_time: 20, order_by: 0 }, (envelope) => (got = envelope));
     expect(http.last()).toMatchObject({
@@ -49,9 +53,7 @@ describe('RidesService.getRidesData', () => {
 
   it('asks for the invoice at the ride’s own address, with no fields of its own', () => {
     const http = new FakeRequestPort();
-    new RidesService(http, api, (id) => `https://b.example/1/customers/bookings/${id}/invoice`).emailInvoice(
-      42,
-    );
+    new RidesService(http, api, rideUrl).emailInvoice(42);
     expect(http.last()).toMatchObject({
       method: 'get',
       url: 'https://b.example/1/customers/bookings/42/invoice',
@@ -82,5 +84,50 @@ describe('CreditCardsService', () => {
       { method: 'delete', url: `${api.getCreditCards}/ab_C-9%2F..`, fields: {} },
       { method: 'post', url: api.addCreditCard, fields: card },
     ]);
+  });
+});
+
+describe('RidesService, for a booked ride', () => {
+  const send = (call: (rides: RidesService) => void) => {
+    const http = new FakeRequestPort();
+    call(new RidesService(http, api, rideUrl));
+    return http.last();
+  };
+
+  it.each([
+    [
+      'asks for its policy with no fields of its own',
+      (r: RidesService) => r.getRidePolicy(7),
+      'get',
+      '/7/policy',
+      {},
+    ],
+    [
+      'cancels it with the fee shown',
+      (r: RidesService) => r.cancelRide(7, 12.5),
+      'post',
+      '/7/cancellation',
+      { fee: 12.5 },
+    ],
+    [
+      'asks for the price of a change with the changed fields only',
+      (r: RidesService) => r.getChangeQuote(7, { appointed_time: 1_900_000_000, passenger_count: 3 }),
+      'get',
+      '/7/change_quote',
+      { appointed_time: 1_900_000_000, passenger_count: 3 },
+    ],
+    [
+      'sends the change to the ride itself with the quoted price',
+      (r: RidesService) => r.changeRide(7, { note: '' }, { cost: 70, showPrice: 63 }),
+      'patch',
+      '/7',
+      { note: '', cost: 70, showPrice: 63 },
+    ],
+  ])('%s', (_what, call, method, path, fields) => {
+    expect(send(call)).toMatchObject({
+      method,
+      url: `https://b.example/1/customers/bookings${path}`,
+      fields,
+    });
   });
 });

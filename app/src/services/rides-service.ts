@@ -1,7 +1,8 @@
 import type { AddressRecord } from '@common/address';
-import type { BookingListRequest, BookingRecord } from '@common/booking';
+import type { BookingListRequest, BookingRecord, RideChange } from '@common/booking';
 import type { Envelope } from '@common/envelope';
 import { ResultCode } from '@common/result-codes';
+import type { RideOperation } from '../api-code';
 import type { FaultHandler, RequestPort, SuccessHandler } from '../networks/request-port';
 
 /** A booking as the screens hold it: an address that came as an address record's JSON is one. */
@@ -49,14 +50,20 @@ function isUpcomingList(fields: BookingListRequest): boolean {
   );
 }
 
-/** The passenger's bookings, for the ride list and the current trip screen, and invoices. */
+/** The URL of a booked ride's own operation (its invoice, policy, cancellation, change's price), or of the ride. */
+export type RideUrl = (bookingId: number | string, operation?: RideOperation) => string;
+
+/**
+ * The passenger's bookings, for the ride list and the current trip screen; the invoice of a ride,
+ * and the cancellation and change of one booked earlier.
+ */
 export class RidesService {
   private readonly upcomingListeners: ((bookings: ListedBooking[]) => void)[] = [];
 
   constructor(
-    private readonly http: Pick<RequestPort, 'get'>,
+    private readonly http: Pick<RequestPort, 'get' | 'post' | 'patch'>,
     private readonly api: { bookRides: string },
-    private readonly invoiceUrl: (bookingId: number | string) => string,
+    private readonly rideUrl: RideUrl,
   ) {}
 
   getRidesData(fields: BookingListRequest, success?: SuccessHandler, fault?: FaultHandler): void {
@@ -96,6 +103,37 @@ export class RidesService {
 
   /** Asks the server to e-mail the invoice of a ride that is over. */
   emailInvoice(bookingId: number | string, success?: SuccessHandler, fault?: FaultHandler): void {
-    this.http.get(this.invoiceUrl(bookingId), {}, success, fault);
+    this.http.get(this.rideUrl(bookingId, 'invoice'), {}, success, fault);
+  }
+
+  /** What cancelling or changing the ride would mean now; `result` is a `RidePolicy`. */
+  getRidePolicy(bookingId: number | string, success?: SuccessHandler, fault?: FaultHandler): void {
+    this.http.get(this.rideUrl(bookingId, 'policy'), {}, success, fault);
+  }
+
+  /** Cancels the ride with the fee the passenger was shown; `result` is the cancelled booking. */
+  cancelRide(bookingId: number | string, fee: number, success?: SuccessHandler, fault?: FaultHandler): void {
+    this.http.post(this.rideUrl(bookingId, 'cancellation'), { fee }, success, fault);
+  }
+
+  /** The price of a change; `result` is a `ChangeQuote`. */
+  getChangeQuote(
+    bookingId: number | string,
+    change: RideChange,
+    success?: SuccessHandler,
+    fault?: FaultHandler,
+  ): void {
+    this.http.get(this.rideUrl(bookingId, 'change_quote'), { ...change }, success, fault);
+  }
+
+  /** Changes the ride at the quoted price; `result` is the changed booking. */
+  changeRide(
+    bookingId: number | string,
+    change: RideChange,
+    quoted: { cost: number; showPrice: number },
+    success?: SuccessHandler,
+    fault?: FaultHandler,
+  ): void {
+    this.http.patch(this.rideUrl(bookingId), { ...change, ...quoted }, success, fault);
   }
 }

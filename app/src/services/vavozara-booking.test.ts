@@ -125,10 +125,11 @@ describe('the booking submission', () => {
   });
 
   describe('with a ride back', () => {
-    it('sends it after the outbound reply, paid with the outbound card, both addresses as text', () => {
+    it('sends it after the outbound reply, paid with the outbound card, both addresses as text, naming the outbound ride', () => {
       const { http, success, service } = setup(rideBack());
       http.last().succeed({ code: 2000, result: { id: 1 } });
       expect(http.requests).toHaveLength(2);
+      expect(http.requests[0].fields).not.toHaveProperty('return_of');
       expect(http.last().fields).toMatchObject({
         appointed_time: seconds(back),
         d_address: JSON.stringify(airport),
@@ -136,6 +137,7 @@ describe('the booking submission', () => {
         card_token: 'card-A',
         offer_id: 'o-9',
         enable: true,
+        return_of: 1,
       });
       expect(service.returnBookingParam?.card_token).toBeUndefined();
       http.last().succeed({ code: 2000, result: { id: 2 } });

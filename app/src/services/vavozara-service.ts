@@ -350,6 +350,9 @@ export class VavozaraService {
         }
         const request = bookingRequest(back, true);
         request.card_token = outbound.card_token;
+        // The ride back names its outbound ride, so the two can be found and cancelled together.
+        const outboundId = (outboundReply.result as { id?: unknown } | null | undefined)?.id;
+        if (typeof outboundId === 'number') request.return_of = outboundId;
         const answered = (returnReply: Envelope) => {
           success?.(outboundReply, true, returnReply);
           this.bookingComplete();

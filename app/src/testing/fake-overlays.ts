@@ -68,12 +68,7 @@ export interface RecordedNotice extends Answerable {
 }
 
 export type RecordedOverlay =
-  | RecordedAlert
-  | RecordedConfirm
-  | RecordedActionSheet
-  | RecordedPopup
-  | RecordedPicker
-  | RecordedNotice;
+  RecordedAlert | RecordedConfirm | RecordedActionSheet | RecordedPopup | RecordedPicker | RecordedNotice;
 
 export interface LoadingRecord {
   text: string | undefined;

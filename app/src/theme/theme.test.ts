@@ -24,9 +24,33 @@ function styleOf(file: string): string {
 const COLOUR_LITERAL = /#[0-9a-f]{3,8}\b|\brgba?\(\s*\d|\bhsla?\(\s*\d/gi;
 
 describe('the look', () => {
-  it('tells the browser the page is dark, so its own controls and scroll bars are drawn dark too', () => {
+  it('tells the browser the page comes dark and light, so its own controls follow the system too', () => {
     const page = fs.readFileSync(path.join(SRC, '..', 'index.html'), 'utf8');
-    expect(page).toMatch(/<meta name="color-scheme" content="dark" \/>/);
+    expect(page).toMatch(/<meta name="color-scheme" content="dark light" \/>/);
+  });
+
+  it('lets the passenger zoom: the page sets no largest scale and does not forbid scaling', () => {
+    const page = fs.readFileSync(path.join(SRC, '..', 'index.html'), 'utf8');
+    const viewport = /<meta name="viewport" content="([^"]*)"/.exec(page)?.[1] ?? '';
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable/);
+  });
+
+  it('sizes every text in rem, so it grows with the text size the passenger chose', () => {
+    const found = styleSheets(SRC).flatMap((file) =>
+      (styleOf(file).match(/font-size:\s*[\d.]+px/g) ?? []).map((c) => `${path.relative(SRC, file)}: ${c}`),
+    );
+    expect(found).toEqual([]);
+  });
+
+  it('paints the pages themselves from the palette too: no colour written into a template', () => {
+    const found = styleSheets(SRC)
+      .filter((file) => file.endsWith('.vue'))
+      .flatMap((file) => {
+        const template = /<template>([\s\S]*)<\/template>/.exec(fs.readFileSync(file, 'utf8'))?.[1] ?? '';
+        return (template.match(COLOUR_LITERAL) ?? []).map((c) => `${path.relative(SRC, file)}: ${c}`);
+      });
+    expect(found).toEqual([]);
   });
 
   it('takes every colour of the pages and the theme from the palette of variables.css', () => {

@@ -175,6 +175,13 @@ export interface BookingsTable {
   /** the span the car and a driver are taken for: from the dispatch to the end of the ride plus the turnaround */
   busy_from: number;
   busy_until: number;
+  /** when the passenger cancelled the ride; null while it is not cancelled */
+  cancelled_at: number | null;
+  /** what the cancellation gave back, and what it kept of the charged total */
+  refund_amount: number;
+  cancel_fee: number;
+  /** the outbound ride of a ride back booked with it */
+  return_of: number | null;
 }
 
 export interface PaymentsTable {
@@ -183,9 +190,11 @@ export interface PaymentsTable {
   card_token: string;
   amount: number;
   ccy: string;
-  /** 'captured' or 'declined' */
+  /** 'captured', 'declined' or 'refunded' */
   status: string;
   created_at: number;
+  /** the booking paid or refunded; null for a declined booking's attempt */
+  booking_id: number | null;
 }
 
 export interface FeedbackTable {

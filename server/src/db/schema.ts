@@ -15,6 +15,12 @@ export interface CompaniesTable {
   /** percent, e.g. 10 for 10 % */
   tax_rate: number;
   terms_html: string;
+  /** a transfer is cancelled or changed free of charge until this long before its pickup */
+  transfer_free_cancel_s: number;
+  /** the same for an hourly hire */
+  hourly_free_cancel_s: number;
+  /** share of the ride's charged total that a later cancellation keeps, percent */
+  late_cancel_fee_percent: number;
 }
 
 export interface CustomersTable {

@@ -15,6 +15,17 @@ export const DEMO_TURNAROUND_S = 900;
 /** A chauffeur is at the pickup 15 minutes after the landing, for flights up to 4 hours late. */
 export const DEMO_FLIGHT_FOLLOW = { flight_wait_s: 900, flight_follow_max_s: 4 * 3600 };
 
+/**
+ * Both companies' cancellation policy: a transfer is cancelled or changed free until an hour
+ * before its pickup, an hourly hire until a day before; later, a cancellation keeps the whole
+ * price. A company changes its columns, not the code.
+ */
+export const DEMO_CANCEL_POLICY = {
+  transfer_free_cancel_s: 3600,
+  hourly_free_cancel_s: 86_400,
+  late_cancel_fee_percent: 100,
+};
+
 export function partnerCompanyId(config: Pick<ServerConfig, 'companyId'>): number {
   return config.companyId + 1;
 }
@@ -68,6 +79,7 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
         currency: 'USD',
         tax_rate: 8,
         terms_html: '<p>Rides provided by Nordic Executive Cars.</p>',
+        ...DEMO_CANCEL_POLICY,
       })
       .execute();
   }

@@ -3,7 +3,7 @@ import { hashPassword } from '../domain/passwords';
 import { nowS } from '../domain/tokens';
 import type { Db } from './index';
 import { syncIdCounters } from './dialect';
-import { seedBookings } from './seed-bookings';
+import { DEMO_CANCEL_POLICY, seedBookings } from './seed-bookings';
 
 export const DEMO_COMPANY = {
   name: 'Nordic Chauffeur',
@@ -21,8 +21,9 @@ const TERMS_HTML = `<h3>Terms and conditions</h3>
 <p>Bookings are confirmed once payment has been authorised. The price shown when you book is the
 price you pay, unless you change the ride.</p>
 <h4>Cancellations</h4>
-<p>Rides cancelled more than 24 hours before pickup are refunded in full. Later cancellations and
-no-shows are charged in full.</p>
+<p>You can cancel or change a ride in the app free of charge until one hour before pickup for a
+transfer and 24 hours before pickup for an hourly hire; it is then refunded in full. Later
+cancellations and no-shows are charged in full.</p>
 <h4>Waiting time</h4>
 <p>At airports, the first 60 minutes after landing are free; elsewhere, the first 15 minutes after
 the pickup time. Further waiting is charged by the hour.</p>
@@ -95,7 +96,7 @@ export async function seedCore(db: Db, config: ServerConfig): Promise<void> {
   const now = nowS();
   await db
     .insertInto('companies')
-    .values({ id: config.companyId, ...DEMO_COMPANY, terms_html: TERMS_HTML })
+    .values({ id: config.companyId, ...DEMO_COMPANY, terms_html: TERMS_HTML, ...DEMO_CANCEL_POLICY })
     .execute();
   const inserted = await db
     .insertInto('customers')

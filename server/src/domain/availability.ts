@@ -1,3 +1,4 @@
+import { ORDER_CANCELLED } from '../../../common/order-state';
 import type { Db } from '../db/index';
 
 /*
@@ -59,11 +60,15 @@ export function peakOverlap(spans: ReadonlyArray<{ from: number; until: number }
   return peak;
 }
 
-/** Which cars and companies cannot take a ride, by the bookings already made. */
+/**
+ * Which cars and companies cannot take a ride, by the bookings already made and not cancelled;
+ * `except` is a booking whose own ride is being moved, which does not stand in its own way.
+ */
 export async function availabilityFor(
   db: Db,
   fleet: readonly FleetCapacity[],
   ride: RideAsked,
+  except?: number,
 ): Promise<Availability> {
   if (fleet.length === 0) return ALL_FREE;
   const spanOf = (c: FleetCapacity) => busySpan(ride, c.turnaround_s);
@@ -79,6 +84,8 @@ export async function availabilityFor(
     )
     .where('busy_until', '>', from)
     .where('busy_from', '<', until)
+    .where('order_state', '!=', ORDER_CANCELLED)
+    .$if(except !== undefined, (q) => q.where('id', '!=', except!))
     .execute();
   const busyCars = new Set<number>();
   const noDriver = new Set<number>();

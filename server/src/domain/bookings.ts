@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import type { BookingListRequest, BookingRecord, ChosenOption } from '../../../common/booking';
 import type { CarRecord, DriverRecord, OrderStateRecord } from '../../../common/order-state';
-import { ORDER_ACTIVE, TRIP_ARRIVED } from '../../../common/order-state';
+import { ORDER_ACTIVE, ORDER_CANCELLED, TRIP_ARRIVED } from '../../../common/order-state';
 import type { OfferRecord } from '../../../common/offer';
 import type { Db } from '../db/index';
 import type { BookingsTable } from '../db/booking-schema';
@@ -65,6 +66,8 @@ export interface BookingInput {
   amountOff: number | null;
   percentOff: number | null;
   card_token: string;
+  /** the outbound ride, when this is the ride back booked with it */
+  return_of: number | null;
 }
 
 export type BookingOutcome = { booking: BookingRow; resent: boolean };
@@ -111,6 +114,7 @@ export async function createBooking(
     const stored = await resolveOffer(trx, me, input, now);
     const reserved = await reserveCar(trx, me, stored, input.car_id, now, dispatchAt, flight);
     checkAgainstSearch(stored, input);
+    await checkRideBack(trx, me, stored, input);
     const coupon = await applyCoupon(trx, me, stored.offer, input, now);
     const price = checkPrice(stored, input, coupon);
     const payment = await charge(trx, me, stored.offer, input.card_token, price.total, now);
@@ -129,6 +133,7 @@ export async function createBooking(
       followed: reserved.followed,
       now,
     });
+    await linkPayment(trx, payment.paymentId, booking.id);
     return { booking, resent: false } as const;
   });
   if ('declined' in outcome) refuse(ResultCode.PAYMENT_FAILED, 'card declined');
@@ -233,10 +238,11 @@ async function reserveCar(
   return { ride, turnaroundS: fleetRow.turnaround_s, followed };
 }
 
+const samePosition = (a: number | null | undefined, b: number | null | undefined) =>
+  a === b || (typeof a === 'number' && typeof b === 'number' && Math.abs(a - b) <= SAME_POSITION);
+
 /** The booking is for the ride the offer was searched for, with room for its passengers and bags. */
 function checkAgainstSearch({ offer, search }: FoundOffer, input: BookingInput): void {
-  const samePosition = (a: number | null | undefined, b: number | null | undefined) =>
-    a === b || (typeof a === 'number' && typeof b === 'number' && Math.abs(a - b) <= SAME_POSITION);
   if (
     input.type !== search.type ||
     !samePosition(input.d_lat, search.d_lat) ||
@@ -252,6 +258,34 @@ function checkAgainstSearch({ offer, search }: FoundOffer, input: BookingInput):
   const car = offer.car_categories.flatMap((c) => c.cars).find((c) => c.car_id === input.car_id);
   if (car && (input.passenger_count > car.seats_max || input.bag_count > car.bags_max)) {
     refuse(ResultCode.MALFORMED, 'more passengers or bags than the vehicle takes');
+  }
+}
+
+/**
+ * A ride back names its outbound ride, so the two can be cancelled together: it must be one of
+ * the passenger's own transfers, not cancelled, whose drop-off this ride starts from and whose
+ * pickup it ends at.
+ */
+async function checkRideBack(
+  trx: Db,
+  me: SignedInCustomer,
+  { search }: FoundOffer,
+  input: BookingInput,
+): Promise<void> {
+  if (input.return_of === null) return;
+  const [outbound] = await bookingById(trx, { id: input.return_of });
+  if (!outbound || outbound.customer_id !== me.customerId)
+    refuse(ResultCode.NOT_FOUND, 'no such outbound ride');
+  if (
+    outbound.type !== 1 ||
+    search.type !== 1 ||
+    outbound.order_state === ORDER_CANCELLED ||
+    !samePosition(search.d_lat, outbound.a_lat) ||
+    !samePosition(search.d_lng, outbound.a_lng) ||
+    !samePosition(search.a_lat, outbound.d_lat) ||
+    !samePosition(search.a_lng, outbound.d_lng)
+  ) {
+    refuse(ResultCode.MALFORMED, 'not the way back of the named ride');
   }
 }
 
@@ -363,8 +397,17 @@ async function insertBooking(trx: Db, b: Booked): Promise<BookingRow> {
     created_at: b.now,
     finished_at: null,
     ...b.busy,
+    cancelled_at: null,
+    refund_amount: 0,
+    cancel_fee: 0,
+    return_of: input.return_of,
   };
   return trx.insertInto('bookings').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/** The capture of a new booking names it, so that all its payments and refunds are found together. */
+async function linkPayment(trx: Db, paymentId: number, bookingId: number): Promise<void> {
+  await trx.updateTable('payments').set({ booking_id: bookingId }).where('id', '=', paymentId).execute();
 }
 
 /** The customer's booking, 3002 when there is none, 3006 when it is someone else's. */
@@ -482,9 +525,27 @@ const LISTED_COLUMNS = [
   'bookings.estimate_time',
   'bookings.trip_state',
   'bookings.order_state',
+  'bookings.cancelled_at',
+  'bookings.refund_amount',
+  'bookings.cancel_fee',
+  'bookings.return_of',
+  'bookings.passenger_count',
+  'bookings.passenger_names',
+  'bookings.bag_count',
+  'bookings.note',
+  'bookings.d_is_airport',
+  'bookings.a_is_airport',
 ] as const;
 
 type ListedRow = Pick<BookingRow, (typeof LISTED_COLUMNS)[number] extends `bookings.${infer C}` ? C : never>;
+
+/**
+ * Where the lists place a ride: when its car is planned at the pickup (a ride on a late plane
+ * stays upcoming until it is picked up), or at its cancellation once cancelled, so that a
+ * cancelled ride leaves the upcoming rides at once and heads the past ones. The expression of the
+ * (customer, listed time) index, written the same way so that the list is found through it.
+ */
+const LISTED_AT = sql<number>`coalesce(bookings.cancelled_at, bookings.planned_pickup_at)`;
 
 function buildBookingList(db: Db, v: BookingListValues) {
   let query = db
@@ -497,6 +558,8 @@ function buildBookingList(db: Db, v: BookingListValues) {
       'cars.license_plate',
       'cars.model',
       'cars.img',
+      'cars.seats_max',
+      'cars.bags_max',
       'car_brands.name as brand',
       'drivers.first_name as driver_first_name',
       'drivers.last_name as driver_last_name',
@@ -506,22 +569,21 @@ function buildBookingList(db: Db, v: BookingListValues) {
     ])
     .where('bookings.customer_id', '=', v.customerId);
   if (v.id !== undefined) query = query.where('bookings.id', '=', v.id);
-  // Rides are placed by when their car is planned at the pickup: a ride on a late plane stays
-  // upcoming until it is picked up.
-  if (v.from !== undefined) query = query.where('bookings.planned_pickup_at', '>=', v.from);
-  if (v.to !== undefined) query = query.where('bookings.planned_pickup_at', '<=', v.to);
+  // A ride is placed at its planned pickup, a cancelled one at its cancellation, as the index has it.
+  if (v.from !== undefined) query = query.where(LISTED_AT, '>=', v.from);
+  if (v.to !== undefined) query = query.where(LISTED_AT, '<=', v.to);
   if (v.tripStates) query = query.where('bookings.trip_state', 'in', v.tripStates);
   if (v.orderStates) query = query.where('bookings.order_state', 'in', v.orderStates);
   const direction = v.latestFirst ? 'desc' : 'asc';
-  query = query.orderBy('bookings.planned_pickup_at', direction).orderBy('bookings.id', direction);
+  query = query.orderBy(LISTED_AT, direction).orderBy('bookings.id', direction);
   if (v.limit !== undefined && v.offset !== undefined) query = query.limit(v.limit).offset(v.offset);
   return query;
 }
 
 /**
  * The query of the bookings list, apart so its plan can be looked at: a customer's window of
- * planned pickup times is meant to be found through the (customer, planned pickup) index, never
- * by a scan.
+ * planned pickup (or cancellation) times is meant to be found through the (customer, listed time)
+ * index, never by a scan.
  */
 export function bookingListQuery(db: Db, customerId: number, filters: BookingListRequest & { id?: number }) {
   return buildBookingList(db, bookingListValues(customerId, filters));
@@ -543,6 +605,8 @@ export async function listBookings(
       brand: row.brand,
       model: row.model,
       img: absoluteUrl(mediaBase, row.img),
+      seats_max: row.seats_max,
+      bags_max: row.bags_max,
     };
     const driver: DriverRecord =
       row.driver_first_name === null
@@ -594,10 +658,25 @@ function bookingRecord(row: ListedRow, car: CarRecord, driver: DriverRecord): Bo
     estimate_time: row.estimate_time,
     car_data: JSON.stringify(car),
     driver_data: JSON.stringify(driver),
-    invoice: row.trip_state >= TRIP_ARRIVED ? 1 : 0,
+    invoice: hasInvoice(row) ? 1 : 0,
     trip_state: row.trip_state,
     order_state: row.order_state,
+    cancelled_at: row.cancelled_at,
+    refund_amount: row.refund_amount,
+    cancel_fee: row.cancel_fee,
+    return_of: row.return_of,
+    passenger_count: row.passenger_count,
+    passenger_names: row.passenger_names,
+    bag_count: row.bag_count,
+    note: row.note,
+    d_is_airport: row.d_is_airport,
+    a_is_airport: row.a_is_airport,
   };
+}
+
+/** A ride that is over has an invoice; so has a cancelled one, which shows what was kept. */
+export function hasInvoice(row: Pick<BookingRow, 'trip_state' | 'order_state'>): boolean {
+  return row.trip_state >= TRIP_ARRIVED || row.order_state === ORDER_CANCELLED;
 }
 
 /** `lastAddress`: the JSON text of the address record of the driver's street, or ''. */

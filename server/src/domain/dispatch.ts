@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import {
   ORDER_ACTIVE,
+  ORDER_CANCELLED,
   ORDER_FINISHED,
   TRIP_ARRIVED,
   TRIP_NOT_STARTED,
@@ -74,6 +75,8 @@ const FLIGHTS_PER_LOOK = 50;
 interface OpenBooking extends RideToPlan {
   id: number;
   company_id: number;
+  /** the time the passenger booked; `pickup_at` is when the car is planned there */
+  appointed_at: number;
   created_at: number;
   trip_state: number;
   planned: number;
@@ -110,6 +113,8 @@ export class DispatchSimulator {
   private readonly flightChecks = new FollowSchedule();
   private lastSeenId = 0;
   private passes = 0;
+  /** bookings changed or cancelled by their passengers since the last pass */
+  private readonly changed = new Set<number>();
 
   constructor(
     private readonly db: Db,
@@ -238,8 +243,21 @@ export class DispatchSimulator {
     return street ? JSON.stringify(street) : '';
   }
 
+  /**
+   * A booking's passenger changed its pickup or cancelled it: the next pass reads it again, so a
+   * new pickup time (or the new planned pickup of its flight) moves its dispatch, its flight is
+   * looked at afresh, and a cancelled ride is never dispatched. Changes made through another
+   * process are found by the full read; until then the dispatch itself checks that the ride is
+   * still booked, and planned, for the time it was read at.
+   */
+  rideChanged(bookingId: number): void {
+    this.changed.add(bookingId);
+    this.flightChecks.forget(bookingId);
+  }
+
   private async advanceAll(): Promise<void> {
     await this.readOpenBookings(this.passes++ % FULL_READ_EVERY === 0);
+    await this.readChanged();
     await this.followFlights(this.clock());
     for (const booking of [...this.waiting.values()]) {
       if (this.stopped) return;
@@ -260,30 +278,8 @@ export class DispatchSimulator {
     const open = new Set<number>();
     // by pages of ids, letting requests in between, however many upcoming bookings there are
     for (let after = all ? 0 : this.lastSeenId; ;) {
-      const rows: OpenBooking[] = await this.db
-        .selectFrom('bookings')
-        .select([
-          'id',
-          'company_id',
-          'type',
-          'planned_pickup_at as pickup_at',
-          'created_at',
-          'd_lat',
-          'd_lng',
-          'a_lat',
-          'a_lng',
-          'estimate_time',
-          'total_cost',
-          'trip_state',
-          'd_is_airport',
-          'd_airline',
-          'd_flight',
-          sql<number>`plan_json is not null`.as('planned'),
-        ])
+      const rows: OpenBooking[] = await this.openBookings()
         .where('id', '>', after)
-        .where('order_state', '=', ORDER_ACTIVE)
-        .where('manual', '=', 0)
-        .where('trip_state', '<', TRIP_ARRIVED)
         .orderBy('id')
         .limit(READ_PAGE)
         .execute();
@@ -299,6 +295,45 @@ export class DispatchSimulator {
       for (const id of this.waiting.keys()) if (!open.has(id)) this.waiting.delete(id);
       this.flightChecks.keepOnly(open);
     }
+  }
+
+  /** The bookings the simulator moves: booked, not over, not taken over by the test control. */
+  private openBookings() {
+    return this.db
+      .selectFrom('bookings')
+      .select([
+        'id',
+        'company_id',
+        'type',
+        'appointed_at',
+        'planned_pickup_at as pickup_at',
+        'created_at',
+        'd_lat',
+        'd_lng',
+        'a_lat',
+        'a_lng',
+        'estimate_time',
+        'total_cost',
+        'trip_state',
+        'd_is_airport',
+        'd_airline',
+        'd_flight',
+        sql<number>`plan_json is not null`.as('planned'),
+      ])
+      .where('order_state', '=', ORDER_ACTIVE)
+      .where('manual', '=', 0)
+      .where('trip_state', '<', TRIP_ARRIVED);
+  }
+
+  /** Reads the changed bookings again: a moved one waits for its new time, a cancelled one is dropped. */
+  private async readChanged(): Promise<void> {
+    // one newer than any read yet is read with the new bookings of the next pass
+    const ids = [...this.changed].filter((id) => id <= this.lastSeenId);
+    this.changed.clear();
+    if (ids.length === 0) return;
+    const rows: OpenBooking[] = await this.openBookings().where('id', 'in', ids).execute();
+    for (const id of ids) if (!rows.some((r) => r.id === id)) this.waiting.delete(id);
+    await this.takeIn(rows);
   }
 
   private async takeIn(rows: OpenBooking[]): Promise<void> {
@@ -333,15 +368,23 @@ export class DispatchSimulator {
     const plan = await this.planTrip(booking, this.clock());
     const driverId = await this.pickDriver(booking.company_id);
     this.waiting.delete(booking.id);
+    // Only while it is still booked for the time it was read at and its car planned for the
+    // pickup this plan drives to: a ride cancelled or moved meanwhile, by its passenger or by its
+    // flight, in this process or another, is read again instead.
     const result = await this.db
       .updateTable('bookings')
       .set({ plan_json: JSON.stringify(plan), driver_id: driverId })
       .where('id', '=', booking.id)
       .where('manual', '=', 0)
       .where('plan_json', 'is', null)
+      .where('order_state', '=', ORDER_ACTIVE)
+      .where('appointed_at', '=', booking.appointed_at)
+      .where('planned_pickup_at', '=', booking.pickup_at)
       .executeTakeFirst();
     if (result.numUpdatedRows > 0n) {
       this.trips.set(booking.id, { prepared: prepareTrip(plan), written: booking.trip_state });
+    } else {
+      this.rideChanged(booking.id);
     }
   }
 
@@ -432,7 +475,8 @@ export class DispatchSimulator {
       .selectAll()
       .where('id', '=', bookingId)
       .executeTakeFirst();
-    if (!row) return;
+    // a cancelled ride stays cancelled
+    if (!row || row.order_state === ORDER_CANCELLED) return;
     this.trips.delete(bookingId);
     this.waiting.delete(bookingId);
     const { position, trip_cost } = standingIn(row, tripState);

@@ -63,6 +63,11 @@ export interface RideWithFlight {
   d_flight: string;
 }
 
+/** An airport pickup that names its airline and flight, which the board may hold. */
+export function namesPickupFlight(ride: Pick<RideWithFlight, 'd_is_airport' | 'd_airline' | 'd_flight'>) {
+  return ride.d_is_airport === 1 && ride.d_airline.trim() !== '' && ride.d_flight.trim() !== '';
+}
+
 /**
  * The flight of an airport pickup: the board's flight of that airline and number landing at the
  * pickup's airport nearest the booked time. Null for a pickup that is not at an airport, gives no
@@ -73,7 +78,7 @@ export async function pickupFlightOf(
   board: FlightBoard,
   ride: RideWithFlight,
 ): Promise<BoardFlight | null> {
-  if (ride.d_is_airport !== 1 || ride.d_airline.trim() === '' || ride.d_flight.trim() === '') return null;
+  if (!namesPickupFlight(ride)) return null;
   const airport = await airportAt(db, { lat: ride.d_lat, lng: ride.d_lng });
   if (!airport) return null;
   return board.flight(airport, 'arrival', ride.d_airline, ride.d_flight, ride.appointed_at);

@@ -3,7 +3,13 @@ import type { Db } from '../db/index';
 import { busySpan } from './availability';
 import type { DispatchTime } from './bookings';
 import type { FlightBoard } from './flight-board';
-import { followFlight, pickupFlightJson, pickupFlightOf, type FollowRules } from './flight-follow';
+import {
+  followFlight,
+  namesPickupFlight,
+  pickupFlightJson,
+  pickupFlightOf,
+  type FollowRules,
+} from './flight-follow';
 
 /*
  * Keeps the pickups that follow a flight in step with the board: a flight's delay changes, it
@@ -93,7 +99,14 @@ export async function replanPickups(
           : {}),
       })
       .where('id', '=', row.id)
-      .where('trip_state', '<', TRIP_ON_BOARD);
+      .where('trip_state', '<', TRIP_ON_BOARD)
+      // Only the ride that was read: one its passenger changed (its time, its flight) or
+      // cancelled while the board was asked is planned by that change, never by this stale look.
+      .where('order_state', '=', ORDER_ACTIVE)
+      .where('appointed_at', '=', row.appointed_at)
+      .where('d_airline', '=', row.d_airline)
+      .where('d_flight', '=', row.d_flight)
+      .where('planned_pickup_at', '=', row.planned_pickup_at);
     // a driver who set off meanwhile keeps the pickup he was sent for
     if (moves) update = update.where('plan_json', 'is', null);
     const result = await update.executeTakeFirst();
@@ -129,12 +142,7 @@ export class FollowSchedule {
 
   /** Takes in an open booking: one with a flight is followed until its passenger is on board. */
   track(ride: FollowedRide): void {
-    const follows =
-      ride.d_is_airport === 1 &&
-      ride.d_airline.trim() !== '' &&
-      ride.d_flight.trim() !== '' &&
-      ride.trip_state < TRIP_ON_BOARD;
-    if (!follows) {
+    if (!namesPickupFlight(ride) || ride.trip_state >= TRIP_ON_BOARD) {
       this.rides.delete(ride.id);
       return;
     }

@@ -51,4 +51,29 @@ describe('the invoice', () => {
       expect.arrayContaining(['Net: 4.30 EUR', 'Tax (5 %): 0.22 EUR', 'Total paid: 4.52 EUR']),
     );
   });
+
+  it('of a cancelled ride shows what went back and what was kept, which is then all that was paid', () => {
+    const lines = invoiceLines(
+      ride({
+        total_cost: 64.35,
+        tva: 10,
+        order_state: 3,
+        cancelled_at: Date.UTC(2026, 11, 25, 14, 0) / 1000,
+        cancel_fee: 32.18,
+        refund_amount: 32.17,
+      }),
+      party,
+    );
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Price of the ride: 64.35 EUR',
+        'Cancelled: 2026-12-25 15:00 CET (Europe/Stockholm)',
+        'Refunded: 32.17 EUR',
+        'Cancellation fee kept: 32.18 EUR',
+        'Net: 29.25 EUR',
+        'Tax (10 %): 2.93 EUR',
+        'Total paid: 32.18 EUR',
+      ]),
+    );
+  });
 });

@@ -1,3 +1,4 @@
+import { toCents } from '../../../common/pricing';
 import type { Db } from '../db/index';
 import { cardHasExpired, findCustomerCard } from './cards';
 
@@ -15,7 +16,15 @@ export type PaymentOutcome =
  */
 export async function chargeCard(
   db: Db,
-  payment: { customerId: number; cardToken: string; amount: number; ccy: string; now: number },
+  payment: {
+    customerId: number;
+    cardToken: string;
+    amount: number;
+    ccy: string;
+    now: number;
+    /** the booking paid for, once it exists (a new booking names its capture when it is made) */
+    bookingId?: number;
+  },
 ): Promise<PaymentOutcome> {
   const card = await findCustomerCard(db, payment.customerId, payment.cardToken);
   if (!card) return { status: 'no-card' };
@@ -29,8 +38,50 @@ export async function chargeCard(
       ccy: payment.ccy,
       status,
       created_at: payment.now,
+      booking_id: payment.bookingId ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { status, paymentId: row.id };
+}
+
+/**
+ * A simulated refund to the card a booking was paid with, recorded beside its captures. A card
+ * deleted since is no matter: a refund goes back through the payment it undoes.
+ */
+export async function refundToCard(
+  db: Db,
+  refund: {
+    customerId: number;
+    cardToken: string;
+    bookingId: number;
+    amount: number;
+    ccy: string;
+    now: number;
+  },
+): Promise<void> {
+  await db
+    .insertInto('payments')
+    .values({
+      customer_id: refund.customerId,
+      card_token: refund.cardToken,
+      amount: refund.amount,
+      ccy: refund.ccy,
+      status: 'refunded',
+      created_at: refund.now,
+      booking_id: refund.bookingId,
+    })
+    .execute();
+}
+
+/** What a booking has cost its passenger so far: its captures less its refunds. */
+export async function paidFor(db: Db, bookingId: number): Promise<number> {
+  const rows = await db
+    .selectFrom('payments')
+    .select(['status', 'amount'])
+    .where('booking_id', '=', bookingId)
+    .where('status', 'in', ['captured', 'refunded'])
+    .execute();
+  const cents = rows.reduce((sum, r) => sum + (r.status === 'captured' ? 1 : -1) * toCents(r.amount), 0);
+  return cents / 100;
 }

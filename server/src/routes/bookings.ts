@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { ChosenOption } from '../../../common/booking';
-import { createBooking, listBookings } from '../domain/bookings';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { ChosenOption, RideChange } from '../../../common/booking';
+import { createBooking, listBookings, type BookingRow, type DispatchTime } from '../domain/bookings';
 import { mailInvoice } from '../domain/invoices';
+import { cancelBooking, changeBooking, policyFor, quoteChange } from '../domain/ride-changes';
+import { mailCancellation, mailChange } from '../domain/ride-mails';
 import { nowS } from '../domain/tokens';
 import { signedIn } from '../http/auth';
 import { ResultCode } from '../../../common/result-codes';
@@ -12,7 +14,9 @@ import {
   checkText,
   field,
   malformed,
+  parseFields,
   parseJsonObject,
+  readFields,
   requestFields,
   type Field,
   type NumberOptions,
@@ -81,6 +85,10 @@ const chosenOptions = field.json((value): ChosenOption[] => {
 const money = field.num({ min: -10_000_000, max: 10_000_000 });
 const latitude = field.latitude();
 const longitude = field.longitude();
+const pickupTime = field.int({ min: 0, max: 100_000_000_000 });
+const count = field.int({ min: 0, max: 100 });
+const noteText = field.text({ max: 1000, trim: false });
+const namesText = field.text({ max: 2000 });
 
 const bookingFields = {
   type: field.int({ min: 1, max: 2 }),
@@ -90,7 +98,7 @@ const bookingFields = {
   a_lat: field.optional(latitude),
   a_lng: field.optional(longitude),
   a_address: field.optional(addressText),
-  appointed_time: field.int({ min: 0, max: 100_000_000_000 }),
+  appointed_time: pickupTime,
   d_is_airport: field.withDefault(field.int({ min: 0, max: 1 }), 0),
   d_airline: field.withDefault(airlineName, ''),
   d_flight: field.withDefault(flightText, ''),
@@ -102,15 +110,43 @@ const bookingFields = {
   options: field.withDefault(chosenOptions, []),
   cost: money,
   showPrice: money,
-  note: field.withDefault(field.text({ max: 1000, trim: false }), ''),
-  passenger_count: field.withDefault(field.int({ min: 0, max: 100 }), 0),
-  passenger_names: field.withDefault(field.text({ max: 2000 }), ''),
-  bag_count: field.withDefault(field.int({ min: 0, max: 100 }), 0),
+  note: field.withDefault(noteText, ''),
+  passenger_count: field.withDefault(count, 0),
+  passenger_names: field.withDefault(namesText, ''),
+  bag_count: field.withDefault(count, 0),
   coupon: field.withDefault(field.text({ max: 64 }), ''),
   amountOff: field.optional(money),
   percentOff: field.optional(field.num({ min: -1000, max: 1000 })),
   card_token: field.text({ max: 64, pattern: /^[A-Za-z0-9_-]+$/ }),
+  return_of: field.optional(idField),
 };
+
+/** What a passenger may change of a booked ride, in the plain form: any of them, or none. */
+const changeFields = {
+  appointed_time: field.optional(pickupTime),
+  passenger_count: field.optional(count),
+  passenger_names: field.optional(namesText),
+  bag_count: field.optional(count),
+  note: field.optional(noteText),
+  d_airline: field.optional(airlineName),
+  a_airline: field.optional(airlineName),
+  d_flight: field.optional(flightText),
+  a_flight: field.optional(flightText),
+};
+
+/** Texts a change may empty: sent empty they are cleared, where a field not sent is left as it is. */
+const CLEARABLE = ['passenger_names', 'note', 'd_airline', 'a_airline', 'd_flight', 'a_flight'] as const;
+
+function rideChange(raw: Record<string, unknown>): RideChange {
+  const change: RideChange = parseFields(raw, changeFields);
+  for (const name of CLEARABLE) {
+    const sent = Object.hasOwn(raw, name) ? raw[name] : undefined;
+    if (typeof sent === 'string' && sent.trim() === '') change[name] = '';
+  }
+  return change;
+}
+
+const quotedPrice = { cost: money, showPrice: money };
 
 const listFields = {
   start_time: field.optional(field.int({ min: 0, max: 100_000_000_000 })),
@@ -124,6 +160,7 @@ const listFields = {
 
 export const bookingRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
+  const dispatchAt: DispatchTime = (booking) => app.dispatch.dispatchAt(booking);
 
   app.post('/1/customers/bookings', { preHandler: signedIn }, async (request) => {
     const me = request.customer;
@@ -134,9 +171,15 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     const { booking, resent } = await createBooking(
       db,
       me,
-      { ...f, type: f.type as 1 | 2, amountOff: f.amountOff ?? null, percentOff: f.percentOff ?? null },
+      {
+        ...f,
+        type: f.type as 1 | 2,
+        amountOff: f.amountOff ?? null,
+        percentOff: f.percentOff ?? null,
+        return_of: f.return_of ?? null,
+      },
       nowS(),
-      (booking) => app.dispatch.dispatchAt(booking),
+      dispatchAt,
       app.flightBoard,
     );
     if (resent) request.log.info({ booking: booking.id }, 'booking resent; answered with the first one');
@@ -161,5 +204,65 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     const { id } = pathFields(request, { id: idField });
     await mailInvoice(db, app.settings, me, id);
     return ok(null);
+  });
+
+  /** The ride as the bookings list gives it, after a cancellation or a change. */
+  const listed = async (request: FastifyRequest, booking: BookingRow) => {
+    const [record] = await listBookings(db, booking.customer_id, { id: booking.id }, publicBase(request));
+    return ok(record);
+  };
+
+  /** A mail about a ride that is done already: one that cannot be sent is logged, not answered. */
+  const tell = async (request: FastifyRequest, send: () => Promise<boolean>) => {
+    try {
+      if (!(await send())) request.log.info('ride mail over the passenger’s mail limit; not sent');
+    } catch (error) {
+      request.log.error({ err: error }, 'ride mail not sent');
+    }
+  };
+
+  app.get('/1/customers/bookings/:id/policy', { preHandler: signedIn }, async (request) => {
+    const { id } = pathFields(request, { id: idField });
+    return ok(await policyFor(db, request.customer, id, nowS()));
+  });
+
+  app.post('/1/customers/bookings/:id/cancellation', { preHandler: signedIn }, async (request) => {
+    const me = request.customer;
+    const { id } = pathFields(request, { id: idField });
+    const { fee } = requestFields(request, { fee: money });
+    const { booking, repeated } = await cancelBooking(db, me, id, fee, nowS());
+    if (!repeated) {
+      app.dispatch.rideChanged(booking.id);
+      await tell(request, () => mailCancellation(db, app.settings, me.customerId, booking));
+    }
+    return listed(request, booking);
+  });
+
+  app.get('/1/customers/bookings/:id/change_quote', { preHandler: signedIn }, async (request) => {
+    const { id } = pathFields(request, { id: idField });
+    const change = rideChange(readFields(request));
+    return ok(await quoteChange(db, request.customer, id, change, nowS(), dispatchAt, app.flightBoard));
+  });
+
+  app.patch('/1/customers/bookings/:id', { preHandler: signedIn }, async (request) => {
+    const me = request.customer;
+    const { id } = pathFields(request, { id: idField });
+    const raw = readFields(request);
+    const quoted = parseFields(raw, quotedPrice);
+    const outcome = await changeBooking(
+      db,
+      me,
+      id,
+      rideChange(raw),
+      quoted,
+      nowS(),
+      dispatchAt,
+      app.flightBoard,
+    );
+    if (!outcome.unchanged) {
+      app.dispatch.rideChanged(id);
+      await tell(request, () => mailChange(db, app.settings, me.customerId, outcome));
+    }
+    return listed(request, outcome.booking);
   });
 };

@@ -302,3 +302,174 @@ describe('a flight board that changes its mind', () => {
     expect((await row(booking.id)).planned_pickup_at).toBe(landing + 45 * MIN);
   });
 });
+
+/** A board whose next lookup waits until the test lets it answer, as a slow provider would. */
+class SlowFlightBoard extends FakeFlightBoard {
+  private held: { reached: () => void; released: Promise<void> } | null = null;
+
+  /** Holds the next lookup: `reached` settles once it is asked, `release` lets it answer. */
+  holdNext() {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const reached = new Promise<void>((resolve) => (this.held = { reached: resolve, released }));
+    return { reached, release };
+  }
+
+  override async flight(...args: Parameters<FakeFlightBoard['flight']>) {
+    const held = this.held;
+    this.held = null;
+    if (held) {
+      held.reached();
+      await held.released;
+    }
+    return super.flight(...args);
+  }
+}
+
+const path = (id: number, rest = '') => `/1/customers/bookings/${id}${rest}`;
+
+/** Quotes a change of the ride and makes it at the quoted price. */
+async function changeRide(id: number, fields: Fields) {
+  const quote = await call<{ cost: number; showPrice: number }>(s.app, 'GET', path(id, '/change_quote'), {
+    ...fields,
+    token: s.token,
+  });
+  expect(quote.code).toBe(2000);
+  const reply = await call<BookingRecord>(s.app, 'PATCH', path(id), {
+    ...fields,
+    cost: quote.result.cost,
+    showPrice: quote.result.showPrice,
+    token: s.token,
+  });
+  expect(reply.code).toBe(2000);
+  return reply.result;
+}
+
+const tripStateAt = async (id: number, t: number) => {
+  s.clock.now = t;
+  await s.app.dispatch.tick();
+  return (await orderState(id)).result.trip_state;
+};
+
+describe('a change of a ride that follows its flight', () => {
+  // Booked for 12:15 on Air France 1066, which lands at 13:10: the car is planned for 13:25.
+  it.each<[string, Fields, number, Partial<PickupFlight>]>([
+    [
+      'a later time than the plane needs: the time booked',
+      { appointed_time: june(1, '13:40') },
+      june(1, '13:40'),
+      { flight: 'AF1066', status: 'delayed', followed: 1 },
+    ],
+    [
+      'an earlier time: the car still waits for the late plane',
+      { appointed_time: june(1, '11:45') },
+      june(1, '13:25'),
+      { flight: 'AF1066', status: 'delayed', followed: 1 },
+    ],
+    [
+      'another flight, landed early: the time booked',
+      { d_airline: 'SAS', d_flight: '152' },
+      june(1, '12:15'),
+      // at 06:25, by the clock of 10:00
+      { flight: 'SK152', expected_time: june(1, '06:25'), status: 'landed', followed: 1 },
+    ],
+    [
+      'another flight, landing later: 15 minutes after its landing',
+      { d_airline: 'SAS', d_flight: '162' },
+      june(1, '14:35'),
+      { flight: 'SK162', status: 'on_time', followed: 1 },
+    ],
+  ])(
+    'plans the pickup again for %s, and the car is taken and sent for it',
+    async (_l, fields, planned, flight) => {
+      s = await bookingServer();
+      const { booking } = await bookPickup(june(1, '12:15'), 'Air France', '1066');
+      expect(booking.planned_pickup_at).toBe(june(1, '13:25'));
+      // the simulator knows the ride as it was booked
+      expect(await tripStateAt(booking.id, june(1, '10:00'))).toBe(0);
+
+      const changed = await changeRide(booking.id, fields);
+      const bookedAt = Number(fields.appointed_time ?? june(1, '12:15'));
+      expect(changed).toMatchObject({ appointed_at: bookedAt, planned_pickup_at: planned });
+      expect(changed.pickup_flight).toMatchObject(flight);
+      expect((await row(booking.id)).busy_from).toBe(planned - 180);
+      // three minutes of lead before the planned pickup, whatever was planned before
+      expect(await tripStateAt(booking.id, planned - 185)).toBe(0);
+      expect(await tripStateAt(booking.id, planned - 175)).toBe(1);
+    },
+  );
+
+  it('is not undone by a look at the board that began before it', async () => {
+    const board = new SlowFlightBoard();
+    const landing = june(1, '14:20');
+    const flight = board.add(anArrival(landing));
+    s = await bookingServer({}, { flightBoard: board });
+    const { booking } = await bookPickup(landing, 'SAS', '151');
+    await tripStateAt(booking.id, landing - 3 * 3600);
+
+    // the plane is 50 minutes late; the simulator asks the board, which is slow to answer
+    board.update(flight, { expected_time: landing + 50 * MIN, status: 'delayed' });
+    const look = board.holdNext();
+    // three hours ahead, a flight is looked at every quarter of an hour
+    s.clock.now += 16 * MIN;
+    const tick = s.app.dispatch.tick();
+    await look.reached;
+    // meanwhile the passenger moves the ride to 15:30, after the late landing and the bags
+    const changed = await changeRide(booking.id, { appointed_time: landing + 70 * MIN });
+    expect(changed.planned_pickup_at).toBe(landing + 70 * MIN);
+    look.release();
+    await tick;
+
+    // the look begun for 14:20 would plan 15:25: the change stands
+    expect(await row(booking.id)).toMatchObject({
+      appointed_at: landing + 70 * MIN,
+      planned_pickup_at: landing + 70 * MIN,
+      busy_from: landing + 70 * MIN - 180,
+    });
+  });
+});
+
+describe('a cancelled ride that follows its flight', () => {
+  it.each([
+    ['before the simulator has read it', { read: false, late: false, racing: false }],
+    ['once the simulator follows its flight', { read: true, late: false, racing: false }],
+    ['after its late flight moved the car', { read: true, late: true, racing: false }],
+    ['while the board is asked about its flight', { read: true, late: true, racing: true }],
+  ])('is never dispatched, cancelled %s, however its flight moves after', async (_when, how) => {
+    const board = new SlowFlightBoard();
+    const landing = june(1, '14:20');
+    const flight = board.add(anArrival(landing));
+    s = await bookingServer({}, { flightBoard: board });
+    const { booking } = await bookPickup(landing, 'SAS', '151');
+    if (how.read) await tripStateAt(booking.id, landing - 3 * 3600);
+    if (how.late) {
+      board.update(flight, { expected_time: landing + 20 * MIN, status: 'delayed' });
+      // three hours ahead, a flight is looked at every quarter of an hour
+      s.clock.now += 16 * MIN;
+      await s.app.dispatch.tick();
+      expect((await row(booking.id)).planned_pickup_at).toBe(landing + 35 * MIN);
+    }
+    const planned = (await row(booking.id)).planned_pickup_at;
+
+    board.update(flight, { expected_time: landing + 50 * MIN });
+    const look = how.racing ? board.holdNext() : null;
+    const tick = how.racing ? ((s.clock.now += 16 * MIN), s.app.dispatch.tick()) : null;
+    await look?.reached;
+    const cancelled = await call<BookingRecord>(s.app, 'POST', path(booking.id, '/cancellation'), {
+      fee: 0,
+      token: s.token,
+    });
+    expect(cancelled.result.order_state).toBe(3);
+    look?.release();
+    await tick;
+
+    for (const t of [landing - 3600, planned - 175, landing + 65 * MIN - 175, landing + 2 * 3600]) {
+      expect(await tripStateAt(booking.id, t)).toBe(0);
+    }
+    expect(await row(booking.id)).toMatchObject({
+      plan_json: null,
+      order_state: 3,
+      planned_pickup_at: planned,
+    });
+  });
+});

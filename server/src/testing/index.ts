@@ -50,7 +50,6 @@ export interface Reply<T = unknown> {
   raw: LightMyRequestResponse;
 }
 
-/** Sends fields like the app: query for GET, DELETE and PATCH, form body for POST. */
 /** Sends encoded fields where the app puts them: the body of a POST, the query of anything else. */
 async function send<T>(
   app: FastifyInstance,

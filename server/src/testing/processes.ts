@@ -76,15 +76,15 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   return { child, base: `http://127.0.0.1:${port}`, kill };
 }
 
-/** A request as the app sends it, over HTTP: fields in the query of a GET, in the body of a POST. */
+/** A request as the app sends it, over HTTP: fields in the body of a POST, in the query otherwise. */
 export async function request<T>(
   base: string,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'PATCH',
   url: string,
   fields: Fields,
 ): Promise<{ code: number; result: T }> {
   const body = encodeForm(fields);
-  const reply = await fetch(method === 'GET' ? `${base}${url}?${body}` : `${base}${url}`, {
+  const reply = await fetch(method === 'POST' ? `${base}${url}` : `${base}${url}?${body}`, {
     method,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     ...(method === 'POST' ? { body } : {}),

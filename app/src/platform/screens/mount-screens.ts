@@ -34,6 +34,12 @@ export interface ScreensAppOptions {
   sideMenu?: SideMenuPort;
 }
 
+export function prefersReducedMotion(
+  win: Pick<Window, 'matchMedia'> | undefined = globalThis.window,
+): boolean {
+  return win?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
 export function createScreensApp(options: ScreensAppOptions): App {
   const pages = Object.fromEntries(
     Object.entries(options.pages).map(([state, page]) => [state, markRaw(page as object)]),
@@ -43,8 +49,15 @@ export function createScreensApp(options: ScreensAppOptions): App {
   const app = createApp({
     render: () => h(ScreenHost, { navigator: options.navigator, pageFor }),
   });
-  // iOS look on every platform: one premium look, and no Material ripple on the dark bars.
-  app.use(IonicVue, { mode: 'ios', swipeBackEnabled: false, hardwareBackButton: true });
+  // iOS look on every platform: one premium look, and no Material ripple on the dark bars. A
+  // passenger who asked the system for less motion gets popups, sheets and the menu without their
+  // slides and fades (the screens' own slide is cut in theme.css).
+  app.use(IonicVue, {
+    mode: 'ios',
+    swipeBackEnabled: false,
+    hardwareBackButton: true,
+    animated: !prefersReducedMotion(),
+  });
   app.provide(NAVIGATOR_KEY, options.navigator);
   app.provide(SIDE_MENU_KEY, options.sideMenu ?? new IonicSideMenu());
   return app;

@@ -1,5 +1,5 @@
 /** What the host hands down to pages and the title bar through Vue's provide/inject. */
-import { inject, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, type InjectionKey } from 'vue';
 import type { Navigator, ScreenInstance } from './navigator';
 import type { SideMenuPort } from './side-menu';
 
@@ -20,4 +20,14 @@ export function useScreen(): ScreenInstance | null {
 
 export function useSideMenu(): SideMenuPort | null {
   return inject(SIDE_MENU_KEY, null);
+}
+
+/**
+ * The app's `$t` for a component's script, re-read by whatever effect asked for a text when the
+ * language switches; outside an app that has texts (a bare test mount) it gives the key.
+ */
+export function useTexts(): (key: string, params?: Record<string, unknown>) => string {
+  const globals = getCurrentInstance()?.appContext.config.globalProperties as
+    { $t?: (key: string, params?: Record<string, unknown>) => string } | undefined;
+  return globals?.$t ?? ((key) => key);
 }

@@ -7,6 +7,7 @@ import { couponPerPassengerMigration } from './005-coupon-per-passenger';
 import { carAvailabilityMigration } from './006-car-availability';
 import { temporaryPasswordDigestMigration } from './007-temporary-password-digest';
 import { flightFollowMigration } from './009-flight-follow';
+import { rideChangesMigration } from './010-ride-changes';
 
 /**
  * Every migration, keyed by a name that sorts in the order they run. Add new ones at the end;
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '006-car-availability': carAvailabilityMigration,
   '007-temporary-password-digest': temporaryPasswordDigestMigration,
   '009-flight-follow': flightFollowMigration,
+  '010-ride-changes': rideChangesMigration,
 };
