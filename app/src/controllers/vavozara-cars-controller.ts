@@ -433,10 +433,12 @@ export class VavozaraCarsCtrl extends VehicleScreenCtrl implements ScreenControl
     const price = this.priceLine();
     if (!samePrices(price, kept.price)) notices.push('vavozara_cars.jsPrice_changed');
     if (!match) return;
-    if (notices.length === 0) {
-      if (toPayment) await this.form_selectCar_submit();
+    if (notices.length === 0 && toPayment) {
+      await this.form_selectCar_submit();
       return;
     }
+    this.deps.drafts.keepScreen('app.vavozara-cars');
+    if (notices.length === 0) return;
     const { t } = this.deps;
     const text = price.map(({ amount, ccy }) => this.deps.price(amount, ccy)).join(' + ');
     for (const key of notices) {

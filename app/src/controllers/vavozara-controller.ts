@@ -225,7 +225,9 @@ export class VavozaraCtrl implements ScreenController<'app.vavozara'> {
     if (this.state.dropoff) this.lastDropoffAddress = dropoffAddress;
     this.pickerTarget = null;
     this.changeMapState();
-    this.deps.drafts.keepScreen('app.vavozara');
+    // A restore on its way to the vehicles or the payment has not stopped here: the step kept
+    // tells the vehicle screen where the passenger was.
+    if (!this.resumeTo) this.deps.drafts.keepScreen('app.vavozara');
   }
 
   /** A booking in progress restored on the vehicles or the payment goes on there: searched again. */
