@@ -62,7 +62,7 @@ describe('a booking in progress and a reload', () => {
   let before: Awaited<ReturnType<typeof choiceShown>>;
 
   it('builds the booking to the vehicle screen: vehicle, options, counts, a name, a promo code, a ride back', async () => {
-    page = await openApp(browser, server.url);
+    page = await openApp(browser, server.url, { serviceWorkers: 'allow' });
     await signInAs(page, demoAccount(server));
     await searchTransferToAirport(page);
     await booking(page).locator(testId('next')).tap();

@@ -41,7 +41,7 @@ describe('the next ride without a network', () => {
   let page: Page;
 
   it('books a ride, and the app keeps it as the next one', async () => {
-    page = await openApp(browser, server.url);
+    page = await openApp(browser, server.url, { serviceWorkers: 'allow' });
     await signInAs(page, passenger);
     await pickPlace(page, 'pickup-location', 'Göteborg Central Station');
     await pickPlace(page, 'dropoff-location', 'Liseberg');
