@@ -12,9 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import en from '../app/src/languages/en.json';
-import type { BrowserContext } from 'playwright-core';
-import { demoAccount, signInAs } from './support/app';
-import { launchProfilePhone, screenshot, settle, waitForScreen } from './support/browser';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { closeApps, demoAccount, newAppPhone, signInAs } from './support/app';
+import { launchBrowser, launchProfilePhone, screenshot, settle, waitForScreen } from './support/browser';
 import { ensureAppBuilt, startServer, type TestServer } from './support/server';
 import { walkInSteps } from './support/walk';
 
@@ -26,6 +26,7 @@ const RELEASES = {
 };
 
 let server: TestServer;
+let browser: Browser;
 let phone: BrowserContext;
 let profile: string;
 let served: string;
@@ -60,10 +61,13 @@ beforeAll(async () => {
   server = await startServer({ env: { STATIC_DIR: served } });
   profile = fs.mkdtempSync(path.join(os.tmpdir(), 'chauffeur-profile-'));
   phone = await launchProfilePhone(profile, server.url);
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await phone?.close();
+  await closeApps();
+  await browser?.close();
   await server?.stop();
   for (const dir of [served, profile]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -110,6 +114,12 @@ describe('the installed web app', () => {
   });
 
   it('keeps no reply of the API: after a sign-in the caches hold the release and nothing else', async () => {
+    // The rest on an ordinary phone: a browser profile's pages do not take the emulated loss of
+    // the network (navigator.onLine stays true there), which the offline start needs.
+    page = await newAppPhone(browser, server.url, { serviceWorkers: 'allow' });
+    await page.goto(server.url);
+    await waitForScreen(page, 'login');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await signInAs(page, demoAccount(server));
     await page.waitForLoadState('networkidle');
     const cached = await page.evaluate(async () => {
@@ -131,6 +141,11 @@ describe('the installed web app', () => {
     await page.context().setOffline(true);
     await page.reload();
     await waitForScreen(page, kept ? 'next-ride' : 'login');
+    // What the start fetches has failed by now (the automatic sign-in waits a second): the app
+    // tells of no network on its screen, not in an "Error" over it.
+    await page.waitForTimeout(1_500);
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('ion-alert').count()).resolves.toBe(0);
     await page.context().setOffline(false);
   });
 
