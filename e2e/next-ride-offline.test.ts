@@ -76,6 +76,9 @@ describe('the next ride without a network', () => {
     // Nothing else could be fetched either; the offline line says so, no "Error" over it.
     await expect(page.locator('ion-alert').count()).resolves.toBe(0);
     await screenshot(page, 'next-ride-offline');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await screenshot(page, 'next-ride-offline-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
   });
 
   it('back online, signs in, fetches the rides and shows the driver sent meanwhile', async () => {
