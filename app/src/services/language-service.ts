@@ -1,4 +1,3 @@
-import i18next, { type i18n } from 'i18next';
 import { shallowRef, watchEffect, type App, type InjectionKey, type ShallowRef } from 'vue';
 import en from '../languages/en.json';
 import { createDisplayFilters, setDateLocale, type DisplayFilters } from '../filters';
@@ -47,11 +46,42 @@ export function toAppLang(tag: string | null | undefined): Lang {
   return /^fr(?:$|[-_])/i.test((tag ?? '').trim()) ? 'fr' : 'en';
 }
 
+const PLACEHOLDER = /{{(.+?)}}/g;
+
+/** The text at a dotted key (`login.h5email`, or a result code at the root), when there is one. */
+function textAt(resource: LanguageResource | undefined, key: string): string | undefined {
+  if (resource === undefined || key === '') return undefined;
+  let node: unknown = resource;
+  for (const part of key.split('.')) {
+    if (node === null || typeof node !== 'object' || !Object.hasOwn(node, part)) return undefined;
+    node = (node as Record<string, unknown>)[part];
+  }
+  return typeof node === 'string' ? node : undefined;
+}
+
+/**
+ * Each `{{name}}` becomes its value with &, < and > escaped, or nothing when it has none; values
+ * are put in once, so a value that looks like a placeholder stays as typed.
+ */
+function fill(text: string, params: TranslateParams): string {
+  if (!text.includes('{{')) return text;
+  return text.replace(PLACEHOLDER, (_, name: string) => {
+    const key = name.trim();
+    const value = Object.hasOwn(params, key) ? params[key] : undefined;
+    return value === undefined || value === null ? '' : escapeMarkup(String(value));
+  });
+}
+
+// The texts need only a dotted lookup, an English fallback and `{{name}}` placeholders: done here
+// in a few lines rather than by an i18n library, whose code would be compiled and run before the
+// first screen shows.
 export class LanguageService {
   /** Bumped on every switch; templates read it so that they re-render in the new language at once. */
   readonly revision: ShallowRef<number> = shallowRef(0);
 
-  private readonly i18n: i18n;
+  private readonly resources: Partial<Record<Lang, LanguageResource>>;
+  /** The language whose texts are shown: the chosen one once its texts are in. */
+  private shown: Lang = 'en';
   private readonly applyDateLocale: (lang: Lang) => void;
   private readonly loadResource: (lang: Lang) => Promise<LanguageResource>;
   private readonly loading = new Map<Lang, Promise<void>>();
@@ -67,28 +97,9 @@ export class LanguageService {
     options: LanguageServiceOptions = {},
   ) {
     this.applyDateLocale = options.applyDateLocale ?? setDateLocale;
-    const resources = options.resources ?? { en };
+    const resources = options.resources ?? { en: en as LanguageResource };
     this.loadResource = options.loadResource ?? loadBundledResource;
-    this.i18n = i18next.createInstance();
-    const initial: Record<string, { translation: LanguageResource }> = {};
-    for (const [lang, resource] of Object.entries(resources)) {
-      if (resource) initial[lang] = { translation: resource };
-    }
-    // Resources at hand and no backend: init completes synchronously, before any screen exists.
-    void this.i18n.init({
-      initAsync: false,
-      resources: initial,
-      lng: 'en',
-      fallbackLng: 'en',
-      supportedLngs: ['en', 'fr'],
-      keySeparator: '.',
-      nsSeparator: false,
-      returnNull: false,
-      returnEmptyString: true,
-      returnedObjectHandler: (key: string) => key,
-      interpolation: { escapeValue: true, escape: escapeMarkup, skipOnVariables: true },
-      missingInterpolationHandler: () => '',
-    });
+    this.resources = { ...resources };
   }
 
   get lang(): Lang {
@@ -112,8 +123,8 @@ export class LanguageService {
     const next = toAppLang(lang);
     this.current = next;
     this.applyDateLocale(next);
-    if (this.i18n.hasResourceBundle(next, 'translation')) {
-      void this.i18n.changeLanguage(next);
+    if (this.resources[next] !== undefined) {
+      this.shown = next;
       this.plain.clear();
       this.revision.value++;
       this.pending = Promise.resolve();
@@ -121,8 +132,8 @@ export class LanguageService {
     }
     this.pending = this.fetch(next).then(() => {
       // A later choice may have overtaken this one while it loaded.
-      if (this.current !== next) return;
-      void this.i18n.changeLanguage(next);
+      if (this.current !== next || this.resources[next] === undefined) return;
+      this.shown = next;
       this.plain.clear();
       this.revision.value++;
     });
@@ -139,7 +150,7 @@ export class LanguageService {
     if (!loading) {
       loading = this.loadResource(lang).then(
         (resource) => {
-          this.i18n.addResourceBundle(lang, 'translation', resource);
+          this.resources[lang] = resource;
           this.plain.clear();
         },
         (error: unknown) => {
@@ -165,11 +176,9 @@ export class LanguageService {
   }
 
   private lookUp(key: string, params?: TranslateParams): string {
-    return this.i18n.t(key, {
-      // Values travel under `replace` so that a parameter named lng, count or context cannot steer the lookup.
-      replace: params ?? {},
-      nest: false,
-    });
+    // Values are only ever placeholders' values, so a parameter named lng or count cannot steer the lookup.
+    const text = textAt(this.resources[this.shown], key) ?? textAt(this.resources.en, key) ?? key;
+    return fill(text, params ?? {});
   }
 
   /**
@@ -177,7 +186,7 @@ export class LanguageService {
    * non-breaking space, so the colon never starts a line of its own.
    */
   label(key: string): string {
-    return `${this.t(key)}${this.i18n.language === 'fr' ? '\u00a0:' : ':'}`;
+    return `${this.t(key)}${this.shown === 'fr' ? '\u00a0:' : ':'}`;
   }
 
   /**
@@ -185,7 +194,7 @@ export class LanguageService {
    * it bare ("AIRLINE SAS"), French with its colon, as the lines around it.
    */
   subLabel(key: string): string {
-    return this.i18n.language === 'fr' ? this.label(key) : this.t(key);
+    return this.shown === 'fr' ? this.label(key) : this.t(key);
   }
 
   /** Vue plugin: `$t` and `$filters` for templates, the service itself for `inject`, the page's `lang`. */
@@ -223,7 +232,7 @@ export class LanguageService {
     if (typeof document !== 'undefined')
       watchEffect(() => {
         void this.revision.value;
-        document.documentElement.lang = this.i18n.language === 'fr' ? 'fr' : 'en';
+        document.documentElement.lang = this.shown === 'fr' ? 'fr' : 'en';
       });
   }
 }
