@@ -159,38 +159,48 @@ interface Fetched {
 }
 
 /**
- * What a fresh phone fetches in the 30 s after its sign-in reply: the page's own requests, and on
- * their own the service worker's (its precache of the release, fetched once in the background).
+ * What a fresh phone fetches in the 30 s after its sign-in reply: the page's own requests that went
+ * over the network, and on their own the service worker's (its precache of the release, fetched
+ * once in the background from the first load on, and the page's requests it answers from there).
+ * The phone lets the worker run, as the installed web app does.
  */
-
 async function afterSignIn(
   browser: Browser,
   server: TestServer,
-): Promise<Record<'page' | 'worker', Fetched>> {
-  const page = await newAppPhone(browser, server.url);
+): Promise<Record<'page' | 'worker', Fetched> & { fromWorker: number }> {
+  const page = await newAppPhone(browser, server.url, { serviceWorkers: 'allow' });
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Network.enable');
     const own: Fetched = { requests: 0, bytes: 0 };
     const worker: Fetched = { requests: 0, bytes: 0 };
+    let fromWorker = 0;
     let counting = false;
+    let watching = true;
     const urls = new Map<string, string>();
     const largest: [string, number][] = [];
     cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
       // Images written into the page (data: URLs) cost no transfer.
       if (!counting || !/^https?:/.test(e.request.url)) return;
-      own.requests++;
       urls.set(e.requestId, e.request.url);
     });
+    cdp.on(
+      'Network.responseReceived',
+      (e: { requestId: string; response: { fromServiceWorker?: boolean } }) => {
+        // Answered by the worker from its precache: nothing went over the network for it.
+        if (e.response.fromServiceWorker && urls.delete(e.requestId)) fromWorker++;
+      },
+    );
     cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
       const url = urls.get(e.requestId);
       if (!counting || !url) return;
+      own.requests++;
       own.bytes += e.encodedDataLength;
       largest.push([new URL(url).pathname, e.encodedDataLength]);
     });
     page.context().on('requestfinished', (request) => {
-      if (!counting || !request.serviceWorker()) return;
+      if (!watching || !request.serviceWorker()) return;
       worker.requests++;
       void request.sizes().then((s) => (worker.bytes += s.responseBodySize + s.responseHeadersSize));
     });
@@ -201,14 +211,15 @@ async function afterSignIn(
     await signedIn;
     await page.waitForTimeout(AFTER_SIGN_IN_MS);
     counting = false;
+    watching = false;
     largest.sort((a, b) => b[1] - a[1]);
     console.log(
       `\nFetched in the 30 s after sign-in, largest first: ${largest
         .slice(0, 8)
         .map(([url, bytes]) => `${url} ${kb(bytes)}`)
-        .join(', ')}`,
+        .join(', ')}; ${fromWorker} answered by the service worker`,
     );
-    return { page: own, worker };
+    return { page: own, worker, fromWorker };
   } finally {
     await closeApps();
   }
@@ -285,7 +296,7 @@ async function startUp(): Promise<void> {
       ...judge(againstBlank, 2, 'most'),
     });
     add({
-      what: `the service worker's precache in those 30 s (${after.worker.requests} requests, once, in the background)`,
+      what: `the service worker's own fetches from the first load to the end of those 30 s (${after.worker.requests} requests, its precache once, in the background)`,
       ours: kb(after.worker.bytes),
       baseline: '–',
       ratio: '–',

@@ -17,6 +17,7 @@ export const SERVER_OUT = path.join(ROOT, 'dist', 'server');
 const BESIDE = [
   ['server/src/geo/route-worker.mjs', 'route-worker.mjs'],
   ['server/src/geo/data/network.json', 'data/network.json'],
+  ['server/src/geo/data/network.json.br', 'data/network.json.br'],
 ] as const;
 
 export async function buildServer(out = SERVER_OUT): Promise<void> {

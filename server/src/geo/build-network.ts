@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { AIRPORT_CONNECTORS } from './airports';
 import { haversineMetres } from './geometry';
 import type { NetworkFile, NetworkWay, RoadClass } from './network';
-import { ROAD_CLASSES } from './network';
+import { ROAD_CLASSES, writeNetworkBrotli } from './network';
 
 interface OsmFeature {
   geometry: { type: string; coordinates: unknown };
@@ -128,8 +128,10 @@ function main(): void {
     ways,
   };
   const target = fileURLToPath(new URL('./data/network.json', import.meta.url));
-  writeFileSync(target, JSON.stringify(out));
+  const json = JSON.stringify(out);
+  writeFileSync(target, json);
   console.log(`${ways.length} ways, ${ways.reduce((n, w) => n + w.c.length, 0)} points → ${target}`);
+  console.log(`its Brotli copy → ${writeNetworkBrotli(json)}`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();

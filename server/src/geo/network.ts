@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants } from 'node:zlib';
 
 export const ROAD_CLASSES = [
   'motorway',
@@ -75,4 +76,32 @@ export function loadNetwork(): NetworkFile {
     readFileSync(fileURLToPath(new URL('./data/network.json', import.meta.url)), 'utf8'),
   ) as NetworkFile;
   return cached;
+}
+
+const BROTLI_FILE = () => fileURLToPath(new URL('./data/network.json.br', import.meta.url));
+
+/**
+ * The streets as the map service sends them, in Brotli at its best: a third smaller than gzip,
+ * but some seconds of compressing, so it is done once with the data (build-network.ts) and kept.
+ */
+export function compressNetwork(json: string): Buffer {
+  return brotliCompressSync(json, {
+    params: {
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(json),
+    },
+  });
+}
+
+/** The kept Brotli copy of data/network.json, when it is there. */
+export function loadNetworkBrotli(): Buffer | undefined {
+  const file = BROTLI_FILE();
+  return existsSync(file) ? readFileSync(file) : undefined;
+}
+
+export function writeNetworkBrotli(json: string): string {
+  const file = BROTLI_FILE();
+  writeFileSync(file, compressNetwork(json));
+  return file;
 }

@@ -1,4 +1,5 @@
-import { gunzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMapRoutes } from './demo-map';
@@ -29,14 +30,22 @@ describe('the demo map API', () => {
     expect(body.ways.length).toBeGreaterThan(5000);
   });
 
-  it('sends the street network compressed to a client that accepts it', async () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('sends the same street network to a client accepting %j, in %s', async (accepted, encoding) => {
     const res = await app.inject({
       method: 'GET',
       url: '/demo-map/network',
-      headers: { 'accept-encoding': 'gzip, br' },
+      headers: { 'accept-encoding': accepted },
     });
-    expect(res.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(gunzipSync(res.rawPayload).toString('utf8')).attribution).toContain('OpenStreetMap');
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b);
+    // The bytes of the file as it was reduced, whatever the encoding.
+    expect(decode(res.rawPayload).toString('utf8')).toBe(
+      readFileSync(new URL('../geo/data/network.json', import.meta.url), 'utf8'),
+    );
   });
 
   describe('directions', () => {

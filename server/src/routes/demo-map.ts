@@ -5,6 +5,7 @@
 import { gzipSync } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { demoGeo, type DemoGeo } from '../geo/demo-geo';
+import { loadNetworkBrotli } from '../geo/network';
 import { ApiError } from '../domain/errors';
 import { field, parseFields, type Field, type FieldsOf, type RawFields } from '../http/fields';
 
@@ -56,20 +57,25 @@ const mins = (s: number): string => {
 
 export const demoMapRoutes: FastifyPluginAsync<DemoMapOptions> = async (app, opts) => {
   const geo = opts.geo ?? demoGeo;
-  let network: { json: string; gzip: Buffer } | undefined;
+  let network: { json: string; gzip: Buffer; br: Buffer | undefined } | undefined;
 
   app.get('/demo-map/network', async (req, reply) => {
     if (!network) {
       const json = JSON.stringify(geo().network);
-      network = { json, gzip: gzipSync(json) };
+      // The kept Brotli copy is of the bundled streets; a test's own map has none.
+      network = { json, gzip: gzipSync(json), br: opts.geo ? undefined : loadNetworkBrotli() };
     }
     void reply
       .type('application/json; charset=utf-8')
       .header('cache-control', 'public, max-age=3600')
       .header('vary', 'accept-encoding');
-    // The streets are over a megabyte of text and a quarter of that compressed; phones on a
-    // LAN or mobile data load the demo map noticeably faster this way.
-    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    // The streets are over a megabyte of text, a quarter of that in gzip and a sixth in Brotli;
+    // phones on a LAN or mobile data load the demo map noticeably faster this way.
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    if (network.br && /\bbr\b/.test(accepted)) {
+      return reply.header('content-encoding', 'br').send(network.br);
+    }
+    if (/\bgzip\b/.test(accepted)) {
       return reply.header('content-encoding', 'gzip').send(network.gzip);
     }
     return reply.send(network.json);
