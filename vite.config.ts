@@ -35,7 +35,8 @@ export default defineConfig(({ mode }) => {
       lazyIonicElements(),
       prefetchOverlays(),
       chosenApiServer(),
-      eagerStartupCompile(),
+      // The vehicle screens' code, run while idle after the start, so a first "Next" compiles none of it.
+      eagerStartupCompile(['vehicle-choice-form', 'vehicle-choice', 'vehicle-screen', 'vavozara-cars']),
       // The worker's plugin comes before the compression, so sw.js gets its compressed copies too.
       webAppWorker({ enabled: !native }),
       ...(native ? [nativeServerNamed()] : [contentSecuritySources(), precompressAssets()]),
