@@ -35,6 +35,7 @@ import { offerRoutes } from './routes/offers';
 import { promoRoutes } from './routes/promo';
 import { tripRoutes } from './routes/trips';
 import { pictureRoutes } from './routes/pictures';
+import { shareRoutes } from './routes/shares';
 import { dispatchPlugin, type DispatchOptions } from './plugins/dispatch';
 import { flightBoardPlugin, type FlightBoardOptions } from './plugins/flight-board';
 import { testControlRoutes } from './testing/test-control';
@@ -70,6 +71,7 @@ const ROUTES: FastifyPluginAsync[] = [
   tripRoutes,
   feedbackRoutes,
   pictureRoutes,
+  shareRoutes,
 ];
 
 /** Origins of the app inside Capacitor's web view (iOS, Android old and new schemes). */
