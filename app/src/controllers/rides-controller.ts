@@ -4,6 +4,7 @@ import {
   ORDER_ACTIVE,
   ORDER_CANCELLED,
   TRIP_NOT_STARTED,
+  TRIP_ARRIVED as TRIP_OVER,
   TRIP_ON_BOARD,
   type CarRecord,
   type DriverRecord,
@@ -50,6 +51,8 @@ export interface RidesCtrlDeps extends CtrlKit, Omit<PolicyTextDeps, 't'> {
   orderPage: Component;
   /** A popup without buttons showing `title`; the invoice notice. */
   noticePage: Component;
+  /** "Share ride"; absent where the screen offers none */
+  sharing?: { open(bookingId: number): void };
 }
 
 export interface RidesState {
@@ -480,6 +483,30 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
   get driver(): Partial<DriverRecord> {
     const driver = this.state.currentOrder?.driver_data;
     return isRecord(driver) ? (driver as Partial<DriverRecord>) : {};
+  }
+
+  /** An upcoming ride that is still to come can be followed by a link. */
+  get canShare(): boolean {
+    const ride = this.state.currentOrder;
+    return (
+      !!this.deps.sharing &&
+      !!ride &&
+      !this.state.isShowPast &&
+      !this.isCancelled(ride) &&
+      Number(ride.trip_state) < TRIP_OVER
+    );
+  }
+
+  shareRide(): void {
+    const ride = this.state.currentOrder;
+    if (ride && this.canShare) this.deps.sharing?.open(ride.id);
+  }
+
+  /** "Call" and "Message" reach the chauffeur of an upcoming ride once one is assigned. */
+  get driverMobile(): string {
+    if (this.state.isShowPast || !this.state.currentOrder || this.isCancelled(this.state.currentOrder))
+      return '';
+    return String(this.driver.mobile ?? '').trim();
   }
 
   get driverName(): string {

@@ -48,7 +48,10 @@ function element<K extends keyof HTMLElementTagNameMap>(
 
 // The page's frame, built once: a title bar, the map, the panel of words.
 const header = element('header', { class: 'share-bar' });
-header.append(element('span', { class: 'share-company' }, ApiServer.companyName), element('h1', {}, t.h5title));
+header.append(
+  element('span', { class: 'share-company' }, ApiServer.companyName),
+  element('h1', {}, t.h5title),
+);
 const mapBox = element('div', { class: 'share-map', role: 'img', 'aria-label': t.h5map });
 const panel = element('section', { class: 'share-panel', 'aria-live': 'polite' });
 const headline = element('h2', { class: 'share-state', 'data-testid': 'share-state' });
@@ -108,7 +111,8 @@ async function drawOnMap(ride: SharedRideState): Promise<number | null> {
   } else {
     markers.driver?.setVisible(false);
   }
-  const heading = ride.state === 'on_board' ? ride.drop_off : ride.state === 'on_the_way' ? ride.pickup : null;
+  const heading =
+    ride.state === 'on_board' ? ride.drop_off : ride.state === 'on_the_way' ? ride.pickup : null;
   const shown = [driverAt, ride.state === 'on_board' ? null : ride.pickup, ride.drop_off].filter(
     (p): p is { lat: number; lng: number } => p !== null,
   );
@@ -137,7 +141,8 @@ async function refresh(): Promise<void> {
     }
     next = isRunning(ride.state) ? RUNNING_REFRESH_MS : isOver(ride.state) ? 60_000 : WAITING_REFRESH_MS;
   } catch {
-    if (!root.contains(panel)) root.replaceChildren(header, element('p', { class: 'share-detail' }, t.h5offline));
+    if (!root.contains(panel))
+      root.replaceChildren(header, element('p', { class: 'share-detail' }, t.h5offline));
   }
   timer = setTimeout(() => void refresh(), next);
 }

@@ -9,6 +9,7 @@ import { CapacitorKeyboard, type KeyboardControl } from './keyboard';
 import { CapacitorLinks, type DeviceLinks } from './links';
 import { CapacitorPlatform, type PlatformInfo } from './platform';
 import { WindowScreenMetrics, type ScreenMetrics } from './screen-metrics';
+import { CapacitorShareSheet, type ShareSheet } from './share-sheet';
 import { CapacitorStatusBar, type StatusBarControl } from './status-bar';
 import { CapacitorSystemBrowser, type SystemBrowser } from './system-browser';
 
@@ -22,6 +23,7 @@ export interface DeviceServices {
   camera: PhotoSource;
   links: DeviceLinks;
   screen: ScreenMetrics;
+  shareSheet: ShareSheet;
 }
 
 export function createDeviceServices(platform: PlatformInfo = new CapacitorPlatform()): DeviceServices {
@@ -35,5 +37,6 @@ export function createDeviceServices(platform: PlatformInfo = new CapacitorPlatf
     camera: new CapacitorPhotoSource(platform),
     links: new CapacitorLinks(platform),
     screen: new WindowScreenMetrics(),
+    shareSheet: new CapacitorShareSheet(),
   };
 }
