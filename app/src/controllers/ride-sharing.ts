@@ -39,6 +39,9 @@ export function qrImageOf(url: string): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(renderSVG(url, { border: 2 }))}`;
 }
 
+/** A link lives on this long after the ride's end, and may be stopped until then. */
+export const SHARED_AFTER_END_S = 3600;
+
 export class RideSharing {
   readonly state: SharingState = reactive({
     bookingId: null,
@@ -122,9 +125,9 @@ export class RideSharing {
     }
   }
 
-  /** Every link to the ride stops opening it; the passenger is told so. */
-  stopSharing(): void {
-    const id = this.state.bookingId;
+  /** Every link to the ride (the one shown, unless another is named) stops opening it. */
+  stopSharing(bookingId: number | null = this.state.bookingId): void {
+    const id = bookingId;
     if (id === null) return;
     const { overlays, failure, t } = this.deps;
     overlays.showLoading();

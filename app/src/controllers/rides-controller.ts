@@ -20,6 +20,7 @@ import type { ListedAddress, ListedBooking } from '../services/rides-service';
 import { flightLine } from './flight-line';
 import { policyClock, refundLine, type PolicyTextDeps } from './ride-policy-text';
 import { answerOf, refusalText, type Answer } from './ride-requests';
+import { SHARED_AFTER_END_S } from './ride-sharing';
 
 /** Past rides come in pages of this many. */
 export const PAST_PAGE_SIZE = 20;
@@ -52,7 +53,7 @@ export interface RidesCtrlDeps extends CtrlKit, Omit<PolicyTextDeps, 't'> {
   /** A popup without buttons showing `title`; the invoice notice. */
   noticePage: Component;
   /** "Share ride"; absent where the screen offers none */
-  sharing?: { open(bookingId: number): void };
+  sharing?: { open(bookingId: number): void; stopSharing(bookingId: number): void };
 }
 
 export interface RidesState {
@@ -500,6 +501,18 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
   shareRide(): void {
     const ride = this.state.currentOrder;
     if (ride && this.canShare) this.deps.sharing?.open(ride.id);
+  }
+
+  /** A ride over whose links still open it, for an hour after its end: they can be stopped. */
+  get canStopSharing(): boolean {
+    const ride = this.state.currentOrder;
+    const end = Number(ride?.finished_at);
+    return !!this.deps.sharing && !!ride && end > 0 && this.nowSeconds() < end + SHARED_AFTER_END_S;
+  }
+
+  stopSharing(): void {
+    const ride = this.state.currentOrder;
+    if (ride && this.canStopSharing) this.deps.sharing?.stopSharing(ride.id);
   }
 
   /** "Call" and "Message" reach the chauffeur of an upcoming ride once one is assigned. */

@@ -17,10 +17,21 @@ import {
   type SharedRideState,
 } from './share-texts';
 
-/** While the trip runs, as the trip screen; before it starts, often enough to see it set off. */
+/**
+ * While the trip runs, as the trip screen; in the day before the pickup often enough to see the
+ * driver set off soon after he does; once a minute otherwise.
+ */
 const RUNNING_REFRESH_MS = 5000;
-const WAITING_REFRESH_MS = 30_000;
+const SOON_REFRESH_MS = 15_000;
+const WAITING_REFRESH_MS = 60_000;
+const SOON_S = 24 * 3600;
 const RETRY_MS = 10_000;
+
+function refreshAfter(ride: SharedRideState): number {
+  if (isRunning(ride.state)) return RUNNING_REFRESH_MS;
+  if (isOver(ride.state)) return WAITING_REFRESH_MS;
+  return ride.pickup_at - Date.now() / 1000 < SOON_S ? SOON_REFRESH_MS : WAITING_REFRESH_MS;
+}
 
 const root = document.getElementById('share')!;
 const language = shareLanguage(navigator.languages?.length ? navigator.languages : [navigator.language]);
@@ -139,7 +150,7 @@ async function refresh(): Promise<void> {
     } else {
       void drawOnMap({ ...ride, driver_position: null }).catch(() => null);
     }
-    next = isRunning(ride.state) ? RUNNING_REFRESH_MS : isOver(ride.state) ? 60_000 : WAITING_REFRESH_MS;
+    next = refreshAfter(ride);
   } catch {
     if (!root.contains(panel))
       root.replaceChildren(header, element('p', { class: 'share-detail' }, t.h5offline));
