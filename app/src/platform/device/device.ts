@@ -3,10 +3,12 @@
  * then does nothing, or what a browser offers instead.
  */
 import { CapacitorAppInfo, type AppInfoSource } from './app-info';
+import { createAppStore, type AppStore } from './app-store';
 import { CapacitorBackKey, type BackKey } from './back-key';
 import { CapacitorPhotoSource, type PhotoSource } from './camera';
 import { CapacitorKeyboard, type KeyboardControl } from './keyboard';
 import { CapacitorLinks, type DeviceLinks } from './links';
+import { createNetworkStatus, type NetworkStatus } from './network';
 import { CapacitorPlatform, type PlatformInfo } from './platform';
 import { WindowScreenMetrics, type ScreenMetrics } from './screen-metrics';
 import { CapacitorShareSheet, type ShareSheet } from './share-sheet';
@@ -24,6 +26,9 @@ export interface DeviceServices {
   links: DeviceLinks;
   screen: ScreenMetrics;
   shareSheet: ShareSheet;
+  network: NetworkStatus;
+  /** what must outlive the app being killed: the booking in progress, the next ride */
+  store: AppStore;
 }
 
 export function createDeviceServices(platform: PlatformInfo = new CapacitorPlatform()): DeviceServices {
@@ -38,5 +43,7 @@ export function createDeviceServices(platform: PlatformInfo = new CapacitorPlatf
     links: new CapacitorLinks(platform),
     screen: new WindowScreenMetrics(),
     shareSheet: new CapacitorShareSheet(),
+    network: createNetworkStatus(platform),
+    store: createAppStore(platform),
   };
 }
