@@ -71,6 +71,8 @@ export interface TripCtrlDeps extends CtrlKit {
   now: () => number;
   /** "Share ride"; absent where the screen offers none */
   sharing?: { open(bookingId: number): void };
+  /** told of each refresh, to notify the passenger of a change */
+  notifications?: { sawTrip(booking: { id: number; driver_data?: unknown }, tripState: number): void };
 }
 
 export interface TripState {
@@ -448,6 +450,7 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
     const { t } = this.deps;
     const os = book.orderStateObj;
     const tripState = Number(os.trip_state) || 0;
+    this.deps.notifications?.sawTrip(book, tripState);
     const transfer = Number(book.type) === 1;
     this.positions.pickup ??= position(book.d_lat, book.d_lng);
     if (transfer) this.positions.dropoff ??= position(book.a_lat, book.a_lng);

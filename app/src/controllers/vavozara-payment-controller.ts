@@ -39,6 +39,8 @@ export interface VavozaraPaymentCtrlDeps extends CtrlKit {
   users: { getLoginUser(): UserRecord | null | undefined };
   /** A time, in milliseconds, in the display filters' `shortTime` form. */
   shortTime: (ms: number) => string;
+  /** asks once, after a confirmed booking, whether the passenger wants notices of his rides */
+  notifications?: { askOnce(): Promise<void> };
   /** the booking in progress as the app's store keeps it */
   drafts: Pick<BookingDraftService, 'keepScreen'>;
 }
@@ -200,7 +202,9 @@ export class VavozaraPaymentCtrl implements ScreenController<'app.vavozara-payme
         .then(() => {
           // The booking is over: a new one starts from an empty form, with no way back to this one.
           this.deps.navigator.clearCache();
-          void this.deps.navigator.go('app.rides', {}, { newHistory: true });
+          void this.deps.navigator
+            .go('app.rides', {}, { newHistory: true })
+            .then(() => this.deps.notifications?.askOnce());
         });
     };
     vavozara.booking(booked, this.deps.failure.handler('vavozara_payment.jsBooking_fault'));
