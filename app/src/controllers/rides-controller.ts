@@ -52,6 +52,8 @@ export interface RidesCtrlDeps extends CtrlKit, Omit<PolicyTextDeps, 't'> {
   noticePage: Component;
   /** "Share ride"; absent where the screen offers none */
   sharing?: { open(bookingId: number): void; stopSharing(bookingId: number): void };
+  /** "Notify me about my rides", offered once after a booking */
+  notifications?: { readonly offerWaiting: boolean; answerOffer(yes: boolean): Promise<boolean> };
 }
 
 export interface RidesState {
@@ -68,6 +70,8 @@ export interface RidesState {
   scrollTopTick: number;
   /** The cancellation asked for in the order detail, with its policy, until it is done or dropped. */
   cancelling: Cancelling | null;
+  /** "Notify me about my rides" is asked above the list */
+  notifyOffer: boolean;
 }
 
 /** A cancellation the passenger is asked to confirm: the ride's policy and its ride back's. */
@@ -125,6 +129,7 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
     country: '',
     scrollTopTick: 0,
     cancelling: null,
+    notifyOffer: false,
   });
 
   private user: UserRecord | null | undefined;
@@ -138,6 +143,7 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
   }
 
   afterEnter(): void {
+    this.state.notifyOffer = this.deps.notifications?.offerWaiting ?? false;
     this.state.isShowPast = false;
     this.refresh();
   }
@@ -146,6 +152,11 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
     clearTimeout(this.noticeTimer);
     this.stopClock();
     this.popup?.close();
+  }
+
+  answerNotifyOffer(yes: boolean): void {
+    this.state.notifyOffer = false;
+    void this.deps.notifications?.answerOffer(yes);
   }
 
   get shownRides(): ListedBooking[] {

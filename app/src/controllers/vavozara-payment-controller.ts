@@ -40,7 +40,7 @@ export interface VavozaraPaymentCtrlDeps extends CtrlKit {
   /** A time, in milliseconds, in the display filters' `shortTime` form. */
   shortTime: (ms: number) => string;
   /** asks once, after a confirmed booking, whether the passenger wants notices of his rides */
-  notifications?: { askOnce(): Promise<void> };
+  notifications?: { offerAfterBooking(): void };
   /** the booking in progress as the app's store keeps it */
   drafts: Pick<BookingDraftService, 'keepScreen'>;
 }
@@ -202,9 +202,8 @@ export class VavozaraPaymentCtrl implements ScreenController<'app.vavozara-payme
         .then(() => {
           // The booking is over: a new one starts from an empty form, with no way back to this one.
           this.deps.navigator.clearCache();
-          void this.deps.navigator
-            .go('app.rides', {}, { newHistory: true })
-            .then(() => this.deps.notifications?.askOnce());
+          this.deps.notifications?.offerAfterBooking();
+          void this.deps.navigator.go('app.rides', {}, { newHistory: true });
         });
     };
     vavozara.booking(booked, this.deps.failure.handler('vavozara_payment.jsBooking_fault'));

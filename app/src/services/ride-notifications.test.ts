@@ -19,7 +19,7 @@ let now: number;
 let notices: RideNotifications;
 
 beforeEach(() => {
-  user = { customer_id: 7 };
+  user = { customer: { customer_id: 7 } };
   http = new FakeRequestPort();
   overlays = new FakeOverlays();
   notifier = new FakeRideNotifier();
@@ -46,21 +46,18 @@ async function listed(...rides: ReturnType<typeof ride>[]) {
 }
 
 async function consent() {
-  const asked = notices.askOnce();
-  await settle();
-  overlays.lastConfirm().press('«notify.h5allow»');
-  await asked;
+  notices.offerAfterBooking();
+  await notices.answerOffer(true);
 }
 
 describe('notices of the passenger’s rides', () => {
   it('asks once after a booking, and never again whatever the answer', async () => {
-    const asked = notices.askOnce();
-    await settle();
-    expect(overlays.lastConfirm().options).toMatchObject({ title: '«notify.h5notify_me»' });
-    overlays.lastConfirm().press('«notify.h5not_now»');
-    await asked;
-    await notices.askOnce();
-    expect(overlays.all('confirm')).toHaveLength(1);
+    expect(notices.offerWaiting).toBe(false);
+    notices.offerAfterBooking();
+    expect(notices.offerWaiting).toBe(true);
+    await notices.answerOffer(false);
+    notices.offerAfterBooking();
+    expect(notices.offerWaiting).toBe(false);
     expect(notifier.asked).toBe(0);
     expect(notices.enabled).toBe(false);
   });
@@ -107,7 +104,7 @@ describe('notices of the passenger’s rides', () => {
     await consent();
     await listed(ride(41, 0));
     notices.pollNextRides();
-    user = { customer_id: 8 };
+    user = { customer: { customer_id: 8 } };
     await listed(ride(41, 1));
     user = null;
     notices.sawTrip(ride(41, 2), 2);

@@ -34,7 +34,7 @@ export interface RideNotificationsDeps {
   users: { getLoginUser(): UserRecord | null | undefined };
   store: KeyValueStore;
   notifier: RideNotifier;
-  overlays: Pick<Overlays, 'confirm' | 'alert'>;
+  overlays: Pick<Overlays, 'alert'>;
   t: (key: string, params?: Record<string, unknown>) => string;
   /** the device clock, in milliseconds */
   now: () => number;
@@ -82,7 +82,8 @@ export class RideNotifications {
   }
 
   private customerId(): string | null {
-    const id = this.deps.users.getLoginUser()?.customer_id;
+    const user = this.deps.users.getLoginUser();
+    const id = user?.customer?.customer_id ?? user?.user_id;
     return id === undefined || id === null ? null : String(id);
   }
 
@@ -109,18 +110,24 @@ export class RideNotifications {
     return customer !== null && this.mine(customer).consent === true;
   }
 
-  /** After a confirmed booking: "Notify me about my rides", asked once per passenger. */
-  async askOnce(): Promise<void> {
+  private offered = false;
+
+  /** After a confirmed booking: "Notify me about my rides" is to be asked, once per passenger. */
+  offerAfterBooking(): void {
     const customer = this.customerId();
-    if (customer === null || this.mine(customer).consent !== null) return;
-    const { t } = this.deps;
-    const yes = await this.deps.overlays.confirm({
-      title: t('notify.h5notify_me'),
-      text: t('notify.h5notify_info'),
-      okText: t('notify.h5allow'),
-      cancelText: t('notify.h5not_now'),
-    });
-    await this.setEnabled(yes, false);
+    this.offered = customer !== null && this.mine(customer).consent === null;
+  }
+
+  /** Whether the question waits to be shown (the ride list shows it). */
+  get offerWaiting(): boolean {
+    const customer = this.customerId();
+    return this.offered && customer !== null && this.mine(customer).consent === null;
+  }
+
+  /** The passenger's answer; it is not asked again, whatever it was. */
+  async answerOffer(yes: boolean): Promise<boolean> {
+    this.offered = false;
+    return this.setEnabled(yes, false);
   }
 
   /** The profile's switch; turning it on asks the system, which may refuse. */
