@@ -17,7 +17,7 @@ import {
   text,
 } from './support/app';
 import { bookThroughTheApp } from './support/booking';
-import { newPhone, screenshot, settle, shownScreen, takeViolations, waitForScreen } from './support/browser';
+import { newPhone, screenshot, settle, shownScreen, takeViolations } from './support/browser';
 import { browser, server, walkInSteps, walkOnServer } from './support/walk';
 
 walkOnServer({ env: { TEST_CONTROL: '1' } });
