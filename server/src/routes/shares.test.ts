@@ -140,7 +140,8 @@ describe('a shared ride', () => {
     expect((await revoke(booking.id)).code).toBe(2000);
     const refused = await shared(token);
     const never = await shared('A'.repeat(43));
-    expect([refused.code, never.code]).toEqual([3002, 3002]);
+    const overlong = await shared('B'.repeat(300));
+    expect([refused.code, never.code, overlong.code]).toEqual([3002, 3002, 3002]);
     expect(refused.raw.body).toBe(never.raw.body);
   });
 

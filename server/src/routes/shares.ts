@@ -37,8 +37,7 @@ export const shareRoutes: FastifyPluginAsync = async (app) => {
     return ok(null);
   });
 
-  app.get('/share/:token/state', async (request) => {
-    const { token } = request.params as { token: string };
+  const rideState = async (request: FastifyRequest, token: string) => {
     const key = guessKey(request);
     if ((await currentCount(db, key, guesses.windowS)) >= guesses.limit)
       throw new ApiError(ResultCode.TOO_MANY_REQUESTS, 'too many shared links that open nothing');
@@ -49,13 +48,19 @@ export const shareRoutes: FastifyPluginAsync = async (app) => {
       throw new ApiError(ResultCode.NOT_FOUND, 'no such shared ride');
     }
     return ok(sharedRideState(row, app.dispatch.withProgress(row)));
-  });
+  };
 
   // The page is the same for every link: its script reads the token from the address and asks
   // for the ride, so the page itself says nothing of whether a link is alive.
   const pageFile = path.join(settings.staticDir, SHARE_PAGE_FILE);
   const page = fs.existsSync(pageFile) ? fs.readFileSync(pageFile) : null;
-  app.get('/share/:token', async (_request, reply) => {
+  // One wildcard route for the page and its data: a path parameter longer than the router takes
+  // would fall through to the app's files, and a made-up link must get the same answer as any.
+  app.get('/share/*', async (request, reply) => {
+    const rest = (request.params as { '*': string })['*'];
+    const state = /^([^/]*)\/state$/.exec(rest);
+    if (state) return rideState(request, state[1]);
+    if (rest.includes('/')) return reply.callNotFound();
     reply.header('cache-control', 'no-cache');
     // The address holds the token: no search engine keeps it, no other site hears of it.
     reply.header('x-robots-tag', 'noindex, nofollow');
