@@ -479,3 +479,8 @@ export const PLACES: GeoAddress[] = CURATED.map((p) => ({
   address_components: addressComponents(p),
   geometry: { location: { ...p.at } },
 }));
+
+/** The places the demo map names on its streets: their names and positions, [lng, lat]. */
+export function mapPlaceLabels(): { n: string; c: [number, number] }[] {
+  return CURATED.map((p) => ({ n: p.name, c: [p.at.lng, p.at.lat] }));
+}
