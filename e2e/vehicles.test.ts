@@ -84,7 +84,7 @@ async function expectSlidesAgree(page: Page): Promise<void> {
             heading: ['.vehicle-brand', '.vehicle-model']
               .map((part) => slide.querySelector(part)!.textContent!.trim())
               .join(' '),
-            picture: /<text[^>]*>([^<]*)<\/text>/.exec(picture)?.[1],
+            picture: /<title>([^<]*)<\/title>/.exec(picture)?.[1],
           };
         }),
       ),

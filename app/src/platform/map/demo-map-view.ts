@@ -75,6 +75,21 @@ interface MapLabel {
   minZoom: number;
   marker: L.Marker;
   shown: boolean;
+  /** half the label's size on screen, in pixels, once turned */
+  half: { x: number; y: number };
+  /** lower first: places, then main roads, then the rest */
+  rank: number;
+}
+
+/** The room a label of `text` takes, turned by `angle` degrees: the half-sizes of its upright box. */
+function labelHalfSize(text: string, angle: number, em: number): { x: number; y: number } {
+  const w = text.length * em * 0.58 + 6;
+  const h = em + 6;
+  const a = (Math.abs(angle) * Math.PI) / 180;
+  return {
+    x: (Math.abs(w * Math.cos(a)) + Math.abs(h * Math.sin(a))) / 2,
+    y: (Math.abs(w * Math.sin(a)) + Math.abs(h * Math.cos(a))) / 2,
+  };
 }
 
 const metresBetween = (a: [number, number], b: [number, number]): number =>
@@ -122,6 +137,7 @@ function streetLabels(ways: NetworkWay[]): { name: string; at: L.LatLng; angle: 
 }
 
 function labelMarker(text: string, className: string, angle = 0): L.Marker {
+  // Under the markers: a name never hides a pin or the car.
   const span = document.createElement('span');
   span.textContent = text;
   if (angle) span.style.transform = `translate(-50%, -50%) rotate(${angle}deg)`;
@@ -129,8 +145,11 @@ function labelMarker(text: string, className: string, angle = 0): L.Marker {
     icon: L.divIcon({ className: `map-label ${className}`, html: span, iconSize: [0, 0] }),
     interactive: false,
     keyboard: false,
+    pane: LABEL_PANE,
   });
 }
+
+const LABEL_PANE = 'labels';
 
 function widthAt(zoom: number, base: number): number {
   return Math.max(0.5, base * 2 ** ((zoom - 14) / 2));
@@ -162,6 +181,8 @@ export async function createDemoMapView(
     maxZoom: 19,
   });
   L.control.attribution({ prefix: false }).addAttribution(ATTRIBUTION).addTo(map);
+  // The names sit over the streets and routes, under every marker.
+  map.createPane(LABEL_PANE).style.zIndex = '450';
   const renderer = L.canvas({ padding: 0.5 });
 
   const roadLayers: { layer: L.Polyline; width: number; colour: (p: MapPalette) => string }[] = [];
@@ -170,12 +191,24 @@ export async function createDemoMapView(
     const z = map.getZoom();
     for (const r of roadLayers) r.layer.setStyle({ weight: widthAt(z, r.width), color: r.colour(palette) });
   };
-  /** Only the labels of the zoom and near the view are on the map: a city's names are thousands of elements. */
+  /**
+   * Only the labels of the zoom and near the view are on the map (a city's names are thousands of
+   * elements), and of labels that would overlap only the first by rank is kept.
+   */
   const placeLabels = (): void => {
     const z = map.getZoom();
     const near = map.getBounds().pad(0.3);
+    const taken: { x: number; y: number; hx: number; hy: number }[] = [];
     for (const l of labels) {
-      const show = z >= l.minZoom && near.contains(l.at);
+      let show = z >= l.minZoom && near.contains(l.at);
+      if (show) {
+        const p = map.latLngToLayerPoint(l.at);
+        const box = { x: p.x, y: p.y, hx: l.half.x, hy: l.half.y };
+        show = !taken.some(
+          (t) => Math.abs(t.x - box.x) < t.hx + box.hx && Math.abs(t.y - box.y) < t.hy + box.hy,
+        );
+        if (show) taken.push(box);
+      }
       if (show === l.shown) continue;
       l.shown = show;
       if (show) l.marker.addTo(map);

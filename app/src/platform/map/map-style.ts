@@ -101,7 +101,7 @@ export const LABEL_MIN_ZOOM: Record<string, number> = {
 };
 
 /** The zoom from which the demo map names its places. */
-export const PLACE_MIN_ZOOM = 13;
+export const PLACE_MIN_ZOOM = 14;
 
 /** The same look through Google's styling option, for a build on Google's map. */
 export function googleMapStyles(theme: MapTheme): google.maps.MapTypeStyle[] {
