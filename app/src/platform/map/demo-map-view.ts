@@ -244,10 +244,6 @@ export async function createDemoMapView(
     // Every casing goes under every fill, so crossings read as junctions rather than overpasses.
     for (const layer of [...casings, ...fills]) layer.addTo(map);
     restyle();
-    for (const l of streetLabels(ways)) {
-      const marker = labelMarker(l.name, l.minZoom <= 13 ? 'street main' : 'street', l.angle).setLatLng(l.at);
-      labels.push({ at: l.at, minZoom: l.minZoom, marker, shown: false });
-    }
     for (const p of network.places ?? []) {
       const at = L.latLng(p.c[1], p.c[0]);
       labels.push({
@@ -255,8 +251,23 @@ export async function createDemoMapView(
         minZoom: PLACE_MIN_ZOOM,
         marker: labelMarker(p.n, 'place').setLatLng(at),
         shown: false,
+        half: labelHalfSize(p.n, 0, 12),
+        rank: 0,
       });
     }
+    for (const l of streetLabels(ways)) {
+      const main = l.minZoom <= 13;
+      const marker = labelMarker(l.name, main ? 'street main' : 'street', l.angle).setLatLng(l.at);
+      labels.push({
+        at: l.at,
+        minZoom: l.minZoom,
+        marker,
+        shown: false,
+        half: labelHalfSize(l.name, l.angle, main ? 12 : 11),
+        rank: main ? 1 : 2,
+      });
+    }
+    labels.sort((a, b) => a.rank - b.rank);
     placeLabels();
   } catch (error) {
     // The map still shows markers and routes on its plain background; the streets come back on the next map.
