@@ -15,6 +15,7 @@ import type {
 import {
   currentMapTheme,
   DEFAULT_MARKER,
+  FIT_PADDING,
   LABEL_MIN_ZOOM,
   MAP_PALETTES,
   onMapThemeChange,
@@ -346,11 +347,11 @@ export async function createDemoMapView(
         return;
       }
       const bounds = L.latLngBounds(positions.map(toLeaflet));
-      // Room for the pins, which stand above their points, and a margin on every side.
+      // Room for the pins and for what a screen lays over the map's top, and a margin on every side.
       lastFit = () =>
         map.fitBounds(bounds, {
-          paddingTopLeft: [40, 72],
-          paddingBottomRight: [40, 32],
+          paddingTopLeft: [FIT_PADDING.side, FIT_PADDING.top],
+          paddingBottomRight: [FIT_PADDING.side, FIT_PADDING.bottom],
           maxZoom,
           animate: false,
         });

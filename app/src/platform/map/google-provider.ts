@@ -17,6 +17,7 @@ import { UNKNOWN_ERROR } from './map-provider';
 import {
   currentMapTheme,
   DEFAULT_MARKER,
+  FIT_PADDING,
   googleMapStyles,
   MAP_PALETTES,
   onMapThemeChange,
@@ -305,7 +306,12 @@ export function createGoogleProvider(options: GoogleProviderOptions): MapProvide
           pendingCap = undefined;
           if ((map.getZoom() ?? 0) > maxZoom) map.setZoom(maxZoom);
         });
-        map.fitBounds(bounds);
+        map.fitBounds(bounds, {
+          top: FIT_PADDING.top,
+          left: FIT_PADDING.side,
+          right: FIT_PADDING.side,
+          bottom: FIT_PADDING.bottom,
+        });
       },
       onDragStart(l) {
         starts.add(l);

@@ -88,6 +88,12 @@ export const MAP_PALETTES: Record<MapTheme, MapPalette> = {
   },
 };
 
+/**
+ * The margin a fit keeps inside the map, in pixels: at the top, room for the pins that stand above
+ * their points and for the band the trip screen lays over the map's top edge.
+ */
+export const FIT_PADDING = { top: 150, side: 44, bottom: 40 };
+
 /** The zoom from which a street of each class is named on the demo map; unnamed below it. */
 export const LABEL_MIN_ZOOM: Record<string, number> = {
   motorway: 12,
