@@ -113,14 +113,17 @@ describe('choosing the vehicle of a transfer to the airport', () => {
     await expect(text(cars(page).locator('ion-title'))).resolves.toBe(en.vavozara_cars.h5SELECT_VEHICLE);
     await expectSlidesAgree(page);
 
-    // Sedans of BMW: the own company's 5 Series first.
+    // Sedans of BMW: the own company's 5 Series alone, the 7 Series being of the First Class.
     await cars(page).locator(testId('car-categories')).tap();
     await pickFromSheet(page, 'Sedan');
     await cars(page).locator(testId('car-makes')).tap();
     await pickFromSheet(page, 'BMW');
     await expect(text(cars(page).locator(testId('car-categories')))).resolves.toContain('Sedan');
-    await expect(cars(page).locator('.vehicle-slide').count()).resolves.toBe(2);
+    await expect(cars(page).locator('.vehicle-slide').count()).resolves.toBe(1);
     await expect(text(cars(page).locator('.swiper-slide-active .vehicle-model'))).resolves.toBe('5 Series');
+    await expect(text(cars(page).locator('.swiper-slide-active .vehicle-class .fact-value'))).resolves.toBe(
+      'Sedan',
+    );
     await expectSlidesAgree(page);
     await screenshot(page, 'vehicles-slide');
 
