@@ -65,7 +65,7 @@ async function swipeToNext(page: Page, screen: ReturnType<Page['locator']>): Pro
 
 /**
  * Every slide's picture, as the browser loaded it, shows its own vehicle; the pager shows one
- * full-size dot per slide.
+ * full-size dot per slide when there are several.
  */
 async function expectSlidesAgree(page: Page): Promise<void> {
   const seen = await cars(page).evaluate(async (screen) => {
@@ -91,7 +91,8 @@ async function expectSlidesAgree(page: Page): Promise<void> {
     };
   });
   expect(seen.slides.map((s) => s.picture)).toEqual(seen.slides.map((s) => s.heading));
-  expect(seen.dots).toBe(seen.slides.length);
+  // a single vehicle has no pager to move through
+  expect(seen.dots).toBe(seen.slides.length > 1 ? seen.slides.length : 0);
 }
 
 async function applyCode(page: Page, code: string): Promise<void> {

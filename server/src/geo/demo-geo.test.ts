@@ -82,7 +82,9 @@ describe('the demo map', () => {
     });
 
     it('names the airport at its terminal and on its own road', () => {
-      expect(geo.reverseGeocode({ lat: 57.6628, lng: 12.2798 })[0].formatted_address).toContain('Landvetter');
+      expect(geo.reverseGeocode({ lat: 57.6628, lng: 12.2798 })[0].formatted_address).toMatch(
+        /^Göteborg Landvetter Airport, /,
+      );
       expect(geo.reverseGeocode({ lat: 57.6645, lng: 12.277 })[0].types).toContain('airport');
     });
 
