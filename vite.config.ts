@@ -13,6 +13,7 @@ import { lazyIonicElements } from './build/lazy-ionic-elements.ts';
 import { NATIVE_MODE, nativeServerNamed } from './build/native-server-named.ts';
 import { precompressAssets } from './build/precompress-assets.ts';
 import { prefetchOverlays } from './build/prefetch-overlays.ts';
+import { webAppWorker } from './build/web-app-worker.ts';
 
 const page = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
 
@@ -35,6 +36,8 @@ export default defineConfig(({ mode }) => {
       prefetchOverlays(),
       chosenApiServer(),
       eagerStartupCompile(),
+      // The worker's plugin comes before the compression, so sw.js gets its compressed copies too.
+      webAppWorker({ enabled: !native }),
       ...(native ? [nativeServerNamed()] : [contentSecuritySources(), precompressAssets()]),
     ],
     build: {

@@ -2,8 +2,10 @@
 // the screens come from the screen table, each built by its own module with the kit below.
 import { Api, rideUrl } from './api-code';
 import { prefetchOverlays } from 'virtual:prefetch-overlays';
+import { registerSW } from 'virtual:pwa-register';
 import { ApiServer } from './api-config';
 import { AppService } from './services/app-service';
+import { BookingDraftService } from './services/booking-draft-service';
 import { ConciergeService } from './services/concierge-service';
 import { ContactService } from './services/contact-service';
 import { CreditCardsService } from './services/credit-cards-service';
@@ -13,11 +15,13 @@ import { LanguageService } from './services/language-service';
 import { LocationService } from './services/location-service';
 import { LoginService } from './services/login-service';
 import { MapService } from './services/map-service';
+import { NextRideService } from './services/next-ride-service';
 import { RidesService } from './services/rides-service';
 import { StorageService, webViewStore } from './services/storage-service';
 import { TripFeedbackService } from './services/trip-feedback-service';
 import { TripService } from './services/trip-service';
 import { UsageReport } from './services/usage-report';
+import { offerRelease } from './services/release-offer';
 import { UserService } from './services/user-service';
 import { VavozaraService } from './services/vavozara-service';
 import { HttpService } from './networks/http-services';
@@ -36,6 +40,7 @@ import { createScreensApp } from './platform/screens/mount-screens';
 import { Navigator } from './platform/screens/navigator';
 import { HashUrl } from './platform/screens/url';
 import { IonicSideMenu } from './platform/screens/ionic-side-menu';
+import { watchReleases } from './platform/web-app/release-worker';
 import { screenAccess } from './screen-access';
 import { SCREEN_TABLE } from './screen-table';
 import { installScreens, SCREENS } from './install-screens';
@@ -63,10 +68,13 @@ const location = new LocationService(
 // Only a loader: the map library itself is fetched the first time a screen shows a map.
 const maps = mapProviderLoader(import.meta.env, { baseUrl: ApiServer.serverUrl });
 const mapService = new MapService(maps, http, Api);
-const vavozara = new VavozaraService({ http, api: Api, users, maps: mapService });
+// What the passenger did and the next ride, kept in the app's store: a killed app loses neither.
+const drafts = new BookingDraftService({ store: device.store, users });
+const vavozara = new VavozaraService({ http, api: Api, users, maps: mapService, drafts });
 const trips = new TripService(http, Api);
 const cards = new CreditCardsService(http, Api);
 const rides = new RidesService(http, Api, (id, operation) => rideUrl(ApiServer, id, operation));
+const nextRide = new NextRideService({ store: device.store, users, rides });
 const tripFeedback = new TripFeedbackService(http, Api);
 const concierge = new ConciergeService(ApiServer);
 const contact = new ContactService(http, Api, device.links);
@@ -87,6 +95,7 @@ const login = new LoginService({
   credentials,
   vavozara,
   trips,
+  nextRide,
   t,
   overlays,
   navigator: screens,
@@ -127,6 +136,8 @@ const kit: ScreenKit = {
   contact,
   location,
   vavozara,
+  drafts,
+  nextRide,
   cards,
   rides,
   trips,
@@ -156,6 +167,8 @@ function start(): void {
     void installed.prefetch();
     shellHost.fetch().catch(() => undefined);
   });
+  // The browser build installs itself and offers each new release; the native shells have no worker.
+  watchReleases(registerSW, (takeIt) => void offerRelease({ overlays, t }, takeIt));
 
   // The web view runs this module once the native platform is up, so its ready steps follow here,
   // once the first screen has been painted: none of them changes what it shows.
@@ -179,5 +192,6 @@ function afterFirstPaint(run: () => void): void {
 }
 
 // A passenger who chose French sees the first screen in French, not a flash of English; on a
-// device the sign-in token is read back from the secure storage before any screen asks for it.
-void Promise.all([language.ready(), users.restore()]).then(start);
+// device the sign-in token is read back from the secure storage before any screen asks for it, and
+// the booking in progress and the next ride from the app's store before the sign-in looks at them.
+void Promise.all([language.ready(), users.restore(), drafts.load(), nextRide.load()]).then(start);

@@ -36,6 +36,7 @@ describe('who sees which screen', () => {
       'login',
       'multilingual',
       'need-help',
+      'next-ride',
       'signup',
     ]);
   });

@@ -11,6 +11,7 @@ import type { CredentialStore } from './platform/credentials/credential-store';
 import type { DeviceServices } from './platform/device/device';
 import type { MapProviderLoader } from './platform/map/map-provider';
 import type { SideMenuPort } from './platform/screens/side-menu';
+import type { BookingDraftService } from './services/booking-draft-service';
 import type { ConciergeService } from './services/concierge-service';
 import type { ContactService } from './services/contact-service';
 import type { CreditCardsService } from './services/credit-cards-service';
@@ -19,6 +20,7 @@ import type { LanguageService } from './services/language-service';
 import type { LocationService } from './services/location-service';
 import type { LoginService } from './services/login-service';
 import type { MapService } from './services/map-service';
+import type { NextRideService } from './services/next-ride-service';
 import type { RidesService } from './services/rides-service';
 import type { StorageService } from './services/storage-service';
 import type { TripFeedbackService } from './services/trip-feedback-service';
@@ -44,6 +46,10 @@ export interface ScreenKit extends CtrlKit {
   contact: ContactService;
   location: LocationService;
   vavozara: VavozaraService;
+  /** the booking in progress as the app's store keeps it */
+  drafts: BookingDraftService;
+  /** the next ride, kept to be read offline */
+  nextRide: NextRideService;
   cards: CreditCardsService;
   rides: RidesService;
   trips: TripService;

@@ -75,12 +75,19 @@ const ROWS = {
   signup: screen({ cached: false }),
   'need-help': screen({ cached: true }),
   multilingual: screen({ cached: true }),
+  // The next ride, read offline when the automatic sign-in gets no reply: no shell, nothing signed in.
+  'next-ride': screen({ cached: false }),
   'app.vavozara': screen({ cached: true }),
   'app.map-locate': screen({ cached: true, params: (): { locateType: string } => ({ locateType: '' }) }),
   // Each search shows its own offers; the payment's back arrow finds the choice made on them.
+  // `resume`: the search of a restored booking in progress, whose choice is made again on them.
   'app.vavozara-cars': screen({
     cached: true,
-    params: (): { offers: OfferRecord[]; is_airport: AirportFlags } => ({ offers: [], is_airport: {} }),
+    params: (): { offers: OfferRecord[]; is_airport: AirportFlags; resume: boolean } => ({
+      offers: [],
+      is_airport: {},
+      resume: false,
+    }),
     anewFrom: ['app.vavozara'],
   }),
   'app.vavozara-return-cars': screen({

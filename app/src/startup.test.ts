@@ -147,11 +147,21 @@ describe('when the platform is ready', () => {
     it.each([
       ['the message, even for 3007', 'Authentication expired', { code: 3007 }, 'Authentication expired'],
       ['"Error" without one', undefined, { code: '' }, '«need_help.jsRequest_fault»'],
-    ])('failing, alerts with %s and stores nothing', (_case, message, envelope, title) => {
+    ])('failing, alerts with %s and stores nothing', async (_case, message, envelope, title) => {
       const { request, storage, overlays } = start('web');
       request(api.getCompanyInfor)!.fail(message, envelope);
-      expect(overlays.lastAlert()).toMatchObject({ options: { title }, buttons: [OK] });
+      await vi.waitFor(() =>
+        expect(overlays.lastAlert()).toMatchObject({ options: { title }, buttons: [OK] }),
+      );
       expect(storage.setCompanyInfo).not.toHaveBeenCalled();
+    });
+
+    it('alerts nothing when no reply came because the phone has no network', async () => {
+      const { request, overlays, device } = start('web');
+      device.network.online = false;
+      request(api.getCompanyInfor)!.fail(undefined, { code: '' });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(overlays.shown).toEqual([]);
     });
   });
 });

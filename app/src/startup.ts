@@ -1,3 +1,4 @@
+import type { Envelope } from '@common/envelope';
 import type { DeviceServices } from './platform/device/device';
 import type { Overlays } from './platform/screens/overlays';
 import type { AppPlatform } from './services/app-service';
@@ -5,7 +6,7 @@ import type { FaultHandler, SuccessHandler } from './networks/request-port';
 
 export type StartupDevice = Pick<
   DeviceServices,
-  'platform' | 'backKey' | 'keyboard' | 'statusBar' | 'appInfo' | 'browser'
+  'platform' | 'backKey' | 'keyboard' | 'statusBar' | 'appInfo' | 'browser' | 'network'
 >;
 
 export interface StartupDeps {
@@ -64,14 +65,28 @@ export function onPlatformReady(deps: StartupDeps): void {
       if (envelope.result !== null && typeof envelope.result === 'object')
         deps.storage.setCompanyInfo(envelope.result);
     },
-    (message) => {
+    (message, envelope) => {
       // No forced sign-out here: a 3007 only shows its message, and the record of an earlier start stays.
-      void deps.overlays.alert({
-        title: message || deps.t('need_help.jsRequest_fault'),
-        buttons: [{ text: deps.t('commonPopup.jsOK') }],
-      });
+      void companyFault(deps, message, envelope);
     },
   );
+}
+
+/**
+ * A phone without a network is told so by the screen it opens on (the next ride's offline line,
+ * the login's own failure): an "Error" over it that nothing could have avoided says nothing more.
+ */
+async function companyFault(
+  deps: StartupDeps,
+  message: string | undefined,
+  envelope: Envelope,
+): Promise<void> {
+  if (String(envelope?.code ?? '') === '' && !(await deps.device.network.isOnline().catch(() => true)))
+    return;
+  await deps.overlays.alert({
+    title: message || deps.t('need_help.jsRequest_fault'),
+    buttons: [{ text: deps.t('commonPopup.jsOK') }],
+  });
 }
 
 async function checkForUpdate(deps: StartupDeps): Promise<void> {

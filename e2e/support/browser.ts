@@ -53,11 +53,37 @@ export function chromiumPath(env: Record<string, string | undefined> = process.e
   );
 }
 
-export function launchBrowser(): Promise<Browser> {
+function launchArgs(): string[] {
   const args = [...FLAGS];
   // Root (CI containers) cannot use Chromium's sandbox.
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return args;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: launchArgs() });
+}
+
+/**
+ * A phone with a profile of its own in `profileDir`, as a passenger's browser has, where the
+ * ordinary phones are private windows: Chromium offers to install a web app only there. Its
+ * service worker may install.
+ */
+export async function launchProfilePhone(profileDir: string, baseURL: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: launchArgs(),
+    ...PHONE,
+    baseURL,
+    locale: 'en-US',
+    colorScheme: 'dark',
+    serviceWorkers: 'allow',
+    geolocation: DEMO_POSITION,
+    permissions: ['geolocation'],
+  });
+  context.on('page', watchPolicy);
+  return context;
 }
 
 /**
@@ -83,6 +109,12 @@ export interface PhoneOptions {
   timezoneId?: string;
   /** the system's colour scheme; dark unless told, the look the app was drawn in first */
   colorScheme?: 'dark' | 'light';
+  /**
+   * Whether the app's service worker may install: blocked unless told, because what a worker
+   * answers passes by `page.route`, so a walk that fakes a failure would never see it. The walks
+   * of the installed web app, of a reload and of the offline start allow it.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function newPhone(
@@ -95,6 +127,7 @@ export async function newPhone(
     locale: options.locale ?? 'en-US',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     colorScheme: options.colorScheme ?? 'dark',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     geolocation: DEMO_POSITION,
     permissions: ['geolocation'],
   });

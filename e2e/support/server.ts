@@ -62,11 +62,12 @@ function pause(ms: number): void {
 
 /**
  * Walks run in parallel, each file in a process of its own, and several want the same build: one
- * builds while the others wait, then finds it fresh. A lock left by a killed run goes after a
- * while, so it cannot stop every later run.
+ * builds while the others wait, then finds it fresh. Vite refuses a second build of the project
+ * while one runs, whatever its folder, so builds of other folders wait too. A lock left by a
+ * killed run goes after a while, so it cannot stop every later run.
  */
-function withBuildLock<T>(outDir: string, work: () => T): T {
-  const lock = `${outDir}.lock`;
+function withBuildLock<T>(work: () => T): T {
+  const lock = path.join(ROOT, 'dist', '.build.lock');
   fs.mkdirSync(path.dirname(lock), { recursive: true });
   for (;;) {
     try {
@@ -87,7 +88,7 @@ function withBuildLock<T>(outDir: string, work: () => T): T {
 }
 
 export function ensureAppBuilt(outDir = DEFAULT_OUT, env: Record<string, string> = {}): string {
-  return withBuildLock(outDir, () => buildUnlessFresh(outDir, env));
+  return withBuildLock(() => buildUnlessFresh(outDir, env));
 }
 
 function buildUnlessFresh(outDir: string, env: Record<string, string>): string {

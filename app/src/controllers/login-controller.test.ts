@@ -15,6 +15,11 @@ interface Options {
   stored?: { loginAccount: string; loginPwd: string } | null;
   concierge?: boolean;
   ios?: boolean;
+  /** a booking in progress is kept for the passenger */
+  draft?: boolean;
+  /** a next ride is kept for the passenger whose record is stored */
+  keptRide?: boolean;
+  online?: boolean;
 }
 
 function setup(options: Options = {}) {
@@ -36,6 +41,9 @@ function setup(options: Options = {}) {
     keyboard,
     isIos: () => options.ios ?? false,
     forgetPasswordPage: ForgetPasswordPage,
+    drafts: { restorable: () => (options.draft ? { screen: 'app.vavozara-cars' } : null) },
+    nextRide: { keptForStoredUser: () => (options.keptRide ? { id: 1 } : null) },
+    network: { isOnline: async () => options.online ?? true },
   };
   const ctrl = new LoginCtrl(deps);
   ctrl.created();
@@ -167,6 +175,32 @@ describe('LoginCtrl', () => {
       expect(overlays.loadingShown).toBe(false);
       expect(overlays.shown).toEqual([]);
       expect(ctrl.state).toMatchObject({ Username: 'demo@example.com', Password: '' });
+    });
+
+    describe('when no reply comes at all', () => {
+      it.each([
+        ['without a network, a ride kept', { online: false, keptRide: true }, { code: '' }, 'next-ride'],
+        ['without a network, no ride kept', { online: false, keptRide: false }, { code: '' }, 'login'],
+        ['with a network (the server is down)', { online: true, keptRide: true }, { code: '' }, 'login'],
+        ['but a refusal came, offline', { online: false, keptRide: true }, { code: 3702 }, 'login'],
+      ])('%s: the passenger sees %s', async (_case, over, envelope, shown) => {
+        const { login, navigator } = setup({ storedUser: user, stored, ...over });
+        await vi.advanceTimersByTimeAsync(AUTO_LOGIN_DELAY_MS);
+        login.login.mock.calls[0][3]?.('«login.jsLogin_Fault»', envelope);
+        await vi.advanceTimersByTimeAsync(0);
+        if (shown === 'login') expect(navigator.moves).toEqual([]);
+        else expect(navigator.lastGo()).toMatchObject({ state: shown, options: { newHistory: true } });
+      });
+    });
+
+    it.each([
+      ['a booking in progress, with a concierge', { draft: true, concierge: true }, 'app.vavozara'],
+      ['no booking in progress, with a concierge', { draft: false, concierge: true }, 'section'],
+    ])('with %s a sign-in leads to %s', async (_case, over, state) => {
+      const { login, navigator } = setup({ storedUser: user, stored, ...over });
+      await vi.advanceTimersByTimeAsync(AUTO_LOGIN_DELAY_MS);
+      login.login.mock.calls[0][2]?.({ code: 2000, result: user });
+      expect(navigator.lastGo()).toMatchObject({ state, options: { newHistory: true } });
     });
 
     it('leaves no password in the form once signed in', async () => {

@@ -1,9 +1,12 @@
 import { reactive, type Component } from 'vue';
+import type { Envelope } from '@common/envelope';
 import type { UserRecord } from '@common/user';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { PopupHandle } from '../platform/screens/overlays';
 import type { EnterInfo, ScreenController } from '../platform/screens/screen-types';
 import type { ParamsOf } from '../screen-table';
+import type { NetworkStatus } from '../platform/device/network';
+import { landingAfterSignIn } from './after-sign-in';
 import type { CtrlKit } from './ctrl-kit';
 
 /** Automatic sign-in waits this long after the screen is created. */
@@ -15,7 +18,7 @@ export interface LoginCtrlDeps extends CtrlKit {
       account: string,
       password: string,
       success?: SuccessHandler,
-      fault?: (message: string) => void,
+      fault?: (message: string, envelope?: Envelope) => void,
     ): void;
   };
   forgetPwd: { resetPassword: (email: string, success?: SuccessHandler, fault?: FaultHandler) => void };
@@ -29,6 +32,11 @@ export interface LoginCtrlDeps extends CtrlKit {
   isIos: () => boolean;
   /** The page shown in the forgot-password popup; it receives this controller as `ctrl`. */
   forgetPasswordPage: Component;
+  /** the booking in progress kept for the passenger, which a sign-in goes back to */
+  drafts: { restorable(): unknown };
+  /** the next ride kept for the stored passenger, readable when the sign-in gets no reply */
+  nextRide: { keptForStoredUser(): unknown };
+  network: Pick<NetworkStatus, 'isOnline'>;
 }
 
 export interface LoginState {
@@ -161,13 +169,29 @@ export class LoginCtrl implements ScreenController<'login'> {
     this.state.Username = pair.loginAccount;
     this.state.Password = pair.loginPwd;
     this.state.showPassword = false;
-    this.signIn(pair.loginAccount, pair.loginPwd, () => {
+    this.signIn(pair.loginAccount, pair.loginPwd, (_message, envelope) => {
       this.state.Password = '';
       this.deps.overlays.hideLoading();
+      void this.showRideOffline(envelope);
     });
   }
 
-  private signIn(account: string, password: string, fault: (message: string) => void): void {
+  /**
+   * No reply at all, and the phone says it has no network: the passenger's next ride, when one is
+   * kept, is worth more than a login form that cannot sign in. Any other failure stays here.
+   */
+  private async showRideOffline(envelope: Envelope | undefined): Promise<void> {
+    if (!envelope || String(envelope.code) !== '') return;
+    if (await this.deps.network.isOnline()) return;
+    if (!this.shown || !this.deps.nextRide.keptForStoredUser()) return;
+    void this.deps.navigator.go('next-ride', {}, { newHistory: true });
+  }
+
+  private signIn(
+    account: string,
+    password: string,
+    fault: (message: string, envelope?: Envelope) => void,
+  ): void {
     const { overlays, t, login } = this.deps;
     this.signInStarted = true;
     overlays.showLoading({ text: t('login.jsSigning_in') });
@@ -178,8 +202,7 @@ export class LoginCtrl implements ScreenController<'login'> {
         overlays.hideLoading();
         // Signed in, the password has no business in a form that stays alive in the background.
         this.state.Password = '';
-        const next = this.deps.concierge.needConcierge() ? 'section' : 'app.vavozara';
-        void this.deps.navigator.go(next, {}, { newHistory: true });
+        void this.deps.navigator.go(landingAfterSignIn(this.deps), {}, { newHistory: true });
       },
       fault,
     );

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BookingRecord, RidePolicy } from '@common/booking';
 import { ctrlKit } from '../testing/ctrl-kit';
 import { FakeRequestPort } from '../testing/fake-request-port';
-import { RidesService } from '../services/rides-service';
+import { RidesService, UPCOMING_WINDOW_S } from '../services/rides-service';
 import {
   addressLines,
   entryLine,
@@ -10,7 +10,6 @@ import {
   pickupAt,
   POLICY_CLOCK_MS,
   RidesCtrl,
-  UPCOMING_WINDOW_S,
 } from './rides-controller';
 
 const OK = '«commonPopup.jsOK»';

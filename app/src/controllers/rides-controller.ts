@@ -19,15 +19,13 @@ import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { PopupHandle } from '../platform/screens/overlays';
 import type { ScreenController } from '../platform/screens/screen-types';
 import type { CtrlKit } from './ctrl-kit';
-import type { ListedAddress, ListedBooking } from '../services/rides-service';
+import { upcomingRequest, type ListedAddress, type ListedBooking } from '../services/rides-service';
 import { flightLine } from './flight-line';
 import { policyClock, refundLine, type PolicyTextDeps } from './ride-policy-text';
 import { answerOf, refusalText, type Answer } from './ride-requests';
 
 /** Past rides come in pages of this many. */
 export const PAST_PAGE_SIZE = 20;
-/** The upcoming list covers the year ahead. */
-export const UPCOMING_WINDOW_S = 365 * 24 * 60 * 60;
 /** The invoice notice closes by itself after this long. */
 export const INVOICE_NOTICE_MS = 1500;
 
@@ -168,7 +166,7 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
     const now = this.nowSeconds();
     const fields: BookingListRequest = past
       ? { page: 1, per_page: PAST_PAGE_SIZE, start_time: 0, end_time: now, order_by: 1 }
-      : { start_time: now, end_time: now + UPCOMING_WINDOW_S, order_by: 0 };
+      : upcomingRequest(now);
     this.fetch(fields, done, (code, bookings) => {
       if (code === ResultCode.DONE) {
         if (past) {

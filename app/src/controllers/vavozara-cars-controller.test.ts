@@ -4,7 +4,9 @@ import { costToCharge, shownPrice } from '@common/pricing';
 import { Navigator } from '../platform/screens/navigator';
 import { MemoryUrl } from '../platform/screens/url';
 import { SCREEN_TABLE, type AirportFlags } from '../screen-table';
+import { BookingDraftService, DRAFT_KEY, type BookingDraft } from '../services/booking-draft-service';
 import { ctrlKit } from '../testing/ctrl-kit';
+import { FakeAppStore } from '../testing/fake-app-store';
 import { FakeVehicleBookingModel, SAVE_ORDER } from '../testing/fake-vehicle-booking-model';
 import { car, demoOffers, offer } from '../testing/vehicle-fixtures';
 import { VavozaraCarsCtrl } from './vavozara-cars-controller';
@@ -14,34 +16,49 @@ const t = (key: string, params?: Record<string, unknown>) =>
 const OK = '«commonPopup.jsOK»';
 const PICKUP = new Date('2027-03-01T10:00:00');
 
+/** The price display of the tests: the amount to cents and its currency. */
+const price = (amount: number, ccy: string) => `${amount.toFixed(2)} ${ccy}`;
+
 function setup(
-  options: { offers?: OfferRecord[]; airports?: AirportFlags; canReturn?: boolean; companyId?: number } = {},
+  options: {
+    offers?: OfferRecord[];
+    airports?: AirportFlags;
+    canReturn?: boolean;
+    companyId?: number;
+    /** a booking in progress restored: its vehicle screen chooses again what it kept */
+    resume?: BookingDraft;
+  } = {},
 ) {
   const kit = ctrlKit('app.vavozara-cars');
   const { overlays, navigator } = kit;
   const vavozara = new FakeVehicleBookingModel({
     bookingParam: { canReturn: options.canReturn ?? true, appointed_time: new Date(PICKUP), d_address: {} },
   });
+  const users = {
+    getLoginUser: () => ({
+      token: 't',
+      customer: { customer_id: 1 },
+      company_id: options.companyId ?? 1,
+    }),
+  };
+  const store = new FakeAppStore();
+  if (options.resume) store.entries.set(DRAFT_KEY, JSON.stringify(options.resume));
+  const drafts = new BookingDraftService({ store, users });
   const ctrl = new VavozaraCarsCtrl(
-    {
-      ...kit,
-      vavozara,
-      users: {
-        getLoginUser: () => ({
-          token: 't',
-          customer: { customer_id: 1 },
-          company_id: options.companyId ?? 1,
-        }),
-      },
-      t,
-    },
+    { ...kit, vavozara, users, t, drafts, price },
     {
       offers: options.offers ?? demoOffers(),
       is_airport: options.airports ?? { d_is_airport: 1, a_is_airport: 0 },
+      resume: options.resume !== undefined,
     },
   );
-  ctrl.created();
-  ctrl.beforeEnter();
+  const show = () => {
+    ctrl.created();
+    ctrl.beforeEnter();
+    ctrl.afterEnter({ params: {} as never, direction: 'forward', from: 'app.vavozara', fresh: true });
+  };
+  // A kept draft is read from the store first, as at a start of the app.
+  const ready = options.resume ? drafts.load().then(show) : Promise.resolve(show());
   const s = ctrl.state;
   const sheet = async (open: () => Promise<void>, button: string) => {
     const done = open();
@@ -52,7 +69,7 @@ function setup(
     option.selected = on;
     ctrl.optionDidChanged(option as never);
   };
-  return { ctrl, s, overlays, navigator, vavozara, login: kit, sheet, tick };
+  return { ctrl, s, overlays, navigator, vavozara, login: kit, sheet, tick, store, drafts, ready };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -547,6 +564,94 @@ describe('VavozaraCarsCtrl', () => {
   });
 });
 
+describe('a booking in progress restored on the vehicle screen', () => {
+  const alertTitles = (overlays: { shown: { kind: string; options?: unknown }[] }) =>
+    overlays.shown.filter((o) => o.kind === 'alert').map((o) => (o.options as { title?: string }).title);
+  const NOW = new Date('2027-03-01T08:00:00').getTime();
+
+  /** What a former run kept: the BMW with a child seat, two passengers, a name, a verified code. */
+  async function keptChoice(screen: BookingDraft['screen'] = 'app.vavozara-cars') {
+    vi.setSystemTime(NOW);
+    const { ctrl, s, tick, vavozara } = setup();
+    ctrl.slideHasChanged(1);
+    tick(s.selectedCar!.options.checkBox[0]);
+    ctrl.passengerNumberDidChanged(true);
+    ctrl.passengerNumberDidChanged(true);
+    ctrl.passengerNameDidInput(0, 'Alex');
+    ctrl.bagNumberDidChanged(true);
+    s.promo_code_shown = true;
+    s.coupon.couponCode = 'WELCOME10';
+    ctrl.getCouponCode();
+    vavozara.couponChecks[0].succeed({ valid: true, percent_off: 10, amount_off: null });
+    const vehicle = ctrl.vehicleDraft()!;
+    const draft: BookingDraft = { owner: '1', savedAt: NOW - 60_000, screen, form: null, vehicle };
+    return { draft, vehicle, total: s.totalCost };
+  }
+
+  /** The screen opened on the offers of the new search, the promo code check answered. */
+  async function restored(draft: BookingDraft, offers = demoOffers(), codeStillValid = true) {
+    const t = setup({ resume: draft, offers });
+    await t.ready;
+    await vi.advanceTimersByTimeAsync(0);
+    const check = t.vavozara.couponChecks[0];
+    if (codeStillValid) check?.succeed({ valid: true, percent_off: 10, amount_off: null });
+    else check?.succeed({ valid: false });
+    await vi.advanceTimersByTimeAsync(0);
+    return t;
+  }
+
+  it('chooses the same vehicle by car_id, its options, counts and name, and checks the code again', async () => {
+    const { draft, vehicle, total } = await keptChoice();
+    const { s, ctrl, overlays, vavozara, navigator } = await restored(draft);
+    expect(vavozara.couponChecks.map((c) => c.arg)).toEqual(['WELCOME10']);
+    expect(s.selectedCar!.car_id).toBe(12);
+    expect(s.selectedCar!.selectedOptions.map((o) => o.option_id)).toEqual([1]);
+    expect(s.countInput).toMatchObject({ maxPassengers: 2, maxBags: 1 });
+    expect(s.passengers.map((p) => p.name)).toEqual(['Alex', '']);
+    expect(s.totalCost).toBeCloseTo(total);
+    expect(ctrl.vehicleDraft()).toEqual(vehicle);
+    // Everything as it was: no word to the passenger, who stays on the vehicles to go on.
+    expect(overlays.shown).toEqual([]);
+    expect(navigator.moves).toEqual([]);
+  });
+
+  it('goes on to the payment when the passenger was paying and nothing changed', async () => {
+    const { draft } = await keptChoice('app.vavozara-payment');
+    const { navigator } = await restored(draft);
+    expect(navigator.lastGo()).toMatchObject({ state: 'app.vavozara-payment' });
+  });
+
+  it('shows a changed price before anything is paid, and stays on the vehicles', async () => {
+    const { draft } = await keptChoice('app.vavozara-payment');
+    const dearer = demoOffers();
+    dearer[0].basic_cost = Number(dearer[0].basic_cost) + 20;
+    const { s, overlays, navigator, ctrl } = await restored(draft, dearer);
+    const shown = ctrl.priceLine().map(({ amount, ccy }) => `${amount.toFixed(2)} ${ccy}`);
+    expect(s.totalCost).not.toBeCloseTo(draft.vehicle!.price[0].amount);
+    expect(overlays.lastAlert().options.title).toBe(
+      `«vavozara_cars.jsPrice_changed ${JSON.stringify({ price: shown.join(' + ') })}»`,
+    );
+    expect(navigator.moves).toEqual([]);
+  });
+
+  it('says so when the vehicle is no longer offered, and chooses one of the same model', async () => {
+    const { draft } = await keptChoice('app.vavozara-payment');
+    const offers = demoOffers();
+    offers[0].car_categories[0].cars[1].car_id = 13;
+    const { s, overlays, navigator } = await restored(draft, offers);
+    expect(s.selectedCar).toMatchObject({ car_id: 13, model: '5 Series' });
+    expect(alertTitles(overlays)[0]).toMatch(/^«vavozara_cars\.jsVehicle_gone/);
+    expect(navigator.moves).toEqual([]);
+  });
+
+  it('drops a code the server no longer takes, and says so', async () => {
+    const { draft } = await keptChoice();
+    const { s, overlays } = await restored(draft, demoOffers(), false);
+    expect(s.haveVerifyCode).toBe(false);
+    expect(alertTitles(overlays)[0]).toMatch(/^«vavozara_cars\.jsCoupon_code_not_valid/);
+  });
+});
+
 describe('the vehicle screen in the screen stack', () => {
   it('shows the offers of the search that opened it, after a side-menu move away, and keeps its choice for the payment’s back arrow', async () => {
     const kit = ctrlKit();
@@ -555,9 +660,13 @@ describe('the vehicle screen in the screen stack', () => {
       bookingParam: { canReturn: false, appointed_time: new Date(PICKUP), d_address: {} },
     });
     const users = { getLoginUser: () => ({ token: 't', customer: { customer_id: 1 }, company_id: 1 }) };
+    const drafts = new BookingDraftService({ store: new FakeAppStore(), users });
     const built: VavozaraCarsCtrl[] = [];
     nav.register('app.vavozara-cars', ({ params }) => {
-      const ctrl = new VavozaraCarsCtrl({ ...kit, navigator: nav, vavozara, users, t }, params);
+      const ctrl = new VavozaraCarsCtrl(
+        { ...kit, navigator: nav, vavozara, users, t, drafts, price },
+        params,
+      );
       built.push(ctrl);
       return ctrl;
     });

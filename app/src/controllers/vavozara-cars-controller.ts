@@ -1,23 +1,32 @@
 import { reactive, watch, type WatchStopHandle } from 'vue';
 import { itemiseFare, type Fare, type FareLine, type FareLineKind } from '@common/fare';
 import type { CouponCheck, OfferRecord } from '@common/offer';
-import { roundToCents, totalCostFunction as computeTotals } from '@common/pricing';
+import { roundToCents, sameAmount, totalCostFunction as computeTotals } from '@common/pricing';
 import type { UserRecord } from '@common/user';
-import type { ScreenController } from '../platform/screens/screen-types';
+import type { EnterInfo, ScreenController } from '../platform/screens/screen-types';
+import type {
+  BookingDraftService,
+  PriceDraft,
+  RideBackDraft,
+  VehicleDraft,
+} from '../services/booking-draft-service';
 import { pickupRange } from '../platform/screens/picker-model';
 import type { AirportFlags, ParamsOf } from '../screen-table';
 import type { CtrlKit } from './ctrl-kit';
 import { toDate, type VehicleBookingModel } from './vehicle-booking-model';
+import { positionsOf, rideBackPrices, saveRideBack } from './ride-back';
 import {
   buildLists,
   copyPassengers,
   emptyChoiceState,
   filterCars,
+  moveSlides,
   resetCounts,
   saveChoice,
   selectCar,
   type VehicleChoiceState,
 } from './vehicle-choice';
+import { chooseAgain, choiceDraft } from './vehicle-resume';
 import { VehicleChoice, VehicleScreenCtrl } from './vehicle-screen';
 
 /** The return date offered first: three hours after the pickup. */
@@ -28,6 +37,10 @@ export type VavozaraCarsParams = ParamsOf<'app.vavozara-cars'>;
 export interface VavozaraCarsCtrlDeps extends CtrlKit {
   vavozara: VehicleBookingModel;
   users: { getLoginUser(): UserRecord | null | undefined };
+  /** the booking in progress as the app's store keeps it */
+  drafts: Pick<BookingDraftService, 'current' | 'keepVehicle' | 'keepScreen'>;
+  /** an amount in its currency, as the price display writes it */
+  price: (amount: number, ccy: string) => string;
 }
 
 /** A saved return as this screen shows it. */
@@ -88,6 +101,9 @@ export class VavozaraCarsCtrl extends VehicleScreenCtrl implements ScreenControl
   private airports: AirportFlags = {};
   private canSetRsDate = false;
   private stopDateWatch: WatchStopHandle | undefined;
+  private stopKeeping: WatchStopHandle | undefined;
+  /** what a restored booking in progress had chosen here, until it is chosen again */
+  private resuming: { vehicle: VehicleDraft; toPayment: boolean } | null = null;
   protected readonly choice: VehicleChoice;
 
   constructor(
@@ -111,9 +127,31 @@ export class VavozaraCarsCtrl extends VehicleScreenCtrl implements ScreenControl
     this.initialize();
     this.state.promo_code_shown = false;
     this.state.coupon.couponCode = '';
+    const draft = this.params.resume ? this.deps.drafts.current() : null;
+    if (draft?.vehicle) {
+      this.resuming = { vehicle: draft.vehicle, toPayment: draft.screen === 'app.vavozara-payment' };
+    } else {
+      this.startKeeping();
+    }
   }
 
   beforeEnter(): void {
+    this.showReturnState();
+    // Back from the ride back's screen, or a switch turned: the booking in progress keeps it.
+    if (!this.resuming) {
+      this.keepDraft();
+      this.deps.drafts.keepScreen('app.vavozara-cars');
+    }
+  }
+
+  /** A restored booking in progress chooses again here, once the screen is shown. */
+  afterEnter(info: EnterInfo<VavozaraCarsParams>): void {
+    const resuming = this.resuming;
+    if (!resuming || !info.fresh) return;
+    void this.resume(resuming.vehicle, resuming.toPayment);
+  }
+
+  private showReturnState(): void {
     this.refreshReturnState();
     if (this.hasReturnService()) {
       const { vavozara } = this.deps;
@@ -139,7 +177,21 @@ export class VavozaraCarsCtrl extends VehicleScreenCtrl implements ScreenControl
 
   destroyed(): void {
     this.beforeLeave();
+    this.stopKeeping?.();
     this.choice.dispose();
+  }
+
+  /** What the booking in progress keeps of this screen: the choice, the promo code, the ride back, the price. */
+  vehicleDraft(): VehicleDraft | null {
+    const s = this.state;
+    const choice = choiceDraft(s);
+    if (!choice) return null;
+    return {
+      ...choice,
+      coupon: { code: s.coupon.couponCode, shown: s.promo_code_shown, verified: s.haveVerifyCode },
+      rideBack: this.rideBackDraft(),
+      price: this.priceLine().map(({ amount, ccy }) => ({ amount: roundToCents(amount), ccy })),
+    };
   }
 
   initialize(): void {
@@ -327,6 +379,7 @@ export class VavozaraCarsCtrl extends VehicleScreenCtrl implements ScreenControl
         this.canSetRsDate = true;
       }
       this.refreshReturnState();
+      this.keepDraft();
     });
     if (openPicker) this.openReturnDatePicker();
   }
@@ -348,6 +401,135 @@ export class VavozaraCarsCtrl extends VehicleScreenCtrl implements ScreenControl
     const coupon = { code: s.coupon.couponCode.trim(), amount: s.amountOff, percent: s.percentOff };
     if (!saveChoice(vavozara, s, { cost: s.actualCost, coupon }, false)) return Promise.resolve(false);
     return this.deps.navigator.go('app.vavozara-payment');
+  }
+
+  private startKeeping(): void {
+    // Kept as the passenger chooses, so a reload or a killed app finds the choice again.
+    this.stopKeeping ??= watch(
+      () => this.vehicleDraft(),
+      (draft) => this.deps.drafts.keepVehicle(draft),
+    );
+  }
+
+  private keepDraft(): void {
+    if (this.stopKeeping) this.deps.drafts.keepVehicle(this.vehicleDraft());
+  }
+
+  /** The ride back as the booking model holds it, kept so it can be searched and chosen again. */
+  private rideBackDraft(): RideBackDraft | null {
+    const { vavozara } = this.deps;
+    const back = vavozara.returnBookingParam;
+    const car = vavozara.returnBookingCar;
+    const selects = vavozara.returnServiceCache?.selects;
+    const time = toDate(back?.appointed_time);
+    if (!back || !car || !selects || !time) return null;
+    return {
+      car: { car_id: car.car_id, model: car.model, brand: car.brand },
+      categoryId: null,
+      brandId: null,
+      options: (back.options ?? []).map((o) => ({ option_id: o.option_id, count: o.count })),
+      passengers: selects.countInput.maxPassengers,
+      names: selects.passengers.map((p) => p.name),
+      bags: selects.countInput.maxBags,
+      noteOpen: selects.noteIsOpen,
+      note: selects.note,
+      time: time.getTime(),
+      enabled: back.enable === true,
+    };
+  }
+
+  /**
+   * Chooses again, on the offers just searched, what the passenger had chosen: the vehicle, its
+   * options, counts, names and note, then checks the promo code and searches the ride back again.
+   * The passenger is told of what could not be had again and of a price that is not the one last
+   * seen, and stays here to look at it; otherwise a passenger who was paying goes on to pay.
+   */
+  private async resume(kept: VehicleDraft, toPayment: boolean): Promise<void> {
+    const s = this.state;
+    const { overlays } = this.deps;
+    const notices: string[] = [];
+    const match = s.hasCars ? chooseAgain(s, kept, (index) => this.integrateCarData(index)) : null;
+    if (match) this.choice.later(() => moveSlides(s, match.index));
+    if (!match?.sameCar) notices.push('vavozara_cars.jsVehicle_gone');
+    s.coupon.couponCode = kept.coupon.code;
+    s.promo_code_shown = kept.coupon.shown;
+    this.totalCostFunction();
+    overlays.showLoading();
+    const [codeOk, rideBackOk] = await Promise.all([
+      kept.coupon.verified && kept.coupon.code ? this.verifyAgain(kept.coupon.code) : true,
+      kept.rideBack ? this.rideBackAgain(kept.rideBack) : true,
+    ]);
+    overlays.hideLoading();
+    if (!codeOk) notices.push('vavozara_cars.jsCoupon_code_not_valid');
+    if (!rideBackOk) notices.push('vavozara_cars.jsRide_back_gone');
+    this.showReturnState();
+    this.totalCostFunction();
+    this.resuming = null;
+    this.startKeeping();
+    this.keepDraft();
+    const price = this.priceLine();
+    if (!samePrices(price, kept.price)) notices.push('vavozara_cars.jsPrice_changed');
+    if (!match) return;
+    if (notices.length === 0 && toPayment) {
+      await this.form_selectCar_submit();
+      return;
+    }
+    this.deps.drafts.keepScreen('app.vavozara-cars');
+    if (notices.length === 0) return;
+    const { t } = this.deps;
+    const text = price.map(({ amount, ccy }) => this.deps.price(amount, ccy)).join(' + ');
+    for (const key of notices) {
+      await overlays
+        .alert({ title: t(key, { price: text }), buttons: [{ text: t('commonPopup.jsOK') }] })
+        .catch(() => null);
+    }
+  }
+
+  /** The promo code checked again; false when the server no longer takes it (the discount then goes). */
+  private verifyAgain(code: string): Promise<boolean> {
+    const s = this.state;
+    return new Promise((resolve) => {
+      this.deps.vavozara.verifyCoupon(
+        code,
+        (envelope) => {
+          const check = envelope.result as Partial<CouponCheck> | null | undefined;
+          if (check?.valid !== true) return resolve(false);
+          s.percentOff = check.percent_off ?? 0;
+          s.amountOff = check.amount_off ?? null;
+          s.haveVerifyCode = true;
+          resolve(true);
+        },
+        () => resolve(false),
+      );
+    });
+  }
+
+  /**
+   * The ride back searched again at its time, its vehicle and options chosen again on the new
+   * offers and saved as the return screen saves them, switched on or off as it was; false when
+   * it cannot be had again (no way back, no vehicle).
+   */
+  private rideBackAgain(kept: RideBackDraft): Promise<boolean> {
+    const { vavozara, t } = this.deps;
+    if (!this.state.canReturnService) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const time = new Date(kept.time);
+      vavozara.getReturnServiceOffersFromRemote(
+        time,
+        (envelope) => {
+          const back = emptyChoiceState();
+          buildLists(back, Array.isArray(envelope.result) ? (envelope.result as OfferRecord[]) : [], t);
+          if (!chooseAgain(back, kept, (index) => selectCar(back, index))) return resolve(false);
+          // The ride back starts where the ride out ends.
+          const prices = rideBackPrices(back, this.airports.a_is_airport, this.airports.d_is_airport);
+          back.totalCost = prices.totalCost;
+          saveRideBack(vavozara, back, time, positionsOf(back), prices);
+          if (vavozara.returnBookingParam) vavozara.returnBookingParam.enable = kept.enabled;
+          resolve(true);
+        },
+        () => resolve(false),
+      );
+    });
   }
 
   private openReturnDatePicker(): void {
@@ -428,4 +610,9 @@ export class VavozaraCarsCtrl extends VehicleScreenCtrl implements ScreenControl
     const { overlays, t } = this.deps;
     void overlays.alert({ title: t(key), buttons: [{ text: t('commonPopup.jsOK') }] });
   }
+}
+
+/** Two "Price" lines alike to the cent, currency by currency. */
+function samePrices(a: readonly PriceDraft[], b: readonly PriceDraft[]): boolean {
+  return a.length === b.length && a.every((p, i) => p.ccy === b[i].ccy && sameAmount(p.amount, b[i].amount));
 }

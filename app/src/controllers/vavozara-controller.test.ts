@@ -5,7 +5,9 @@ import type { CompanyInfo } from '@common/user';
 import { createApi } from '../api-code';
 import type { RouteRenderer, RouteResult } from '../platform/map/map-provider';
 import type { StoredPosition } from '../services/storage-service';
+import { BookingDraftService, DRAFT_KEY } from '../services/booking-draft-service';
 import { VavozaraService } from '../services/vavozara-service';
+import { FakeAppStore } from '../testing/fake-app-store';
 import { ctrlKit } from '../testing/ctrl-kit';
 import { FakeMapView, okRoute } from '../testing/fake-map-provider';
 import { FakeRequestPort } from '../testing/fake-request-port';
@@ -76,19 +78,25 @@ interface Options {
   position?: StoredPosition | null;
   company?: CompanyInfo | null;
   native?: boolean;
+  /** the booking in progress as read from the app's store at start */
+  drafts?: BookingDraftService;
 }
+
+const USER = aUser({ company_name: 'Nordic Chauffeur', company_phone1: '+46 31 555 01 00' });
+const users = { getLoginUser: () => USER };
 
 function setup(options: Options = {}) {
   const kit = ctrlKit('app.vavozara');
   const http = new FakeRequestPort();
   const maps = new FakeMapService();
-  const user = aUser({ company_name: 'Nordic Chauffeur', company_phone1: '+46 31 555 01 00' });
-  const vavozara = new VavozaraService({ http, api, users: { getLoginUser: () => user }, maps });
+  const drafts = options.drafts ?? new BookingDraftService({ store: new FakeAppStore(), users });
+  const vavozara = new VavozaraService({ http, api, users, maps, drafts });
   const positions: { fix(lat: number, lng: number): void; fail(): void }[] = [];
   const keyboard: ((shown: boolean) => void)[] = [];
   const ctrl = new VavozaraCtrl({
     ...kit,
     vavozara,
+    drafts,
     mapService: maps,
     location: {
       getCurrentPosition: (ok, fail) =>
@@ -124,7 +132,7 @@ function setup(options: Options = {}) {
     ctrl.beforeEnter();
   };
   const popup = () => kit.overlays.lastPopup();
-  return { ...kit, ctrl, http, maps, vavozara, positions, keyboard, map, pick, popup };
+  return { ...kit, ctrl, http, maps, vavozara, drafts, positions, keyboard, map, pick, popup };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -693,5 +701,57 @@ describe('the airport popup', () => {
     await Promise.resolve();
     expect(s.ctrl.state.edit).toBeNull();
     expect(s.ctrl.state.airports[end].airline).toBeNull();
+  });
+});
+
+describe('a booking in progress at the next start', () => {
+  /** A form filled in one run, left on the vehicles, and the store as the next run finds it. */
+  async function leftOnTheVehicles() {
+    const store = new FakeAppStore();
+    const first = setup({ drafts: new BookingDraftService({ store, users }) });
+    await first.pick('pickup', central);
+    await first.pick('dropoff', landvetter);
+    first.maps.flights[0]!.succeed(2000, airlines);
+    chooseFlight(first);
+    first.maps.lastRoute().answer(okRoute(24_300, 1650));
+    const sent = await next(first);
+    first.drafts.keepScreen('app.vavozara-cars');
+    await vi.advanceTimersByTimeAsync(0);
+    return { store, sent };
+  }
+
+  async function nextStart(store: FakeAppStore, minutesLater: number) {
+    vi.setSystemTime(NOW.getTime() + minutesLater * 60_000);
+    const drafts = new BookingDraftService({ store, users });
+    await drafts.load();
+    const s = setup({ drafts });
+    s.ctrl.afterEnter();
+    return s;
+  }
+
+  it('shows the form as it was and searches again, the offers kept by nobody, for the vehicles to choose again', async () => {
+    const { store, sent } = await leftOnTheVehicles();
+    const s = await nextStart(store, 10);
+    expect(s.ctrl.state.pickup).toEqual(central);
+    expect(s.ctrl.state.dropoff).toEqual(landvetter);
+    const again = s.http.requests.filter((r) => r.url === api.getOffers);
+    expect(again).toHaveLength(1);
+    expect(again[0].fields).toEqual(sent);
+    const offers = [anOffer()];
+    s.http.last().succeed({ code: 2000, result: offers });
+    s.maps.lastRoute().answer({ status: 'ZERO_RESULTS', routes: [] });
+    expect(s.navigator.lastGo()).toMatchObject({
+      state: 'app.vavozara-cars',
+      params: { offers, resume: true },
+    });
+  });
+
+  it('starts an empty form once 30 minutes have passed since the last change, and forgets what was kept', async () => {
+    const { store } = await leftOnTheVehicles();
+    const s = await nextStart(store, 31);
+    expect(s.ctrl.state.pickup).toBeNull();
+    expect(s.http.requests.filter((r) => r.url === api.getOffers)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.entries.has(DRAFT_KEY)).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { reactive, type Component } from 'vue';
+import { reactive, watch, type Component, type WatchStopHandle } from 'vue';
 import type { LatLng, PickedLocation } from '@common/address';
 import type { OfferSearchRecord } from '@common/booking';
 import { isSuccessCode, type Envelope } from '@common/envelope';
@@ -18,6 +18,12 @@ import { pickupRange } from '../platform/screens/picker-model';
 import type { ScreenController } from '../platform/screens/screen-types';
 import type { CtrlKit } from './ctrl-kit';
 import type { FlightsListType } from '../services/map-service';
+import type {
+  BookingDraftService,
+  BookingFormDraft,
+  DraftEnd,
+  DraftScreen,
+} from '../services/booking-draft-service';
 import type { StoredPosition } from '../services/storage-service';
 import { initialCenter, MAP_ZOOM } from './map-defaults';
 import { toSeconds, type Airline, type Flight, type VavozaraService } from '../services/vavozara-service';
@@ -85,7 +91,10 @@ export interface VavozaraCtrlDeps extends CtrlKit {
     | 'getOffersFromRemote'
     | 'matchingAirlineCompany'
     | 'matchingAirlineNumber'
+    | 'clearBookingData'
   >;
+  /** the booking in progress as the app's store keeps it */
+  drafts: Pick<BookingDraftService, 'takeRestore' | 'keepForm' | 'keepScreen' | 'forget'>;
   mapService: {
     calculateAndDisplayRoute(
       start: string | undefined,
@@ -161,6 +170,9 @@ export class VavozaraCtrl implements ScreenController<'app.vavozara'> {
   private routeRequest = 0;
   /** per end, only the latest flights-list request may fill its list */
   private readonly flightsRequest: [number, number] = [0, 0];
+  private stopKeeping: WatchStopHandle | undefined;
+  /** the screen a restored booking in progress goes on to once the form is shown, if any */
+  private resumeTo: DraftScreen | null = null;
 
   constructor(private readonly deps: VavozaraCtrlDeps) {
     const { t } = deps;
@@ -183,7 +195,18 @@ export class VavozaraCtrl implements ScreenController<'app.vavozara'> {
   }
 
   created(): void {
-    const { keyboard, screenHeight, location, overlays } = this.deps;
+    const { keyboard, screenHeight, location, overlays, drafts } = this.deps;
+    const draft = drafts.takeRestore();
+    if (draft?.form) {
+      this.restoreForm(draft.form);
+      if (draft.screen !== 'app.vavozara') this.resumeTo = draft.screen;
+    }
+    // Kept as the passenger fills it in, so a reload or a killed app finds it again; a form
+    // without a place (new, cleared, or another service type chosen) keeps nothing.
+    this.stopKeeping = watch(
+      () => this.formDraft(),
+      (form) => (form.pickup || form.dropoff ? drafts.keepForm(form) : drafts.forget()),
+    );
     if (keyboard.isAvailable()) {
       // Every popup, not only this screen's: the forgotten-password and other popups have fields too.
       keyboard.onVisibilityChange((shown) => overlays.liftPopups(shown ? POPUP_LIFT * screenHeight() : 0));
@@ -211,9 +234,20 @@ export class VavozaraCtrl implements ScreenController<'app.vavozara'> {
     if (this.state.dropoff) this.lastDropoffAddress = dropoffAddress;
     this.pickerTarget = null;
     this.changeMapState();
+    // A restore on its way to the vehicles or the payment has not stopped here: the step kept
+    // tells the vehicle screen where the passenger was.
+    if (!this.resumeTo) this.deps.drafts.keepScreen('app.vavozara');
+  }
+
+  /** A booking in progress restored on the vehicles or the payment goes on there: searched again. */
+  afterEnter(): void {
+    if (!this.resumeTo) return;
+    this.resumeTo = null;
+    this.search(true);
   }
 
   destroyed(): void {
+    this.stopKeeping?.();
     this.popup?.close();
     this.positionMarker?.remove();
     this.pickupMarker?.remove();
@@ -297,6 +331,35 @@ export class VavozaraCtrl implements ScreenController<'app.vavozara'> {
   // --- "Next" ---
 
   form_preBook_submit(): void {
+    this.search(false);
+  }
+
+  /**
+   * Clears the form, and the booking in progress with it: a new booking starts from an empty
+   * form, as after a booking made.
+   */
+  clearForm(): void {
+    const s = this.state;
+    this.deps.vavozara.clearBookingData();
+    s.serviceType = { index: 0, label: this.typeLabels[0] };
+    s.chosenTime = defaultPickupTime(new Date());
+    s.hours = '1';
+    this.lastChosenTime = null;
+    this.resetForm();
+    this.changeMapState();
+  }
+
+  /** Whether the form holds anything to clear. */
+  get hasEntries(): boolean {
+    const s = this.state;
+    return s.pickup !== null || s.dropoff !== null || s.airports.some((end) => end.isAirport);
+  }
+
+  /**
+   * The offer search of "Next", from what the form shows; `resume`: a restored booking in
+   * progress, whose vehicle screen chooses again what was chosen.
+   */
+  private search(resume: boolean): void {
     const { overlays, t, vavozara, navigator, failure } = this.deps;
     const s = this.state;
     const ok = [{ text: t('commonPopup.jsOK') }];
@@ -316,7 +379,7 @@ export class VavozaraCtrl implements ScreenController<'app.vavozara'> {
       (reply: Envelope) => {
         overlays.hideLoading();
         const offers = Array.isArray(reply.result) ? (reply.result as OfferRecord[]) : [];
-        void navigator.go('app.vavozara-cars', { offers, is_airport: search });
+        void navigator.go('app.vavozara-cars', { offers, is_airport: search, resume });
       },
       (message, reply) => {
         // An answer in the success range without an offer is the "no car" sentence, not a failure.
@@ -457,6 +520,59 @@ export class VavozaraCtrl implements ScreenController<'app.vavozara'> {
     const openDropoff = edit?.end === 0 && this.dropoffPopupWaiting;
     this.dropoffPopupWaiting = false;
     if (openDropoff) this.openWithFlights(1);
+  }
+
+  /** What the booking in progress keeps of the form: what the passenger entered, and the route found. */
+  private formDraft(): BookingFormDraft {
+    const s = this.state;
+    const end = (a: AirportEnd): DraftEnd => ({
+      isAirport: a.isAirport,
+      airline: hasName(a.airline)
+        ? { name: String(a.airline.name), ...(a.airline.fs ? { fs: a.airline.fs } : {}) }
+        : null,
+      flight:
+        a.flight?.flightNumber !== undefined && String(a.flight.flightNumber) !== ''
+          ? { flightNumber: a.flight.flightNumber }
+          : null,
+    });
+    return copyOf({
+      serviceType: s.serviceType.index,
+      chosenTime: s.chosenTime.getTime(),
+      hours: s.hours,
+      pickup: s.pickup,
+      dropoff: s.dropoff,
+      estimateDistance: s.estimateDistance,
+      estimateDuration: s.estimateDuration,
+      airports: [end(s.airports[0]), end(s.airports[1])] as [DraftEnd, DraftEnd],
+    });
+  }
+
+  /** The form as a former run left it; the booking model gets the ends back as the picker would give them. */
+  private restoreForm(form: BookingFormDraft): void {
+    const s = this.state;
+    const index = form.serviceType === 1 ? 1 : 0;
+    s.serviceType = { index, label: this.typeLabels[index] };
+    const time = new Date(form.chosenTime);
+    if (!Number.isNaN(time.getTime())) s.chosenTime = time;
+    s.hours = typeof form.hours === 'string' ? form.hours : '1';
+    s.pickup = form.pickup ?? null;
+    s.dropoff = index === 0 ? (form.dropoff ?? null) : null;
+    s.estimateDistance = Number(form.estimateDistance) || 0;
+    s.estimateDuration = Number(form.estimateDuration) || 0;
+    s.airports = [0, 1].map((i) => {
+      const kept = form.airports?.[i];
+      return {
+        ...emptyEnd(),
+        isAirport: kept?.isAirport === true,
+        airline: kept?.airline ? { ...kept.airline } : null,
+        flight: kept?.flight ? { ...kept.flight } : null,
+      };
+    }) as [AirportEnd, AirportEnd];
+    this.deps.vavozara.savePickupLocation(s.pickup);
+    this.deps.vavozara.saveDropoffLocation(s.dropoff);
+    // Restored ends are not new places: coming back from the picker must not ask for their flights again.
+    this.lastPickupAddress = s.pickup?.address.formatted_address;
+    this.lastDropoffAddress = s.dropoff?.address.formatted_address;
   }
 
   /** The search record of "Next", from what the form shows at this moment. */

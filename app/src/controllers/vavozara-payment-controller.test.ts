@@ -96,6 +96,7 @@ function setup(model: Model = {}, direction: EnterInfo['direction'] = 'forward')
       getLoginUser: () => aUser({ company_name: 'Nordic Chauffeur', company_phone1: '+46 31 123 45 67' }),
     },
     shortTime: (ms) => new Date(ms).toISOString().slice(11, 16),
+    drafts: { keepScreen: () => undefined },
   });
   ctrl.beforeEnter({ params: {}, direction, from: null, fresh: true });
   const cards = (list: CardRecord[]) =>

@@ -11,6 +11,7 @@ import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import type { PopupHandle } from '../platform/screens/overlays';
 import type { EnterInfo, ScreenController } from '../platform/screens/screen-types';
 import type { CtrlKit } from './ctrl-kit';
+import type { BookingDraftService } from '../services/booking-draft-service';
 import type { BookingSuccessHandler, VavozaraService } from '../services/vavozara-service';
 import type { BookingRecord } from '@common/booking';
 import type { UserRecord } from '@common/user';
@@ -41,6 +42,8 @@ export interface VavozaraPaymentCtrlDeps extends CtrlKit {
   users: { getLoginUser(): UserRecord | null | undefined };
   /** A time, in milliseconds, in the display filters' `shortTime` form. */
   shortTime: (ms: number) => string;
+  /** the booking in progress as the app's store keeps it */
+  drafts: Pick<BookingDraftService, 'keepScreen'>;
 }
 
 /** The fixed brand names of the card sheet, by card type. */
@@ -144,6 +147,8 @@ export class VavozaraPaymentCtrl implements ScreenController<'app.vavozara-payme
   constructor(private readonly deps: VavozaraPaymentCtrlDeps) {}
 
   beforeEnter(info: EnterInfo<Record<string, never>>): void {
+    // A reload from here comes back to pay; the card chosen is never kept with it.
+    this.deps.drafts.keepScreen('app.vavozara-payment');
     this.state.summary = this.readSummary();
     this.loadCards(info.direction !== 'back');
   }

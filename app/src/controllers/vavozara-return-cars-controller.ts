@@ -1,4 +1,4 @@
-import { reactive, toRaw, watch, type WatchStopHandle } from 'vue';
+import { reactive, watch, type WatchStopHandle } from 'vue';
 import type { AddressRecord } from '@common/address';
 import type { OfferRecord } from '@common/offer';
 import { returnTotal, ridePrice } from '@common/pricing';
@@ -7,7 +7,8 @@ import type { ScreenController } from '../platform/screens/screen-types';
 import { pickupRange } from '../platform/screens/picker-model';
 import type { ParamsOf } from '../screen-table';
 import type { CtrlKit } from './ctrl-kit';
-import { toDate, type ReturnSelects, type VehicleBookingModel } from './vehicle-booking-model';
+import { saveRideBack } from './ride-back';
+import { toDate, type VehicleBookingModel } from './vehicle-booking-model';
 import {
   buildLists,
   copyPassengers,
@@ -16,12 +17,12 @@ import {
   moveSlides,
   recomputeOptionsPrice,
   resetCounts,
-  saveChoice,
   selectCar,
   type PassengerName,
   type VehicleChoiceState,
 } from './vehicle-choice';
 import { copyOptionsWithSelection } from './vehicle-lists';
+import { matchVehicle } from './vehicle-resume';
 import { VehicleChoice, VehicleScreenCtrl } from './vehicle-screen';
 
 export type VavozaraReturnCarsParams = ParamsOf<'app.vavozara-return-cars'>;
@@ -189,12 +190,8 @@ export class VavozaraReturnCarsCtrl
       s.hasCars = false;
       return;
     }
-    const byId = car.car_id === undefined ? -1 : s.cars.findIndex((c) => c.car_id === car.car_id);
-    let index = byId;
-    if (index < 0 && car.model !== undefined) index = s.cars.findIndex((c) => c.model === car.model);
-    if (index < 0 && car.brand !== undefined) index = s.cars.findIndex((c) => c.brand === car.brand);
-    if (index < 0) index = 0;
-    if (byId >= 0) {
+    const { index, sameCar } = matchVehicle(s.cars, car);
+    if (sameCar) {
       s.countInput = { maxPassengers: passengerNumber, maxBags: bagNumber };
       s.passengers = copyPassengers(passengers);
     } else {
@@ -253,29 +250,18 @@ export class VavozaraReturnCarsCtrl
   /** SAVE: the return goes into the booking model, then the choice into the cache, as one snapshot. */
   form_selectCar_submit(): Promise<boolean> {
     const s = this.state;
-    const { vavozara } = this.deps;
-    const car = s.selectedCar;
-    const offer = s.offer;
-    if (!car || !offer || !s.lastUseTime) return Promise.resolve(false);
-    vavozara.enableReturnBookingParam(new Date(s.lastUseTime.getTime()));
-    saveChoice(vavozara, s, { cost: s.totalCost, coupon: { code: '', amount: 0, percent: 0 } }, true);
-
-    const snapshot = copyOptionsWithSelection(car.options, car.selectedOptions);
-    const selects: ReturnSelects = {
+    if (!s.lastUseTime) return Promise.resolve(false);
+    const positions = {
       carCategoryIndex: s.selectedCarCategoryIndex,
       carBrandIndex: s.selectedCarBrandIndex,
       carIndex: s.selectedCarIndex,
-      noteIsOpen: s.notesToggle.isOpen,
-      note: s.notes.text,
-      options: snapshot.options,
-      selectedOptions: snapshot.selected,
+    };
+    const prices = {
       basicCost: this.ridePriceWithTax(),
       optionsCost: this.optionsPriceWithTax(),
       totalCost: s.totalCost,
-      countInput: { ...s.countInput },
-      passengers: copyPassengers(s.passengers),
     };
-    vavozara.returnServiceCache = { offers: toRaw(s.offers), selects };
+    if (!saveRideBack(this.deps.vavozara, s, s.lastUseTime, positions, prices)) return Promise.resolve(false);
     return this.deps.navigator.back();
   }
 

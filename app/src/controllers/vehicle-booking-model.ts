@@ -17,9 +17,10 @@ export interface ChosenOptionEntry {
 
 export interface VehicleBookingModel {
   bookingParam?: Pick<BookingParam, 'canReturn' | 'appointed_time' | 'd_address' | 'a_address'> | undefined;
-  returnBookingParam?: Partial<Pick<ReturnBookingParam, 'enable' | 'appointed_time'>> | undefined;
+  returnBookingParam?: Partial<Pick<ReturnBookingParam, 'enable' | 'appointed_time' | 'options'>> | undefined;
   returnServiceCache?: ReturnServiceCache | undefined;
   rebookingOffer?: OfferRecord | undefined;
+  returnBookingCar?: CarChoice | undefined;
 
   getReturnServiceOffersFromRemote(time: Date, success: SuccessHandler, fault: FaultHandler): void;
   verifyCoupon(code: string, success: SuccessHandler, fault: FaultHandler): void;

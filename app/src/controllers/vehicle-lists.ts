@@ -102,7 +102,7 @@ export function copyGroupedOptions(options: GroupedOptions): GroupedOptions {
 }
 
 /** Every choosable option of a grouped form: the items, and the members of each group. */
-function choosable(options: GroupedOptions): ScreenOption[] {
+export function choosable(options: GroupedOptions): ScreenOption[] {
   const groups = [...options.checkBoxGroup, ...options.numberGroup, ...options.radioGroup];
   return [...options.checkBox, ...options.number, ...groups.flatMap((g) => g.group ?? [])];
 }

@@ -21,5 +21,6 @@ export default defineScreen({
       },
       isIos: () => kit.device.platform.kind() === 'ios',
       forgetPasswordPage: forgetPassword.component,
+      network: kit.device.network,
     }),
 });

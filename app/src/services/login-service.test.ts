@@ -124,12 +124,12 @@ describe('LoginService', () => {
           { code: 3007 },
           'Authentication expired',
         ],
-      ])('passes on %s', (_case, message, envelope, expected) => {
+      ])('passes on %s, with the reply', (_case, message, envelope, expected) => {
         const { http, service, overlays, calls } = setup();
         const fault = vi.fn();
         service.login('a', 'b', vi.fn(), fault);
         http.last().fail(message, envelope);
-        expect(fault).toHaveBeenCalledWith(expected);
+        expect(fault).toHaveBeenCalledWith(expected, envelope);
         expect(overlays.shown).toEqual([]);
         expect(calls).toEqual([]);
       });

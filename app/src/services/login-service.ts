@@ -1,3 +1,4 @@
+import type { Envelope } from '@common/envelope';
 import { ResultCode } from '@common/result-codes';
 import type { UserRecord } from '@common/user';
 import type { Overlays } from '../platform/screens/overlays';
@@ -15,6 +16,8 @@ export interface LoginServiceDeps {
   credentials: { saveCredentials(account: string, password: string): unknown };
   vavozara: { clearBookingData(): void };
   trips: { endTrip(): void };
+  /** the ride kept for reading offline: fetched again after a sign-in, forgotten at sign-out */
+  nextRide?: { signedIn(): void; forget(): void };
   t: (key: string) => string;
   overlays: Pick<Overlays, 'alert'>;
   navigator: Pick<NavigatorPort, 'go'>;
@@ -38,7 +41,7 @@ export class LoginService {
     account: string,
     password: string,
     success?: SuccessHandler,
-    fault?: (message: string) => void,
+    fault?: (message: string, envelope?: Envelope) => void,
   ): void {
     const { http, api, t } = this.deps;
     const loginFault = () => t('login.jsLogin_Fault');
@@ -60,12 +63,16 @@ export class LoginService {
           })
           .then(() => this.deps.users.saveLoginUser(record))
           .then(
-            () => success?.(envelope),
+            () => {
+              this.deps.nextRide?.signedIn();
+              success?.(envelope);
+            },
             // A record that cannot be kept is no sign-in; the screen must not wait for one.
             () => fault?.(loginFault()),
           );
       },
-      (message) => fault?.(message || loginFault()),
+      // The reply goes along: one whose code is empty means no reply came at all.
+      (message, envelope) => fault?.(message || loginFault(), envelope),
     );
   }
 
@@ -97,6 +104,7 @@ export class LoginService {
     });
     this.deps.vavozara.clearBookingData();
     this.deps.trips.endTrip();
+    this.deps.nextRide?.forget();
   }
 }
 

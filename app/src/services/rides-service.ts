@@ -30,6 +30,26 @@ function decodeAddress(value: unknown): unknown {
   }
 }
 
+/** The upcoming rides reach a year ahead. */
+export const UPCOMING_WINDOW_S = 365 * 24 * 60 * 60;
+
+/** The request of the upcoming rides: a year from now, soonest first, in one reply. */
+export function upcomingRequest(nowSeconds: number): BookingListRequest {
+  return { start_time: nowSeconds, end_time: nowSeconds + UPCOMING_WINDOW_S, order_by: 0 };
+}
+
+/** A list from now on, soonest first, neither paged nor filtered: the passenger's upcoming rides. */
+function isUpcomingList(fields: BookingListRequest): boolean {
+  return (
+    fields.order_by === 0 &&
+    fields.start_time !== undefined &&
+    fields.page === undefined &&
+    fields.per_page === undefined &&
+    fields.trip_state === undefined &&
+    fields.order_state === undefined
+  );
+}
+
 /** The URL of a booked ride's own operation (its invoice, policy, cancellation, change's price), or of the ride. */
 export type RideUrl = (bookingId: number | string, operation?: RideOperation) => string;
 
@@ -38,6 +58,8 @@ export type RideUrl = (bookingId: number | string, operation?: RideOperation) =>
  * and the cancellation and change of one booked earlier.
  */
 export class RidesService {
+  private readonly upcomingListeners: ((bookings: ListedBooking[]) => void)[] = [];
+
   constructor(
     private readonly http: Pick<RequestPort, 'get' | 'post' | 'patch'>,
     private readonly api: { bookRides: string },
@@ -59,10 +81,24 @@ export class RidesService {
             }
           }
         }
+        if (isUpcomingList(fields)) this.tellUpcoming(envelope);
         success?.(envelope);
       },
       fault,
     );
+  }
+
+  /** `listener` sees every upcoming list that arrives (an empty one when nothing is found). */
+  onUpcoming(listener: (bookings: ListedBooking[]) => void): void {
+    this.upcomingListeners.push(listener);
+  }
+
+  private tellUpcoming(envelope: Envelope): void {
+    const code = Number(envelope.code);
+    const bookings = (envelope.result as { bookings?: unknown } | undefined)?.bookings;
+    if (code !== ResultCode.NOTHING_FOUND && !Array.isArray(bookings)) return;
+    const list = code === ResultCode.NOTHING_FOUND ? [] : (bookings as ListedBooking[]);
+    for (const listener of this.upcomingListeners) listener(list);
   }
 
   /** Asks the server to e-mail the invoice of a ride that is over. */

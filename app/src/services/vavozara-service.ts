@@ -46,6 +46,8 @@ export interface VavozaraServiceDeps {
   api: Pick<ApiTable, 'getOffers' | 'hasOffers' | 'verifyCode' | 'booking'>;
   users: { getLoginUser(): UserRecord | null | undefined };
   maps: Pick<MapService, 'calculateAndDisplayRoute'>;
+  /** the booking in progress as the app's store keeps it: gone with the booking data */
+  drafts?: { forget(): void };
 }
 
 /** Whole seconds since 1970 of a local date and time; a value already in seconds stays. */
@@ -138,7 +140,8 @@ function isDotSegment(code: string): boolean {
 /**
  * The booking under way, carried from the booking form through vehicle selection to payment:
  * the picked ends, the parameters of the ride and of the ride back, the chosen cars and offers.
- * Nothing of it is kept on the phone.
+ * What the passenger chose is kept on the phone by the screens, as the booking in progress
+ * (`BookingDraftService`); clearing the booking data forgets that too.
  */
 export class VavozaraService {
   pickupLocation: PickedLocation | undefined;
@@ -378,6 +381,7 @@ export class VavozaraService {
     this.returnServiceCache = undefined;
     this.rebookingOffer = undefined;
     this.bookingOffer = undefined;
+    this.deps.drafts?.forget();
   }
 
   /** Airlines whose name holds the text, case-sensitively, in list order; copies, never the list's own. */

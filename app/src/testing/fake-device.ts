@@ -3,6 +3,8 @@
  * `android`) or a desktop browser (`web`), recording every call in `calls` in order.
  */
 import type { AppInfo, AppInfoSource } from '../platform/device/app-info';
+import { FakeAppStore } from './fake-app-store';
+import { FakeNetwork } from './fake-network';
 import type { BackKey } from '../platform/device/back-key';
 import type { PhotoOrigin, PhotoResult, PhotoSource } from '../platform/device/camera';
 import type { DeviceServices } from '../platform/device/device';
@@ -109,4 +111,8 @@ export class FakeDevice implements DeviceServices {
   readonly screen: ScreenMetrics = {
     availableHeight: () => this.height,
   };
+
+  readonly network = new FakeNetwork();
+
+  readonly store = new FakeAppStore();
 }

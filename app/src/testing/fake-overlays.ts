@@ -12,6 +12,7 @@ import {
   type ConfirmOptions,
   type DateTimePickerOptions,
   type LoadingOptions,
+  type NoticeOptions,
   type Overlays,
   type PopupHandle,
   type PopupOptions,
@@ -59,8 +60,15 @@ export interface RecordedPicker extends Answerable {
   cancel(): void;
 }
 
+export interface RecordedNotice extends Answerable {
+  kind: 'notice';
+  options: NoticeOptions;
+  /** the action (true) or the close button (false) */
+  answer(action: boolean): void;
+}
+
 export type RecordedOverlay =
-  RecordedAlert | RecordedConfirm | RecordedActionSheet | RecordedPopup | RecordedPicker;
+  RecordedAlert | RecordedConfirm | RecordedActionSheet | RecordedPopup | RecordedPicker | RecordedNotice;
 
 export interface LoadingRecord {
   text: string | undefined;
@@ -223,6 +231,22 @@ export class FakeOverlays implements Overlays {
     });
   }
 
+  notice(options: NoticeOptions): Promise<boolean> {
+    return new Promise((resolve) => {
+      const entry: RecordedNotice = {
+        kind: 'notice',
+        options,
+        open: true,
+        answer(action) {
+          checkOpen(entry, 'notice');
+          entry.open = false;
+          resolve(action);
+        },
+      };
+      this.shown.push(entry);
+    });
+  }
+
   liftPopups(pixels: number): void {
     this.popupLift = pixels > 0 ? pixels : 0;
   }
@@ -245,6 +269,9 @@ export class FakeOverlays implements Overlays {
   }
   lastPicker(): RecordedPicker {
     return must(pick<RecordedPicker>(this.shown, 'picker'), 'picker');
+  }
+  lastNotice(): RecordedNotice {
+    return must(pick<RecordedNotice>(this.shown, 'notice'), 'notice');
   }
   /** Overlays of one kind, oldest first. */
   all<K extends RecordedOverlay['kind']>(kind: K): Extract<RecordedOverlay, { kind: K }>[] {

@@ -5,7 +5,8 @@
  */
 import type { Envelope } from '@common/envelope';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
-import type { VehicleBookingModel } from '../controllers/vehicle-booking-model';
+import type { CarChoice } from '@common/offer';
+import type { ChosenOptionEntry, VehicleBookingModel } from '../controllers/vehicle-booking-model';
 
 export interface PendingRequest<A> {
   arg: A;
@@ -27,6 +28,7 @@ export type SaveName = Exclude<
   | 'returnBookingParam'
   | 'returnServiceCache'
   | 'rebookingOffer'
+  | 'returnBookingCar'
   | 'getReturnServiceOffersFromRemote'
   | 'verifyCoupon'
 >;
@@ -52,6 +54,7 @@ export class FakeVehicleBookingModel implements VehicleBookingModel {
   returnBookingParam: VehicleBookingModel['returnBookingParam'];
   returnServiceCache: VehicleBookingModel['returnServiceCache'];
   rebookingOffer: VehicleBookingModel['rebookingOffer'];
+  returnBookingCar: VehicleBookingModel['returnBookingCar'];
 
   readonly calls: { name: SaveName; args: unknown[] }[] = [];
   readonly returnSearches: PendingRequest<Date>[] = [];
@@ -75,7 +78,10 @@ export class FakeVehicleBookingModel implements VehicleBookingModel {
     this.returnBookingParam = { ...this.returnBookingParam, enable: true, appointed_time: time };
   }
 
-  saveBookingCar = this.saver('saveBookingCar');
+  saveBookingCar = (car: CarChoice, isReturn: boolean) => {
+    this.record('saveBookingCar', [car, isReturn]);
+    if (isReturn) this.returnBookingCar = car;
+  };
   saveBookingCost = this.saver('saveBookingCost');
   saveShowPrice = this.saver('saveShowPrice');
   saveBookingNote = this.saver('saveBookingNote');
@@ -86,7 +92,10 @@ export class FakeVehicleBookingModel implements VehicleBookingModel {
   saveBookingCouponAmount = this.saver('saveBookingCouponAmount');
   saveBookingCouponPercent = this.saver('saveBookingCouponPercent');
   saveBookingOffer = this.saver('saveBookingOffer');
-  saveBookingOptions = this.saver('saveBookingOptions');
+  saveBookingOptions = (options: ChosenOptionEntry[], isReturn: boolean) => {
+    this.record('saveBookingOptions', [options, isReturn]);
+    if (isReturn && this.returnBookingParam) this.returnBookingParam.options = options;
+  };
 
   /** The saves in order, each with its value and return flag. */
   saves(): [SaveName, unknown, unknown][] {

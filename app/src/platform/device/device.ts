@@ -3,10 +3,12 @@
  * then does nothing, or what a browser offers instead.
  */
 import { CapacitorAppInfo, type AppInfoSource } from './app-info';
+import { createAppStore, type AppStore } from './app-store';
 import { CapacitorBackKey, type BackKey } from './back-key';
 import { CapacitorPhotoSource, type PhotoSource } from './camera';
 import { CapacitorKeyboard, type KeyboardControl } from './keyboard';
 import { CapacitorLinks, type DeviceLinks } from './links';
+import { createNetworkStatus, type NetworkStatus } from './network';
 import { CapacitorPlatform, type PlatformInfo } from './platform';
 import { WindowScreenMetrics, type ScreenMetrics } from './screen-metrics';
 import { CapacitorStatusBar, type StatusBarControl } from './status-bar';
@@ -22,6 +24,9 @@ export interface DeviceServices {
   camera: PhotoSource;
   links: DeviceLinks;
   screen: ScreenMetrics;
+  network: NetworkStatus;
+  /** what must outlive the app being killed: the booking in progress, the next ride */
+  store: AppStore;
 }
 
 export function createDeviceServices(platform: PlatformInfo = new CapacitorPlatform()): DeviceServices {
@@ -35,5 +40,7 @@ export function createDeviceServices(platform: PlatformInfo = new CapacitorPlatf
     camera: new CapacitorPhotoSource(platform),
     links: new CapacitorLinks(platform),
     screen: new WindowScreenMetrics(),
+    network: createNetworkStatus(platform),
+    store: createAppStore(platform),
   };
 }

@@ -6,9 +6,10 @@ import {
   alertController,
   loadingController,
   modalController,
+  toastController,
   type BackButtonEvent,
 } from '@ionic/vue';
-import { alertCircleOutline } from 'ionicons/icons';
+import { alertCircleOutline, close } from 'ionicons/icons';
 import { markRaw, type Component } from 'vue';
 import {
   DEFAULT_CANCEL,
@@ -18,6 +19,7 @@ import {
   type ConfirmOptions,
   type DateTimePickerOptions,
   type LoadingOptions,
+  type NoticeOptions,
   type OverlayButton,
   type Overlays,
   type PopupHandle,
@@ -175,6 +177,22 @@ export class IonicOverlays implements Overlays {
     await m.present();
     const { data, role } = await m.onDidDismiss<Date>();
     return role === 'done' && data instanceof Date ? data : null;
+  }
+
+  async notice(options: NoticeOptions): Promise<boolean> {
+    const el = await toastController.create({
+      message: options.text,
+      // Over the title bar, clear of the buttons every screen has at its foot (OK, Book).
+      position: 'top',
+      cssClass: 'app-notice',
+      buttons: [
+        { text: options.actionText, role: 'action' },
+        { icon: close, role: 'cancel', htmlAttributes: { 'aria-label': options.closeLabel } },
+      ],
+    });
+    await el.present();
+    const { role } = await el.onDidDismiss();
+    return role === 'action';
   }
 
   setPickerNames(weekdays: string[], months: string[]): void {

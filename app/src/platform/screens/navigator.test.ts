@@ -73,7 +73,7 @@ describe('Navigator', () => {
       const t = await inShell();
       const offers = [anOffer()];
       await t.nav.go('app.vavozara-cars', { offers });
-      expect(t.nav.view.current?.params).toEqual({ offers, is_airport: {} });
+      expect(t.nav.view.current?.params).toEqual({ offers, is_airport: {}, resume: false });
       await t.nav.go('app.vavozara-return-cars');
       const a = t.nav.view.current?.params.offers;
       await t.nav.back();

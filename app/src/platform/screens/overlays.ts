@@ -69,6 +69,14 @@ export interface DateTimePickerOptions {
   minuteStep?: number;
 }
 
+/** A line at the edge of the screen that leaves the screen usable, with one action. */
+export interface NoticeOptions {
+  text: string;
+  actionText: string;
+  /** the name of the close button, which puts the notice away without the action */
+  closeLabel: string;
+}
+
 export const DEFAULT_OK = 'OK';
 export const DEFAULT_CANCEL = 'Cancel';
 
@@ -95,6 +103,8 @@ export interface Overlays {
   liftPopups(pixels: number): void;
   /** A date and time picker with a 12-hour clock; resolves with the choice, or null when cancelled. */
   pickDateTime(options: DateTimePickerOptions): Promise<Date | null>;
+  /** Shows a notice until it is answered; resolves true for its action, false when closed. */
+  notice(options: NoticeOptions): Promise<boolean>;
   /** The weekday (Sunday first, 7) and month (January first, 12) names the picker shows. */
   setPickerNames(weekdays: string[], months: string[]): void;
 }
