@@ -128,7 +128,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    files: ['server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', 'bench/**/*.mjs', 'e2e/**/*.ts'],
     rules: { 'no-console': 'off' },
   },
   // The rules of the booking server know nothing of HTTP: their errors are their own (the envelope

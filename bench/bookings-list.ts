@@ -10,6 +10,7 @@ import { bookingListQuery } from '../server/src/domain/bookings';
 import { straightLineRoute } from '../server/src/domain/offers';
 import { bookRide, type Session } from '../server/src/testing/bookings';
 import { newServer, signIn } from '../server/src/testing';
+import { add, judge } from './performance';
 
 const SIZES = [10, 1_000, 10_000];
 const REQUESTS = 60;
@@ -107,6 +108,26 @@ export async function bookingsListBench(): Promise<boolean> {
           bytes = reply.rawPayload.length;
           if (reply.json<{ code: number }>().code !== 2000)
             throw new Error(`bookings list answered ${reply.body}`);
+        }
+        if (size === 10_000 && name === 'upcoming') {
+          // The same list as a browser fetches it, which accepts brotli and gzip.
+          const packed = await app.inject({
+            method: 'GET',
+            url: `/1/customers/bookings?${query}`,
+            headers: { 'accept-encoding': 'gzip, deflate, br' },
+          });
+          const wire = packed.rawPayload.length;
+          console.log(
+            `${''.padStart(8)}  ${'upcoming, as a browser gets it'.padEnd(16)} ${(wire / 1024).toFixed(1)} kB (${String(packed.headers['content-encoding'])})`,
+          );
+          add({
+            what: `upcoming list of a passenger with 5,000 upcoming rides: bytes on the wire (${String(packed.headers['content-encoding'] ?? 'uncompressed')})`,
+            ours: `${(wire / 1024).toFixed(1)} kB`,
+            baseline: `${(bytes / 1024 / 1024).toFixed(2)} MB uncompressed`,
+            ratio: (wire / bytes).toFixed(3),
+            goal: '≤ 0.10',
+            ...judge(wire / bytes, 0.1, 'most'),
+          });
         }
         const plan = await planOf(db, row.customer_id, filters);
         const scans = plan.some((line) => /^SCAN bookings\b/.test(line));

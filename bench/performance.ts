@@ -5,9 +5,12 @@
 //   blank Ionic Vue app of the same versions built by the same bundler settings (bench/blank-ionic),
 //   medians of interleaved fresh-phone runs, and the requests and bytes the browser fetched for it;
 // - the API: requests per second of the real server (its own process, as `npm start` runs it)
-//   against bare node:http answering a small envelope, both loaded by the same generator in turn;
+//   against a minimal Fastify + better-sqlite3 peer on the same database answering the same bytes
+//   (bench/fastify-peer.mjs; the bench checks the bytes first), loaded by the same generator in
+//   interleaved rounds, and both servers' memory after 10,000 mixed requests;
 // - routing: the first route of a fresh server, route throughput, how long a light request waits
-//   while routes are being computed, and the server's memory after start and 1,000 routes.
+//   while routes between distinct places are being computed, and memory after 1,000 routes;
+// - after sign-in: the bytes a fresh phone fetches in 30 s, apart from the service worker's precache.
 //
 // A figure that misses its goal is printed as missed; the bench fails only when it cannot measure.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -20,12 +23,17 @@ import { Worker } from 'node:worker_threads';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, PHONE } from '../e2e/support/browser';
-import { startServer } from '../e2e/support/server';
+import { launchBrowser, PHONE, waitForScreen } from '../e2e/support/browser';
+import { closeApps, demoAccount, newAppPhone, signInAs } from '../e2e/support/app';
+import { startServer, type TestServer } from '../e2e/support/server';
 import { straightLineRoute } from '../server/src/domain/offers';
 import { newServer, signIn } from '../server/src/testing';
 import { bookRide } from '../server/src/testing/bookings';
+import { bookingListQuery } from '../server/src/domain/bookings';
+import type { Db } from '../server/src/db/index';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../scripts/build-server';
+import { defaultRoutingThreads } from '../server/src/config';
 import { eagerStartupCompile } from '../build/eager-startup-compile';
 import { ionicTreeshake } from '../build/ionic-treeshake';
 import { lazyIonicElements } from '../build/lazy-ionic-elements';
@@ -39,6 +47,8 @@ const ROUND_MS = 2000;
 const ROUNDS = 3;
 /** Demo routes per second before the routing moved off the request path, on this machine. */
 const ROUTES_BEFORE = 334;
+/** Routes between distinct places per second before the routing threads scaled with the cores. */
+const DISTINCT_ROUTES_BEFORE = 672;
 
 export interface Row {
   what: string;
@@ -144,6 +154,69 @@ async function startRun(browser: Browser, url: string, selector: string, ionic =
   }
 }
 
+const AFTER_SIGN_IN_MS = 30_000;
+
+interface Fetched {
+  requests: number;
+  bytes: number;
+}
+
+/**
+ * What a fresh phone fetches in the 30 s after its sign-in reply: the page's own requests, and on
+ * their own the service worker's (its precache of the release, fetched once in the background).
+ */
+
+async function afterSignIn(
+  browser: Browser,
+  server: TestServer,
+): Promise<Record<'page' | 'worker', Fetched>> {
+  const page = await newAppPhone(browser, server.url);
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    const own: Fetched = { requests: 0, bytes: 0 };
+    const worker: Fetched = { requests: 0, bytes: 0 };
+    let counting = false;
+    const urls = new Map<string, string>();
+    const largest: [string, number][] = [];
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+      // Images written into the page (data: URLs) cost no transfer.
+      if (!counting || !/^https?:/.test(e.request.url)) return;
+      own.requests++;
+      urls.set(e.requestId, e.request.url);
+    });
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      const url = urls.get(e.requestId);
+      if (!counting || !url) return;
+      own.bytes += e.encodedDataLength;
+      largest.push([new URL(url).pathname, e.encodedDataLength]);
+    });
+    page.context().on('requestfinished', (request) => {
+      if (!counting || !request.serviceWorker()) return;
+      worker.requests++;
+      void request.sizes().then((s) => (worker.bytes += s.responseBodySize + s.responseHeadersSize));
+    });
+    await page.goto(server.url);
+    await waitForScreen(page, 'login');
+    const signedIn = page.waitForResponse((r) => r.url().includes('/login')).then(() => (counting = true));
+    await signInAs(page, demoAccount(server));
+    await signedIn;
+    await page.waitForTimeout(AFTER_SIGN_IN_MS);
+    counting = false;
+    largest.sort((a, b) => b[1] - a[1]);
+    console.log(
+      `\nFetched in the 30 s after sign-in, largest first: ${largest
+        .slice(0, 8)
+        .map(([url, bytes]) => `${url} ${kb(bytes)}`)
+        .join(', ')}`,
+    );
+    return { page: own, worker };
+  } finally {
+    await closeApps();
+  }
+}
+
 async function buildBlankApp(): Promise<string> {
   const outDir = path.join(ROOT, 'dist', 'bench-blank-ionic');
   await build({
@@ -224,6 +297,24 @@ async function startUp(): Promise<void> {
       ours: kb(m(runs.ours, 'bytes')),
       baseline: kb(m(runs.blank, 'bytes')),
       ratio: (m(runs.ours, 'bytes') / m(runs.blank, 'bytes')).toFixed(2),
+      goal: '–',
+      met: undefined,
+    });
+    const after = await afterSignIn(browser, ours);
+    const againstBlank = after.page.bytes / m(runs.blank, 'bytes');
+    add({
+      what: `bytes fetched in the first 30 s after sign-in (${after.page.requests} requests), against the blank's first load`,
+      ours: kb(after.page.bytes),
+      baseline: kb(m(runs.blank, 'bytes')),
+      ratio: againstBlank.toFixed(2),
+      goal: '≤ 2.00',
+      ...judge(againstBlank, 2, 'most'),
+    });
+    add({
+      what: `the service worker's precache in those 30 s (${after.worker.requests} requests, once, in the background)`,
+      ours: kb(after.worker.bytes),
+      baseline: '–',
+      ratio: '–',
       goal: '–',
       met: undefined,
     });
@@ -315,16 +406,24 @@ async function ourServer(dataDir: string): Promise<Child> {
   );
 }
 
-const BARE = `const http = require('node:http');
-const body = JSON.stringify({ code: 2000, result: { id: 1, name: 'Nordic Chauffeur', currency: 'EUR' } });
-http.createServer((req, res) => {
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
-  res.end(body);
-}).listen(Number(process.env.PORT), '127.0.0.1', () => console.log('listening'));`;
-
-async function bareServer(): Promise<Child> {
+/**
+ * The peer a company might write instead (bench/fastify-peer.mjs) on our server's database, with
+ * the bookings list's query as our server compiles it for the list the bench asks for.
+ */
+async function fastifyPeer(databaseFile: string, list: { sql: string; parameters: readonly unknown[] }) {
   const port = await freePort();
-  return child(process.execPath, ['-e', BARE], { PORT: String(port) }, /listening/, port);
+  return child(
+    process.execPath,
+    [fileURLToPath(new URL('./fastify-peer.mjs', import.meta.url))],
+    {
+      PORT: String(port),
+      DATABASE_FILE: databaseFile,
+      LIST_SQL: list.sql,
+      LIST_PARAMETERS: JSON.stringify(list.parameters),
+    },
+    /listening/,
+    port,
+  );
 }
 
 interface Load {
@@ -396,21 +495,116 @@ function distinctTrips(n: number, seed: number): string[] {
   return trips;
 }
 
+/** Sends `total` requests, `concurrency` at a time, cycling through `urls`. */
+async function requestsInTurn(urls: string[], total: number, concurrency: number): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < total) await (await fetch(urls[next++ % urls.length])).arrayBuffer();
+    }),
+  );
+}
+
+/** Our rides of the demo passenger: the one booked and copies of it, upcoming, one in seven following a flight. */
+async function seedRides(app: FastifyInstance, count: number): Promise<void> {
+  const session = { app, token: await signIn(app), clock: { now: Date.now() / 1000 } };
+  const { booking } = await bookRide(session);
+  const db = (app as unknown as { db: Db }).db;
+  const { id: _id, ...row } = await db
+    .selectFrom('bookings')
+    .selectAll()
+    .where('id', '=', booking.id)
+    .executeTakeFirstOrThrow();
+  const now = Math.floor(Date.now() / 1000);
+  const copies = Array.from({ length: count - 1 }, (_, i) => {
+    const at = now + (i + 2) * 86_400;
+    return {
+      ...row,
+      offer_id: `bench-${i}`,
+      request_hash: `bench-${i}`,
+      appointed_at: at,
+      planned_pickup_at: i % 7 === 3 ? at + 55 * 60 : at,
+      pickup_flight_json:
+        i % 7 === 3
+          ? JSON.stringify({
+              flight: 'SK151',
+              time: at,
+              expected_time: at + 2400,
+              status: 'delayed',
+              followed: 1,
+            })
+          : null,
+    };
+  });
+  await db.insertInto('bookings').values(copies).execute();
+}
+
 async function serverFigures(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-perf-'));
-  // The demo passenger gets one booking first, so the bookings list and the order state have one
-  // to answer with; the server under load then starts on that database in its own process.
+  // The demo passenger gets 20 upcoming rides first, so the bookings list and the order state have
+  // them to answer with; the server under load then starts on that database in its own process,
+  // and the peer reads the same file.
   const seeding = await newServer(
     { DATA_DIR: dataDir },
     { dispatch: false, distanceSource: straightLineRoute },
   );
-  await bookRide({ app: seeding, token: await signIn(seeding), clock: { now: Date.now() / 1000 } });
+  await seedRides(seeding, 20);
+  const now = Math.floor(Date.now() / 1000);
+  const listFilters = {
+    start_time: now,
+    end_time: now + 365 * 86_400,
+    order_by: 0 as const,
+    page: 1,
+    per_page: 20,
+  };
+  const listQuery = bookingListQuery((seeding as unknown as { db: Db }).db, 1, listFilters).compile();
   await seeding.close();
   const ours = await ourServer(dataDir);
-  const bare = await bareServer();
+  const peer = await fastifyPeer(path.join(dataDir, 'booking.sqlite'), listQuery);
   try {
-    // Routing on a fresh server first: its first route, then memory after 1,000 more.
     const startRss = ours.rssMb();
+    const peerStartRss = peer.rssMb();
+    add({
+      what: 'server memory (RSS) after start, before any request',
+      ours: `${Math.round(startRss)} MB`,
+      baseline: `${Math.round(peerStartRss)} MB Fastify peer`,
+      ratio: (startRss / peerStartRss).toFixed(2),
+      goal: '–',
+      met: undefined,
+    });
+    const token = (
+      (await post(`${ours.url}/1/1/login`, { username: 'demo@example.com', password: 'Demo-pass-2026' }))
+        .result as { token: string }
+    ).token;
+    const listQueryText = new URLSearchParams({
+      token,
+      ...Object.fromEntries(Object.entries(listFilters).map(([k, v]) => [k, String(v)])),
+    });
+    const list = await getJson<{ result: { bookings?: { id: number }[] } | null }>(
+      `${ours.url}/1/customers/bookings?${listQueryText}`,
+    );
+    const bookingId = list.result?.bookings?.[0]?.id;
+    const endpoints: [string, string, number][] = [
+      ['company information', '/1/companies/1', 0.9],
+      ['signed-in bookings list, 20 rides', `/1/customers/bookings?${listQueryText}`, 0.8],
+      ['order state', `/1/customers/orders/state?token=${token}&booking_id=${bookingId ?? 0}`, 0.9],
+    ];
+
+    // Memory after the same 10,000 requests of all three kinds, before any route.
+    const mixed = (base: string) => endpoints.map(([, url]) => `${base}${url}`);
+    await requestsInTurn(mixed(ours.url), 10_000, 20);
+    await requestsInTurn(mixed(peer.url), 10_000, 20);
+    const mixedRss = ours.rssMb() / peer.rssMb();
+    add({
+      what: 'server memory (RSS) after start and 10,000 mixed requests',
+      ours: `${Math.round(ours.rssMb())} MB`,
+      baseline: `${Math.round(peer.rssMb())} MB Fastify peer`,
+      ratio: mixedRss.toFixed(2),
+      goal: '≤ 1.40',
+      ...judge(mixedRss, 1.4, 'most'),
+    });
+
+    // Routing on a server that has computed no route yet: its first route, then memory after 1,000 more.
     const company = `${ours.url}/1/companies/1`;
     const [firstRoute, companyDuring] = await Promise.all([
       (async () => {
@@ -440,67 +634,40 @@ async function serverFigures(): Promise<void> {
     }
     const rss = ours.rssMb();
     add({
-      what: 'server memory (RSS) after start, before any route',
-      ours: `${Math.round(startRss)} MB`,
-      baseline: `${Math.round(bare.rssMb())} MB bare, idle`,
-      ratio: '–',
-      goal: '–',
-      met: undefined,
-    });
-    add({
       what: 'server memory (RSS) after start and 1,000 routes',
       ours: `${Math.round(rss)} MB`,
-      baseline: `${Math.round(bare.rssMb())} MB bare, idle`,
+      baseline: `${Math.round(peer.rssMb())} MB Fastify peer`,
       ratio: '–',
       goal: '≤ 150 MB',
       ...judge(rss, 150, 'most', 'MB'),
     });
 
-    // The API against bare node:http, interleaved rounds.
-    const token = (
-      (await post(`${ours.url}/1/1/login`, { username: 'demo@example.com', password: 'Demo-pass-2026' }))
-        .result as { token: string }
-    ).token;
-    const list = await getJson<{ result: { bookings?: { id: number }[] } | null }>(
-      `${ours.url}/1/customers/bookings?token=${token}`,
-    );
-    const bookingId = list.result?.bookings?.[0]?.id;
-    const endpoints: [string, string | undefined, number][] = [
-      ['company information', '/1/companies/1', 0.5],
-      ['signed-in bookings list', `/1/customers/bookings?token=${token}`, 0.35],
-      [
-        'order state',
-        bookingId ? `/1/customers/orders/state?token=${token}&booking_id=${bookingId}` : undefined,
-        0.35,
-      ],
-    ];
+    // The API against the peer: the same bytes first, then interleaved rounds, each in turn first.
     for (const [label, url, goal] of endpoints) {
-      if (!url) {
-        add({
-          what: `${label}, requests/s`,
-          ours: 'no booking',
-          baseline: '–',
-          ratio: '–',
-          goal: `≥ ${goal}`,
-          met: undefined,
-        });
-        continue;
-      }
+      const [a, b] = await Promise.all(
+        [ours.url, peer.url].map(async (base) => (await fetch(`${base}${url}`)).text()),
+      );
+      const same = a === b.replaceAll(peer.url, ours.url);
       const oursRps: number[] = [];
-      const bareRps: number[] = [];
+      const peerRps: number[] = [];
       let failed = 0;
       for (let r = 0; r < ROUNDS; r++) {
-        const a = await load([`${ours.url}${url}`], CONNECTIONS, ROUND_MS);
-        const b = await load([`${bare.url}/`], CONNECTIONS, ROUND_MS);
-        oursRps.push(a.rps);
-        bareRps.push(b.rps);
-        failed += a.failed;
+        const pair = [
+          async () => {
+            const x = await load([`${ours.url}${url}`], CONNECTIONS, ROUND_MS);
+            oursRps.push(x.rps);
+            failed += x.failed;
+          },
+          async () => peerRps.push((await load([`${peer.url}${url}`], CONNECTIONS, ROUND_MS)).rps),
+        ];
+        if (r % 2) pair.reverse();
+        for (const run of pair) await run();
       }
-      const ratio = median(oursRps) / median(bareRps);
+      const ratio = median(oursRps) / median(peerRps);
       add({
-        what: `${label}, requests/s (${CONNECTIONS} connections)${failed ? `, ${failed} failed` : ''}`,
+        what: `${label}, requests/s (${CONNECTIONS} connections)${failed ? `, ${failed} failed` : ''}${same ? '' : ', THE PEER ANSWERS OTHER BYTES'}`,
         ours: perS(median(oursRps)),
-        baseline: perS(median(bareRps)),
+        baseline: `${perS(median(peerRps))} Fastify peer`,
         ratio: ratio.toFixed(2),
         goal: `≥ ${goal}`,
         ...judge(ratio, goal, 'least'),
@@ -526,12 +693,12 @@ async function serverFigures(): Promise<void> {
       ROUND_MS,
     );
     add({
-      what: 'routes between distinct places, requests/s',
+      what: `routes between distinct places, requests/s (${defaultRoutingThreads()} routing threads)`,
       ours: perS(distinct.rps),
-      baseline: `${perS(ROUTES_BEFORE)} before`,
-      ratio: (distinct.rps / ROUTES_BEFORE).toFixed(1),
-      goal: '–',
-      met: undefined,
+      baseline: `${perS(DISTINCT_ROUTES_BEFORE)} before`,
+      ratio: (distinct.rps / DISTINCT_ROUTES_BEFORE).toFixed(1),
+      goal: '≥ 4.0',
+      ...judge(distinct.rps / DISTINCT_ROUTES_BEFORE, 4, 'least'),
     });
     const quiet = await load([company], 10, ROUND_MS);
     const others = distinctTrips(20_000, 13);
@@ -545,16 +712,16 @@ async function serverFigures(): Promise<void> {
     ]);
     const ratio = busy.p99 / quiet.p99;
     add({
-      what: 'company information p99 while routes are computed, against without',
+      what: 'company information p99 while distinct routes are computed, against without',
       ours: `${busy.p99.toFixed(1)} ms`,
       baseline: `${quiet.p99.toFixed(1)} ms`,
       ratio: ratio.toFixed(2),
-      goal: '≤ 2.00',
-      ...judge(ratio, 2, 'most'),
+      goal: '≤ 1.30',
+      ...judge(ratio, 1.3, 'most'),
     });
   } finally {
     await ours.stop();
-    await bare.stop();
+    await peer.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -6,6 +6,7 @@ import { closeApps, demoAccount, newAppPhone, signInAs, testId } from '../e2e/su
 import { launchBrowser, shownScreen, waitForScreen } from '../e2e/support/browser';
 import { searchTransferToAirport } from '../e2e/support/booking';
 import { startServer } from '../e2e/support/server';
+import { add, judge } from './performance';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -36,6 +37,11 @@ const MARKS = `(() => {
       observer.observe(document.body, { subtree: true, childList: true, attributes: true }),
     );
   };
+  // The tap on "Next" itself, before the app's own handlers run.
+  for (const type of ['pointerdown', 'touchstart', 'click'])
+    document.addEventListener(type, (e) => {
+      if (e.target instanceof Element && e.target.closest('${testId('next')}')) marks.next ??= performance.now();
+    }, true);
   painted('booking', '${shownScreen('app.vavozara')} ${testId('next')}');
   painted('vehicle', '${shownScreen('app.vavozara-cars')} .vehicle-slide');
 })();`;
@@ -44,6 +50,7 @@ interface Marks {
   signedIn?: number;
   offers?: number;
   booking?: number;
+  next?: number;
   vehicle?: number;
 }
 
@@ -67,14 +74,18 @@ async function oneRun(browser: Browser, url: string, account: { email: string; p
   await page.waitForFunction(() => (window as unknown as { __paintMarks: Marks }).__paintMarks.vehicle);
   const marks = await page.evaluate(() => (window as unknown as { __paintMarks: Marks }).__paintMarks);
   await closeApps();
-  return { booking: marks.booking! - marks.signedIn!, vehicles: marks.vehicle! - marks.offers! };
+  return {
+    booking: marks.booking! - marks.signedIn!,
+    vehicles: marks.vehicle! - marks.offers!,
+    fromNext: marks.vehicle! - marks.next!,
+  };
 }
 
 export async function vehiclePaintBench(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
   try {
-    const runs: { booking: number; vehicles: number }[] = [];
+    const runs: { booking: number; vehicles: number; fromNext: number }[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, server.url, demoAccount(server)));
     const ms = (n: number) => `${Math.round(n)} ms`;
     console.log(`\nFirst paint in Chromium, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS} fresh phones`);
@@ -82,6 +93,16 @@ export async function vehiclePaintBench(): Promise<void> {
     console.log(
       `  first vehicle slide, from the offers in hand:  ${ms(median(runs.map((r) => r.vehicles)))}`,
     );
+    const fromNext = median(runs.map((r) => r.fromNext));
+    console.log(`  first vehicle slide, from the tap on "Next":    ${ms(fromNext)}`);
+    add({
+      what: `"Next" on the booking form to the first vehicle slide painted (CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS})`,
+      ours: ms(fromNext),
+      baseline: '850–960 ms before',
+      ratio: '–',
+      goal: '≤ 500 ms',
+      ...judge(fromNext, 500, 'most', 'ms'),
+    });
     console.log(
       `  runs (booking / vehicles): ${runs.map((r) => `${ms(r.booking)} / ${ms(r.vehicles)}`).join(', ')}`,
     );

@@ -17,6 +17,7 @@ import { seedAll } from './db/seed';
 import { exclusively } from './db/dialect';
 import { installSignedIn } from './http/auth';
 import { capConnectionsPerAddress, isTrustedProxy, timeLimitOptions } from './http/connections';
+import { installCompression } from './http/compression';
 import { installCors } from './http/cors';
 import { answerClientError, installErrorHandling, sendError } from './http/errors';
 import { installSecurityHeaders } from './http/security-headers';
@@ -230,6 +231,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   installErrorHandling(app);
   installSignedIn(app);
   installSecurityHeaders(app, settings.staticDir);
+  installCompression(app);
 
   const ownOrigins = new Set(
     [

@@ -14,9 +14,11 @@ import { demoGeo } from './geo/demo-geo';
 const USAGE = 'usage: tsx server/src/main.ts start | migrate | seed';
 
 async function start(config: ServerConfig): Promise<void> {
+  // Made before the app, which routes through the same one, with the threads the settings give it.
+  const geo = demoGeo({ threads: config.routingThreads });
   const app = await buildApp(config);
   // The street graph and the routing threads are ready before the first passenger can ask for a route.
-  await demoGeo().warm();
+  await geo.warm();
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'stopping');
     await app.close();

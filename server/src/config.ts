@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { freeSpace, isStorageFull, storageCode } from './db/storage-full';
 
@@ -75,6 +76,8 @@ export interface ServerConfig {
     windowS: number;
   };
   logLevel: string;
+  /** Threads that search the demo streets for routes. */
+  routingThreads: number;
 }
 
 export type Platform = 'android' | 'ios';
@@ -120,6 +123,15 @@ export class ConfigError extends Error {
 }
 
 type Env = Record<string, string | undefined>;
+
+/**
+ * Half the machine's cores, the other half left to the requests and the database: distinct routes
+ * scale with the threads, while each thread costs some ten megabytes once it has worked, and a
+ * thread that has idled for half a minute ends.
+ */
+export function defaultRoutingThreads(): number {
+  return Math.max(1, Math.floor(os.availableParallelism() / 2));
+}
 
 const VERSION_RE = /^\d+(\.\d+){0,3}$/;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -272,6 +284,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       windowS: int('LIMIT_WINDOW_S', 15 * 60, 1, 24 * 3600),
     },
     logLevel,
+    routingThreads: int('ROUTING_THREADS', defaultRoutingThreads(), 1, 64),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

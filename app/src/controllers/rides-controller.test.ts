@@ -214,6 +214,21 @@ describe('RidesCtrl', () => {
     });
   });
 
+  it.each([
+    ['booked', { trip_state: 0, driver_data: JSON.stringify({ first_name: '', last_name: '' }) }],
+    ['booked', { trip_state: 0, driver_data: 'not a record' }],
+    ['driver_assigned', { trip_state: 0 }],
+    ['on_the_way', { trip_state: 1 }],
+    ['at_pickup', { trip_state: 2 }],
+    ['on_trip', { trip_state: 3 }],
+    ['completed', { trip_state: 4 }],
+    ['completed', { trip_state: 0, order_state: 2 }],
+    [null, { trip_state: 0, order_state: 3 }],
+  ] as const)('shows a ride as %s by its trip and order states and its driver', (status, over) => {
+    const { ctrl } = setup();
+    expect(ctrl.rideStatus(ride(over))).toBe(status);
+  });
+
   describe('past pages', () => {
     function past(first: number) {
       const s = setup();

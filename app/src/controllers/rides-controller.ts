@@ -3,6 +3,10 @@ import type { BookingListRequest, RidePolicy } from '@common/booking';
 import {
   ORDER_ACTIVE,
   ORDER_CANCELLED,
+  ORDER_FINISHED,
+  TRIP_ARRIVED,
+  TRIP_AT_PICKUP,
+  TRIP_DRIVER_ON_THE_WAY,
   TRIP_NOT_STARTED,
   TRIP_ARRIVED as TRIP_OVER,
   TRIP_ON_BOARD,
@@ -562,6 +566,17 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
   }
 
   /** The car of a list entry, read without decoding the list's record. */
+  /** Where a ride stands, for its chip in the lists; a cancelled ride has its own chip and none here. */
+  rideStatus(ride: ListedBooking): RideStatus | null {
+    if (this.isCancelled(ride)) return null;
+    const trip = Number(ride.trip_state);
+    if (Number(ride.order_state) === ORDER_FINISHED || trip >= TRIP_ARRIVED) return 'completed';
+    if (trip === TRIP_ON_BOARD) return 'on_trip';
+    if (trip === TRIP_AT_PICKUP) return 'at_pickup';
+    if (trip === TRIP_DRIVER_ON_THE_WAY) return 'on_the_way';
+    return hasDriver(ride.driver_data) ? 'driver_assigned' : 'booked';
+  }
+
   carName(ride: ListedBooking): string {
     let car: unknown = ride.car_data;
     if (typeof car === 'string') {
@@ -620,4 +635,19 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
   private nowSeconds(): number {
     return Math.floor(this.deps.now() / 1000);
   }
+}
+
+export type RideStatus = 'booked' | 'driver_assigned' | 'on_the_way' | 'at_pickup' | 'on_trip' | 'completed';
+
+/** A driver record, as text or decoded, that names a driver: the server sends an empty one until dispatch. */
+function hasDriver(data: unknown): boolean {
+  let driver = data;
+  if (typeof driver === 'string') {
+    try {
+      driver = JSON.parse(driver) as unknown;
+    } catch {
+      return false;
+    }
+  }
+  return isRecord(driver) && typeof driver.first_name === 'string' && driver.first_name.trim() !== '';
 }

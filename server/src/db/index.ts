@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
+import { readPreparedDirectly } from './direct-reads';
 import { withStatementCache } from './statement-cache';
 import { isPostgresUrl, openPostgres } from './dialect';
 
@@ -33,7 +34,10 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const database = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  readPreparedDirectly(db, database);
+  return db;
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

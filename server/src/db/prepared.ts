@@ -1,4 +1,5 @@
 import { createQueryId, type Compilable, type CompiledQuery } from 'kysely';
+import { sqliteUnder } from './direct-reads';
 import type { Db } from './index';
 
 /**
@@ -13,6 +14,8 @@ import type { Db } from './index';
  * its own, a list's length included.
  */
 export type PreparedValue = number | string | readonly (number | string)[] | boolean | undefined;
+
+const PLAIN_READ = /^\s*select\b/i;
 
 /** A stand-in for a value, typed as the value so Kysely's builders take it. */
 class Slot {
@@ -101,6 +104,10 @@ export function prepared<V extends Record<string, PreparedValue>, Row>(
       shapes.set(shape, compiled);
     }
     const parameters = compiled.parameters.map((p) => (p instanceof Slot ? p.read(values) : p));
+    const sqlite = sqliteUnder(db);
+    // Inside a transaction the read waits its turn for the connection, as any query does.
+    if (sqlite && !sqlite.inTransaction && PLAIN_READ.test(compiled.sql))
+      return sqlite.prepare(compiled.sql).all(parameters) as Row[];
     const { rows } = await db.executeQuery<Row>({ ...compiled, parameters, queryId: createQueryId() });
     return rows;
   };

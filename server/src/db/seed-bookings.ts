@@ -128,6 +128,20 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
         a_port_price: 10,
         sort: 1,
       },
+      // The flagship saloons cost more than the business ones: a class of its own, priced above.
+      {
+        id: 4,
+        company_id: own,
+        name: 'First Class',
+        base_fare: 14,
+        per_km: 2.6,
+        per_minute: 0.55,
+        per_hour: 85,
+        min_hours: 2,
+        d_port_price: 18,
+        a_port_price: 14,
+        sort: 2,
+      },
       {
         id: 2,
         company_id: own,
@@ -139,7 +153,7 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
         min_hours: 2,
         d_port_price: 15,
         a_port_price: 12,
-        sort: 2,
+        sort: 3,
       },
       {
         id: 3,
@@ -152,7 +166,7 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
         min_hours: 3,
         d_port_price: 20,
         a_port_price: 18,
-        sort: 3,
+        sort: 4,
       },
     ])
     .execute();
@@ -193,9 +207,9 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
     .insertInto('cars')
     .values([
       car(1, own, 1, 1, 'E-Class', 3, 3, 'ABC 123', 'Black'),
-      car(2, own, 1, 1, 'S-Class', 3, 3, 'MBS 450', 'Black'),
+      car(2, own, 4, 1, 'S-Class', 3, 3, 'MBS 450', 'Black'),
       car(3, own, 1, 2, '5 Series', 3, 3, 'BMW 530', 'Dark blue'),
-      car(4, own, 1, 2, '7 Series', 3, 3, 'BMW 740', 'Black'),
+      car(4, own, 4, 2, '7 Series', 3, 3, 'BMW 740', 'Black'),
       car(5, own, 1, 3, 'S90', 4, 3, 'VOL 090', 'Silver'),
       car(6, own, 2, 1, 'V-Class', 7, 7, 'MBV 250', 'Black'),
       car(7, own, 2, 2, 'X7', 6, 5, 'BMX 700', 'White'),

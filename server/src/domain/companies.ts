@@ -20,6 +20,22 @@ const contactById = prepared((db, v: { id: number }) =>
 
 export type CompanyContact = Pick<CompanyRow, 'id' | 'name' | 'phone1' | 'email' | 'address'>;
 
+// The company information read at every start: its contact and where it is, without the terms.
+const informationById = prepared((db, v: { id: number }) =>
+  db
+    .selectFrom('companies')
+    .select(['id', 'name', 'phone1', 'email', 'address', 'lat', 'lng', 'country', 'currency', 'tax_rate'])
+    .where('id', '=', v.id),
+);
+
+export type CompanyInformation = CompanyContact &
+  Pick<CompanyRow, 'lat' | 'lng' | 'country' | 'currency' | 'tax_rate'>;
+
+export async function findCompanyInformation(db: Db, id: number): Promise<CompanyInformation | undefined> {
+  const [information] = await informationById(db, { id });
+  return information;
+}
+
 export async function findCompanyContact(db: Db, id: number): Promise<CompanyContact | undefined> {
   const [contact] = await contactById(db, { id });
   return contact;

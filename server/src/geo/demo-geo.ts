@@ -203,8 +203,8 @@ export function createDemoGeo(network: NetworkFile = loadNetwork(), opts: Street
 let shared: DemoGeo | undefined;
 
 /** The one demo map of this process, shared by the demo map API and the dispatch simulator. */
-export function demoGeo(): DemoGeo {
-  shared ??= createDemoGeo();
+export function demoGeo(opts?: StreetRouterOptions): DemoGeo {
+  shared ??= createDemoGeo(undefined, opts);
   return shared;
 }
 

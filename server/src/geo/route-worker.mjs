@@ -132,11 +132,105 @@ export class PathSearch {
   }
 }
 
+/** A point farther than this from the network has no road to drive from. */
+const MAX_SNAP_M = 1000;
+const NEAR_SNAP_M = 150;
+const CELL_DEG = 0.004;
+
+/** @param {number} d */
+const rad = (d) => (d * Math.PI) / 180;
+
+/** @param {number} lat @param {number} lng */
+const isPosition = (lat, lng) =>
+  Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+
+/** @param {{ lat: number, lng: number }} a @param {{ lat: number, lng: number }} b */
+function haversineMetres(a, b) {
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * The routable node nearest a position, as the server's own grid of cells of about 450 m finds
+ * it: only nodes from which every other can be reached, so a trip is never stranded behind a
+ * one-way street. Done here rather than on the server's main thread, where a look-up that
+ * compares hundreds or thousands of nodes held up the requests beside it.
+ */
+export class NodeSnap {
+  /** @param {import('./street-graph').StreetGraphData} g */
+  constructor(g) {
+    this.g = g;
+    /** @type {Map<string, number[]>} */
+    this.cells = new Map();
+    for (let i = 0; i < g.lng.length; i++) {
+      if (!g.routable[i]) continue;
+      const k = this.cellKey(...this.cellOf(g.lat[i], g.lng[i]));
+      const list = this.cells.get(k);
+      if (list) list.push(i);
+      else this.cells.set(k, [i]);
+    }
+  }
+
+  /** @param {number} lat @param {number} lng @returns {[number, number]} */
+  cellOf(lat, lng) {
+    return [Math.floor(lat / CELL_DEG), Math.floor(lng / (CELL_DEG * 2))];
+  }
+
+  /** @param {number} i @param {number} j */
+  cellKey(i, j) {
+    return `${i}:${j}`;
+  }
+
+  /**
+   * Most points lie a few metres from a street: a node found within the small circle is the
+   * nearest of all, and the wide search is seldom needed. -1 for none within reach.
+   * @param {{ lat: number, lng: number }} p
+   */
+  nearest(p) {
+    return this.nearestWithin(p, NEAR_SNAP_M) ?? this.nearestWithin(p, MAX_SNAP_M) ?? -1;
+  }
+
+  /** @param {{ lat: number, lng: number }} p @param {number} radius */
+  nearestWithin(p, radius) {
+    if (!isPosition(p.lat, p.lng)) return undefined;
+    const dLat = radius / 111_000;
+    const dLng = dLat / Math.max(0.01, Math.cos(rad(p.lat)));
+    const [i0, j0] = this.cellOf(p.lat - dLat, p.lng - dLng);
+    const [i1, j1] = this.cellOf(p.lat + dLat, p.lng + dLng);
+    if (!((i1 - i0 + 1) * (j1 - j0 + 1) <= 10_000)) return undefined;
+    const { lat, lng } = this.g;
+    /** @type {number | undefined} */
+    let best;
+    let bestD = radius;
+    for (let i = i0; i <= i1; i++)
+      for (let j = j0; j <= j1; j++)
+        for (const n of this.cells.get(this.cellKey(i, j)) ?? []) {
+          const d = haversineMetres(p, { lat: lat[n], lng: lng[n] });
+          // Ties go to the first node in file order, so the same point always snaps to the same node.
+          if (d < bestD || (d === bestD && (best === undefined || n < best))) [best, bestD] = [n, d];
+        }
+    return best;
+  }
+}
+
 /** @type {PathSearch | undefined} */
 let search;
+/** @type {NodeSnap | undefined} */
+let snap;
 
-/** @param {{ start: number, end: number }} task */
-export default function findRoute({ start, end }) {
+/**
+ * A path between two nodes, or between the nodes nearest two positions (with the nodes they
+ * snapped to, -1 for a position too far from any road).
+ * @param {import('./route-worker.mjs').RouteTask} task
+ */
+export default function findRoute(task) {
   search ??= new PathSearch(workerData.graph);
-  return search.find(start, end);
+  if (!('from' in task)) return search.find(task.start, task.end);
+  snap ??= new NodeSnap(workerData.graph);
+  const start = snap.nearest(task.from);
+  const end = snap.nearest(task.to);
+  const found = start < 0 || end < 0 ? null : search.find(start, end);
+  return { start, end, found };
 }

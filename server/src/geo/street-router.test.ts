@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { GridIndex } from './geometry';
-import type { NetworkWay } from './network';
-import { PathSearch } from './route-worker.mjs';
+import { GridIndex, haversineMetres } from './geometry';
+import { loadNetwork, type NetworkWay } from './network';
+import { NodeSnap, PathSearch } from './route-worker.mjs';
 import { buildStreetGraph } from './street-graph';
 import { StreetRouter } from './street-router';
 
@@ -81,6 +81,33 @@ describe('the street router', () => {
 
   it('finds nothing for a point far from every road', async () => {
     expect(await router.route({ lat: 57.8, lng: 11.96 }, at(SW))).toBeNull();
+  });
+});
+
+describe('snapping in the routing thread', () => {
+  it('finds for points across the demo streets the nearest routable node of all, the first of equals', () => {
+    const g = buildStreetGraph(loadNetwork().ways);
+    const snap = new NodeSnap(g);
+    let seed = 5;
+    let found = 0;
+    const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let k = 0; k < 200; k++) {
+      // Some on the streets, some out on the water or beyond the map, where nothing is in reach.
+      const p =
+        k % 4
+          ? { lat: 57.67 + next() * 0.05, lng: 11.91 + next() * 0.1 }
+          : { lat: 57.6 + next() * 0.2, lng: 11.8 + next() * 0.35 };
+      let best = -1;
+      let bestD = 1000;
+      for (let i = 0; i < g.lng.length; i++) {
+        if (!g.routable[i]) continue;
+        const d = haversineMetres(p, { lat: g.lat[i], lng: g.lng[i] });
+        if (d < bestD) [best, bestD] = [i, d];
+      }
+      expect(snap.nearest(p), JSON.stringify(p)).toBe(best);
+      found += best >= 0 ? 1 : 0;
+    }
+    expect(found).toBeGreaterThan(100);
   });
 });
 

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { Piscina } from 'piscina';
-import { GridIndex, haversineMetres, isPosition, pathMetres, type LatLng } from './geometry';
-import type { RouteAnswer, RouteTask } from './route-worker.mjs';
+import { haversineMetres, isPosition, pathMetres, type LatLng } from './geometry';
+import type { RouteAnswer, RouteTask, SnappedAnswer } from './route-worker.mjs';
 import { buildStreetGraph, type StreetGraphData } from './street-graph';
 import type { NetworkWay } from './network';
 
@@ -13,15 +13,12 @@ export interface DrivingRoute {
 }
 
 export interface StreetRouterOptions {
-  /** routing threads; by default two, leaving the rest of the machine to the requests */
+  /** routing threads; by default two (the server passes its ROUTING_THREADS setting) */
   threads?: number;
   /** street paths kept for repeated requests between the same places */
   cacheSize?: number;
 }
 
-/** A point farther than this from the network has no road to drive from. */
-const MAX_SNAP_M = 1000;
-const NEAR_SNAP_M = 150;
 /** Walking between the kerb and the snapped road node, in m/s, so off-road legs count but do not dominate. */
 const APPROACH_SPEED = 15 / 3.6;
 const DEFAULT_CACHE = 2000;
@@ -42,24 +39,23 @@ const defaultThreads = (): number => Math.max(1, Math.min(2, os.availableParalle
  * between the same two nodes are kept (least recently used out first), since offers, directions and
  * the dispatch simulator keep asking for the same few trips.
  */
+/** A position as the snap cache knows it: the same numbers, the same node. */
+const positionKey = (p: LatLng): string => `${p.lat},${p.lng}`;
+
 export class StreetRouter {
   readonly graph: StreetGraphData;
-  private readonly nodes = new GridIndex<number>();
   private readonly cache = new Map<string, Promise<RouteAnswer | null>>();
   private readonly snapped = new Map<string, number>();
+  /** Searches between positions not snapped before, by the two positions, while they run. */
+  private readonly snapping = new Map<string, Promise<SnappedAnswer>>();
   private readonly cacheSize: number;
   private readonly threads: number;
-  private pool: Piscina<RouteTask, RouteAnswer | null> | undefined;
+  private pool: Piscina<RouteTask, RouteAnswer | SnappedAnswer | null> | undefined;
 
   constructor(ways: NetworkWay[], opts: StreetRouterOptions = {}) {
     this.graph = buildStreetGraph(ways);
     this.cacheSize = opts.cacheSize ?? DEFAULT_CACHE;
     this.threads = opts.threads ?? defaultThreads();
-    const g = this.graph;
-    for (let i = 0; i < g.lng.length; i++) {
-      // Only nodes from which every other can be reached: a trip is never stranded behind a one-way street.
-      if (g.routable[i]) this.nodes.add({ lat: g.lat[i], lng: g.lng[i] }, i);
-    }
   }
 
   /** Starts the routing threads and waits until one has answered, so the first passenger does not. */
@@ -70,10 +66,15 @@ export class StreetRouter {
   /** A driving route between two positions; null when either lies too far from any road. */
   async route(from: LatLng, to: LatLng): Promise<DrivingRoute | null> {
     if (!isPosition(from.lat, from.lng) || !isPosition(to.lat, to.lng)) return null;
-    const start = this.nearestNode(from);
-    const end = this.nearestNode(to);
-    if (start === undefined || end === undefined) return null;
-    const found = await this.streetPath(start, end);
+    const start = this.snapped.get(positionKey(from));
+    const end = this.snapped.get(positionKey(to));
+    let found: RouteAnswer | null;
+    if (start !== undefined && end !== undefined) {
+      if (start < 0 || end < 0) return null;
+      found = await this.streetPath(start, end);
+    } else {
+      found = await this.snapAndSearch(from, to);
+    }
     if (!found) return null;
     const street: LatLng[] = Array.from(found.nodes, (i) => ({
       lat: this.graph.lat[i],
@@ -99,33 +100,38 @@ export class StreetRouter {
     await pool?.destroy();
   }
 
-  private nearestNode(p: LatLng): number | undefined {
-    // The same places come back again and again (the demo places, a booking's pickup), and a
-    // look-up compares hundreds of nodes; what a point snapped to is kept, oldest out first.
-    const key = `${p.lat},${p.lng}`;
-    const known = this.snapped.get(key);
-    if (known !== undefined) return known < 0 ? undefined : known;
-    const found = this.searchNearest(p);
-    this.snapped.set(key, found ?? -1);
-    if (this.snapped.size > SNAP_CACHE) this.snapped.delete(this.snapped.keys().next().value!);
-    return found;
-  }
-
-  private searchNearest(p: LatLng): number | undefined {
-    // Most points lie a few metres from a street: a node found within the small circle is the
-    // nearest of all, and the wide search, which looks at thousands of nodes, is seldom needed.
-    return this.nearestWithin(p, NEAR_SNAP_M) ?? this.nearestWithin(p, MAX_SNAP_M);
-  }
-
-  private nearestWithin(p: LatLng, radius: number): number | undefined {
-    let best: number | undefined;
-    let bestD = radius;
-    for (const i of this.nodes.near(p, radius)) {
-      const d = haversineMetres(p, { lat: this.graph.lat[i], lng: this.graph.lng[i] });
-      // Ties go to the first node in file order, so the same point always snaps to the same node.
-      if (d < bestD || (d === bestD && (best === undefined || i < best))) [best, bestD] = [i, d];
+  /**
+   * A route between positions of which one at least was never snapped: the thread finds the
+   * nodes nearest them (on the main thread those look-ups held up the requests beside them) and
+   * the path between; the nodes are kept, as is the path, so the next time asks for the path alone.
+   */
+  private async snapAndSearch(from: LatLng, to: LatLng): Promise<RouteAnswer | null> {
+    const key = `${positionKey(from)}>${positionKey(to)}`;
+    let running = this.snapping.get(key);
+    if (!running) {
+      running = this.workers().run({
+        from: { lat: from.lat, lng: from.lng },
+        to: { lat: to.lat, lng: to.lng },
+      }) as Promise<SnappedAnswer>;
+      this.snapping.set(key, running);
+      void running.then(
+        ({ start, end, found }) => {
+          this.snapping.delete(key);
+          this.remember(positionKey(from), start);
+          this.remember(positionKey(to), end);
+          if (found && !this.cache.has(`${start}>${end}`))
+            this.keep(`${start}>${end}`, Promise.resolve(found));
+        },
+        () => this.snapping.delete(key),
+      );
     }
-    return best;
+    return (await running).found;
+  }
+
+  /** What a point snapped to (-1: nothing within reach), the oldest out first. */
+  private remember(key: string, node: number): void {
+    this.snapped.set(key, node);
+    if (this.snapped.size > SNAP_CACHE) this.snapped.delete(this.snapped.keys().next().value!);
   }
 
   private streetPath(start: number, end: number): Promise<RouteAnswer | null> {
@@ -138,16 +144,20 @@ export class StreetRouter {
       return hit;
     }
     // The promise itself is kept, so the same route asked twice at once is searched once.
-    const found = this.workers().run({ start, end });
-    this.cache.set(key, found);
-    found.catch(() => this.cache.delete(key));
-    while (this.cache.size > this.cacheSize) this.cache.delete(this.cache.keys().next().value!);
+    const found = this.workers().run({ start, end }) as Promise<RouteAnswer | null>;
+    this.keep(key, found);
     return found;
   }
 
-  private workers(): Piscina<RouteTask, RouteAnswer | null> {
+  private keep(key: string, found: Promise<RouteAnswer | null>): void {
+    this.cache.set(key, found);
+    found.catch(() => this.cache.delete(key));
+    while (this.cache.size > this.cacheSize) this.cache.delete(this.cache.keys().next().value!);
+  }
+
+  private workers(): Piscina<RouteTask, RouteAnswer | SnappedAnswer | null> {
     const worker = new URL('./route-worker.mjs', import.meta.url);
-    this.pool ??= new Piscina<RouteTask, RouteAnswer | null>({
+    this.pool ??= new Piscina<RouteTask, RouteAnswer | SnappedAnswer | null>({
       filename: worker.href,
       workerData: { graph: this.graph },
       minThreads: 1,

@@ -46,16 +46,27 @@ describe('security headers', () => {
     await app.close();
   });
 
-  it('sets on every reply, files, API and unknown paths alike, what helmet itself sets on a response', async () => {
+  it('sets on pages and files what helmet itself sets, and on JSON only what concerns data', async () => {
     const staticDir = builtApp({ connect: ['https://*.googleapis.com'] });
+    fs.writeFileSync(path.join(staticDir, 'sw.js'), 'self.skipWaiting();');
     const response = new ServerResponse(new IncomingMessage(new Socket()));
     helmet(helmetOptions(staticDir))(response.req, response, () => undefined);
     const expected = response.getHeaders();
     expect(Object.keys(expected).length).toBeGreaterThan(8);
     const app = await newServer({ STATIC_DIR: staticDir });
-    for (const url of ['/', '/1/companies/1', '/1/nothing-here', '/nothing-here']) {
+    for (const url of ['/', '/sw.js']) {
       const reply = await app.inject({ url });
       expect(reply.headers, url).toMatchObject(expected);
+    }
+    for (const url of ['/1/companies/1', '/1/nothing-here', '/nothing-here']) {
+      const reply = await app.inject({ url });
+      expect(reply.headers['content-type'], url).toMatch(/^application\/json/);
+      expect(reply.headers, url).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'cross-origin-resource-policy': 'cross-origin',
+      });
+      for (const name of Object.keys(expected).filter((h) => !/content-type-options|resource-policy/.test(h)))
+        expect(reply.headers[name], `${url} ${name}`).toBeUndefined();
     }
     await app.close();
   });

@@ -1,5 +1,6 @@
 /**
- * Security headers of every reply, through helmet. The policy allows what the app's built pages
+ * Security headers through helmet: all of them on pages and files, the two that concern data on
+ * JSON replies. The policy allows what the app's built pages
  * use: scripts and styles from this origin only (Ionic and Leaflet set inline style attributes,
  * which no script can abuse), images from here and from data:/blob: URLs. A build that talks to
  * other hosts (the Google map, the analytics instance) lists them in `csp.json` beside its
@@ -95,19 +96,37 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
+/**
+ * What a reply that is only data keeps of helmet's headers: no sniffing it as something else, and
+ * readable from the app's own origin in the phone's web view. The rest (the content security
+ * policy, framing, opener and referrer rules, …) govern a document the browser shows or runs.
+ */
+const DATA_HEADERS = ['x-content-type-options', 'cross-origin-resource-policy'];
+
+const isJson = (type: unknown): boolean => typeof type === 'string' && type.startsWith('application/json');
+
 export function installSecurityHeaders(app: FastifyInstance, staticDir: string): void {
   const headers = helmetHeaders(helmetOptions(staticDir));
+  const dataHeaders = Object.fromEntries(
+    DATA_HEADERS.filter((h) => h in headers).map((h) => [h, headers[h]]),
+  );
+  const documentHeaders = Object.entries(headers).filter(([name]) => !(name in dataHeaders));
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+    reply.headers(dataHeaders);
     done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.protocol === 'https')
       reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
-    // API replies carry the passenger's own data (profile, cards, rides): no cache may keep them.
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('application/json') && !reply.hasHeader('cache-control'))
-      reply.header('cache-control', 'no-store');
+    if (isJson(type)) {
+      // API replies carry the passenger's own data (profile, cards, rides): no cache may keep them.
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    } else {
+      // Pages, scripts (a service worker's policy is the one its script came with), images and
+      // plain texts keep them all; a route's own policy (the terms fragment, the logo) stands.
+      for (const [name, value] of documentHeaders) if (!reply.hasHeader(name)) reply.header(name, value);
+    }
     done(null, payload);
   });
 }

@@ -32,6 +32,13 @@ describe('company', () => {
     }
   });
 
+  it('answers the information in the same bytes as when it read the whole row, terms and all', async () => {
+    const reply = await app.inject({ url: '/1/companies/1/info' });
+    expect(reply.body).toBe(
+      '{"code":2000,"result":{"id":1,"company_id":1,"name":"Nordic Chauffeur","phone1":"+46 31 123 45 67","email":"bookings@nordic-chauffeur.example","address":"Kungsportsavenyen 1, 411 36 Göteborg, Sweden","lat":57.7089,"lng":11.9746,"country":"SE","currency":"EUR","tax_rate":10}}',
+    );
+  });
+
   it.each([['/1/companies/999'], ['/1/companies/999/info'], ['/1/companies/abc/info']])(
     'answers 3002 for the unknown company of %s',
     async (url) => {

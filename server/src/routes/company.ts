@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { findCompanyContact, type CompanyContact } from '../domain/companies';
+import { findCompanyContact, findCompanyInformation, type CompanyContact } from '../domain/companies';
 import { ok } from '../http/envelope';
 import { escapeMarkup } from '../domain/markup';
 import { companyFromPath, findCompanyParam } from '../http/params';
@@ -87,7 +87,7 @@ export const companyRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/1/companies/:companyId/info', async (request) => {
-    const c = await companyFromPath(request);
+    const c = await companyFromPath(request, findCompanyInformation);
     return ok({
       ...contactDetail(c),
       lat: c.lat,

@@ -22,11 +22,12 @@ async function get(url: string, query: Record<string, string | number>) {
 }
 
 describe('the demo map API', () => {
-  it('serves the street network with its attribution', async () => {
+  it('serves the street network with its attribution and the places the map names', async () => {
     const res = await app.inject({ method: 'GET', url: '/demo-map/network' });
     const body = res.json();
     expect(body.attribution).toBe('© OpenStreetMap contributors, ODbL');
     expect(body.ways.length).toBeGreaterThan(5000);
+    expect(body.places).toContainEqual({ n: 'Göteborg Landvetter Airport', c: [12.2798, 57.6628] });
   });
 
   it('sends the street network compressed to a client that accepts it', async () => {

@@ -5,6 +5,7 @@
 import { gzipSync } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { demoGeo, type DemoGeo } from '../geo/demo-geo';
+import { mapPlaceLabels } from '../geo/places';
 import { ApiError } from '../domain/errors';
 import { field, parseFields, type Field, type FieldsOf, type RawFields } from '../http/fields';
 
@@ -60,7 +61,8 @@ export const demoMapRoutes: FastifyPluginAsync<DemoMapOptions> = async (app, opt
 
   app.get('/demo-map/network', async (req, reply) => {
     if (!network) {
-      const json = JSON.stringify(geo().network);
+      // The curated places go with the streets, so the map can name them where a map would.
+      const json = JSON.stringify({ ...geo().network, places: mapPlaceLabels() });
       network = { json, gzip: gzipSync(json) };
     }
     void reply
