@@ -17,11 +17,16 @@ import { webAppWorker } from './build/web-app-worker.ts';
 
 const page = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
 
-// The map views' test page is built only for the map's browser test, never into a release.
-const pages =
-  process.env.VITE_MAP_HARNESS === '1'
-    ? { input: { index: page('./app/index.html'), 'map-harness': page('./app/dev/map-harness.html') } }
-    : {};
+// The shared-ride page is a light page of its own beside the app, served by the booking server
+// (not in the phone apps). The map views' test page is built only for the map's browser test,
+// never into a release.
+const pages = (native: boolean) => ({
+  input: {
+    index: page('./app/index.html'),
+    ...(native ? {} : { share: page('./app/share.html') }),
+    ...(process.env.VITE_MAP_HARNESS === '1' ? { 'map-harness': page('./app/dev/map-harness.html') } : {}),
+  },
+});
 
 export default defineConfig(({ mode }) => {
   const native = mode === NATIVE_MODE;
@@ -46,7 +51,7 @@ export default defineConfig(({ mode }) => {
       outDir: native ? '../dist/native' : '../dist/app',
       emptyOutDir: true,
       rolldownOptions: {
-        ...pages,
+        ...pages(native),
         treeshake: ionicTreeshake,
       },
     },

@@ -97,11 +97,14 @@ export function add(row: Row): void {
 // ---------------------------------------------------------------------------------------------
 // Start-up in Chromium
 
-/** Marks taken in the page: when the SIGN IN button is upgraded, laid out and painted. */
-const tapReadyScript = (selector: string) => `(() => {
+/**
+ * Marks taken in the page: when the SIGN IN button is upgraded, laid out and painted (or, on a
+ * page without Ionic, the element is laid out and painted).
+ */
+const tapReadyScript = (selector: string, ionic = true) => `(() => {
   const look = () => {
     const el = document.querySelector(${JSON.stringify(selector)});
-    if (!el || !el.classList.contains('hydrated')) return false;
+    if (!el || (${ionic} && !el.classList.contains('hydrated'))) return false;
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
     const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
@@ -121,7 +124,7 @@ interface StartRun {
   bytes: number;
 }
 
-async function startRun(browser: Browser, url: string, selector: string): Promise<StartRun> {
+async function startRun(browser: Browser, url: string, selector: string, ionic = true): Promise<StartRun> {
   const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
   try {
     const page = await context.newPage();
@@ -135,7 +138,7 @@ async function startRun(browser: Browser, url: string, selector: string): Promis
     cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
       if (counting) bytes += e.encodedDataLength;
     });
-    await page.addInitScript(tapReadyScript(selector));
+    await page.addInitScript(tapReadyScript(selector, ionic));
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __tapReady?: number }).__tapReady, undefined, {
       timeout: 60_000,
@@ -244,17 +247,40 @@ async function startUp(): Promise<void> {
   const blank = await startServer({ env: { STATIC_DIR: blankDir } });
   const browser = await launchBrowser();
   try {
-    const runs = { ours: [] as StartRun[], blank: [] as StartRun[] };
+    // a ride shared by its link, whose page someone waiting opens
+    const token = await signIn(ours.app);
+    const { booking } = await bookRide({ app: ours.app, token, clock: { now: Date.now() / 1000 } });
+    const shared = await ours.app.inject({
+      method: 'POST',
+      url: `/1/customers/bookings/${booking.id}/share`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${token}`,
+    });
+    const shareUrl = new URL(
+      new URL((shared.json() as { result: { url: string } }).result.url).pathname,
+      ours.url,
+    ).href;
+    const runs = { ours: [] as StartRun[], blank: [] as StartRun[], share: [] as StartRun[] };
     for (let i = 0; i < RUNS; i++) {
       // Interleaved, and each pair in turn first, so a busier moment of the machine hits both.
       const pair = [
         async () => runs.ours.push(await startRun(browser, ours.url, '[data-testid="login-sign-in"]')),
         async () => runs.blank.push(await startRun(browser, blank.url, '[data-testid="sign-in"]')),
+        async () => runs.share.push(await startRun(browser, shareUrl, '[data-testid="share-state"]', false)),
       ];
       if (i % 2) pair.reverse();
       for (const run of pair) await run();
     }
     const m = (list: StartRun[], k: keyof StartRun) => median(list.map((r) => r[k]));
+    const shareRatio = m(runs.share, 'fcp') / m(runs.ours, 'fcp');
+    add({
+      what: `shared ride's page, first contentful paint, against the sign-in screen's (CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS})`,
+      ours: ms(m(runs.share, 'fcp')),
+      baseline: ms(m(runs.ours, 'fcp')),
+      ratio: shareRatio.toFixed(2),
+      goal: '≤ 1.30',
+      ...judge(shareRatio, 1.3, 'most'),
+    });
     for (const [k, label] of [
       ['fcp', 'sign-in screen, first contentful paint'],
       ['tapReady', 'sign-in screen, SIGN IN can be tapped'],

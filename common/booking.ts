@@ -83,6 +83,8 @@ export interface BookingRecord {
   order_state: number;
   /** seconds since 1970 when the passenger cancelled the ride; null while it is not cancelled */
   cancelled_at: number | null;
+  /** when the ride was over, seconds since 1970; null until then (a link to it lives an hour more) */
+  finished_at?: number | null;
   /** what the cancellation refunded, and what it kept of the charged total; 0 until then */
   refund_amount: number;
   cancel_fee: number;

@@ -49,6 +49,8 @@ export interface CarRecord {
   license_plate: string;
   brand: string;
   model: string;
+  /** as the company records it, e.g. "Black"; empty when it has not */
+  colour?: string;
   img: string;
   /** how many passengers and bags the car takes, for a change of the ride's counts */
   seats_max?: number;

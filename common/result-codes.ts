@@ -45,6 +45,8 @@ export const ResultCode = {
   RIDE_CANCELLED: 3813,
   /** The free time before the pickup is over: a change is for the company's phone, not the app. */
   CHANGE_TOO_LATE: 3814,
+  /** The ride is over, or cancelled, past the hour a shared link lives on: it is shared no more. */
+  SHARE_OVER: 3815,
 
   /** Too many failed sign-ins or reset mails; its message asks the passenger to wait. */
   TOO_MANY_REQUESTS: 4290,

@@ -141,7 +141,7 @@ describe('a booking in progress and a reload', () => {
     await page.reload();
     await waitForScreen(page, 'app.vavozara-payment');
     await expect(text(payment.locator('.total-amount'))).resolves.toBe(before.total);
-    await expect(text(payment.locator('.row.vehicle dd').first())).resolves.toBe('BMW');
+    await expect(text(payment.locator('.row.vehicle dd .line').first())).resolves.toBe('BMW');
     await expect(payment.locator('.ride-back').count()).resolves.toBe(1);
     // The way back leads through the vehicles to the form, as if the passenger had never left.
     await expect(

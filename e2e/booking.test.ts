@@ -3,8 +3,6 @@ import type { Page, Request } from 'playwright-core';
 import en from '../app/src/languages/en.json';
 import fr from '../app/src/languages/fr.json';
 import {
-  alertTitle,
-  answerAlert,
   demoAccount,
   openApp,
   registerPassenger,
@@ -25,14 +23,14 @@ beforeAll(async () => {
   await registerPassenger(server, { ...french, last_name: 'Roux', mobile: '46700000310', lang: 'fr' });
 });
 
-/** Pixels of the route's blue on the booking map's canvas. */
+/** Pixels of the route's gold (the night map's) on the booking map's canvas. */
 const routePixels = (page: Page): Promise<number> =>
   page.evaluate(() => {
     let n = 0;
     for (const canvas of document.querySelectorAll<HTMLCanvasElement>('[data-testid="booking-map"] canvas')) {
       const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
       for (let i = 0; i < d.length; i += 4) {
-        if (Math.abs(d[i] - 42) < 12 && Math.abs(d[i + 1] - 111) < 12 && Math.abs(d[i + 2] - 219) < 12) n++;
+        if (Math.abs(d[i] - 230) < 12 && Math.abs(d[i + 1] - 201) < 12 && Math.abs(d[i + 2] - 142) < 12) n++;
       }
     }
     return n;
@@ -247,12 +245,17 @@ describe('booking a ride on the demo map', () => {
     await page.locator('ion-modal.app-picker').waitFor({ state: 'detached' });
     await expect(text(booking(page).locator(testId('departing-date')))).resolves.toContain('12:30 PM');
     await booking(page).locator(testId('next')).tap();
-    await alertTitle(page).waitFor();
+    const popup = page.locator(testId('no-car-popup'));
+    await popup.waitFor();
     await screenshot(page, 'booking-no-vehicle');
-    const title = await answerAlert(page);
-    expect(title).toContain('Nordic Chauffeur');
-    expect(title).toContain('Try modifying the time or date.');
-    expect(title).toMatch(/ at \+?[\d ]+ and we will be happy to help you\.$/);
+    const sentence = await text(popup.locator('p'));
+    expect(sentence).toContain('Nordic Chauffeur');
+    expect(sentence).toContain('Try modifying the time or date.');
+    expect(sentence).toMatch(/ at \+?[\d ]+ and we will be happy to help you\.$/);
+    // the company's phone is a link that calls it
+    await expect(popup.locator('a').getAttribute('href')).resolves.toMatch(/^tel:\+?\d+$/);
+    await popup.locator(testId('no-car-ok')).tap();
+    await popup.waitFor({ state: 'detached' });
     await expect(booking(page).isVisible()).resolves.toBe(true);
   });
 });

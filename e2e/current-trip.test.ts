@@ -19,7 +19,7 @@ beforeAll(async () => {
 });
 
 const trip = (page: Page) => page.locator(shownScreen('app.current-trip'));
-/** The markers on the map: Leaflet's default pin for the ends, the car picture for the driver. */
+/** The markers on the map: the gold pin for the ends, the car picture for the driver. */
 const markerSources = (page: Page) =>
   trip(page)
     .locator('img.leaflet-marker-icon')

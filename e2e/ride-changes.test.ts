@@ -18,7 +18,7 @@ import {
   text,
 } from './support/app';
 import { screenshot, settle, shownScreen, waitForScreen } from './support/browser';
-import { fillCard, inStockholm, pickPlace, pickTime, STOCKHOLM } from './support/booking';
+import { bookThroughTheApp, inStockholm, pickTime, STOCKHOLM } from './support/booking';
 import { browser, server, walkOnServer } from './support/walk';
 
 // Trips at 60 times real time, drivers sent two hours of trip time (two minutes) before the pickup:
@@ -49,24 +49,6 @@ function minutesAhead(minutes: number): Date {
   let at = new Date(Math.floor(Date.now() / 60_000) * 60_000 + minutes * 60_000);
   while (inStockholm(at).h24 === 12) at = new Date(at.getTime() + 60 * 60_000);
   return at;
-}
-
-/** Books a transfer through the app, at `at` or at the form's own time, and lands on the rides. */
-async function bookThroughTheApp(page: Page, at?: Date): Promise<void> {
-  await pickPlace(page, 'pickup-location', 'Göteborg Central Station');
-  await pickPlace(page, 'dropoff-location', 'Liseberg');
-  if (at) {
-    await screen(page, 'app.vavozara').locator(testId('departing-date')).tap();
-    await pickTime(page, at);
-  }
-  await screen(page, 'app.vavozara').locator(testId('next')).tap();
-  await waitForScreen(page, 'app.vavozara-cars');
-  await screen(page, 'app.vavozara-cars').locator(testId('vehicle-submit')).tap();
-  await fillCard(page, '4242424242424242');
-  await screen(page, 'app.vavozara-payment').locator('ion-button.book').tap();
-  await expect(answerAlert(page)).resolves.toBe(en.vavozara_payment.jsBooking_confirmed);
-  await waitForScreen(page, 'app.rides');
-  await expect.poll(() => rides(page).locator('.ride').count()).toBe(1);
 }
 
 async function openFirstRide(page: Page): Promise<void> {

@@ -65,7 +65,7 @@ async function swipeToNext(page: Page, screen: ReturnType<Page['locator']>): Pro
 
 /**
  * Every slide's picture, as the browser loaded it, shows its own vehicle; the pager shows one
- * full-size dot per slide.
+ * full-size dot per slide when there are several.
  */
 async function expectSlidesAgree(page: Page): Promise<void> {
   const seen = await cars(page).evaluate(async (screen) => {
@@ -84,14 +84,15 @@ async function expectSlidesAgree(page: Page): Promise<void> {
             heading: ['.vehicle-brand', '.vehicle-model']
               .map((part) => slide.querySelector(part)!.textContent!.trim())
               .join(' '),
-            picture: /<text[^>]*>([^<]*)<\/text>/.exec(picture)?.[1],
+            picture: /<title>([^<]*)<\/title>/.exec(picture)?.[1],
           };
         }),
       ),
     };
   });
   expect(seen.slides.map((s) => s.picture)).toEqual(seen.slides.map((s) => s.heading));
-  expect(seen.dots).toBe(seen.slides.length);
+  // a single vehicle has no pager to move through
+  expect(seen.dots).toBe(seen.slides.length > 1 ? seen.slides.length : 0);
 }
 
 async function applyCode(page: Page, code: string): Promise<void> {
@@ -113,14 +114,17 @@ describe('choosing the vehicle of a transfer to the airport', () => {
     await expect(text(cars(page).locator('ion-title'))).resolves.toBe(en.vavozara_cars.h5SELECT_VEHICLE);
     await expectSlidesAgree(page);
 
-    // Sedans of BMW: the own company's 5 Series first.
+    // Sedans of BMW: the own company's 5 Series alone, the 7 Series being of the First Class.
     await cars(page).locator(testId('car-categories')).tap();
     await pickFromSheet(page, 'Sedan');
     await cars(page).locator(testId('car-makes')).tap();
     await pickFromSheet(page, 'BMW');
     await expect(text(cars(page).locator(testId('car-categories')))).resolves.toContain('Sedan');
-    await expect(cars(page).locator('.vehicle-slide').count()).resolves.toBe(2);
+    await expect(cars(page).locator('.vehicle-slide').count()).resolves.toBe(1);
     await expect(text(cars(page).locator('.swiper-slide-active .vehicle-model'))).resolves.toBe('5 Series');
+    await expect(text(cars(page).locator('.swiper-slide-active .vehicle-class .fact-value'))).resolves.toBe(
+      'Sedan',
+    );
     await expectSlidesAgree(page);
     await screenshot(page, 'vehicles-slide');
 

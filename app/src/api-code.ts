@@ -67,7 +67,7 @@ export function companyLogoUrl(settings: ApiServerSettings): string {
 }
 
 /** What is asked of one booked ride, by the last segment of its URL. */
-export type RideOperation = 'invoice' | 'policy' | 'cancellation' | 'change_quote';
+export type RideOperation = 'invoice' | 'policy' | 'cancellation' | 'change_quote' | 'share';
 
 /**
  * A booked ride's own URL, with the operation appended: its invoice, its cancellation policy, its

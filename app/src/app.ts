@@ -18,6 +18,8 @@ import { MapService } from './services/map-service';
 import { NextRideService } from './services/next-ride-service';
 import { RidesService } from './services/rides-service';
 import { StorageService, webViewStore } from './services/storage-service';
+import { RideNotifications } from './services/ride-notifications';
+import { createRideNotifier } from './platform/notifications/ride-notifier';
 import { TripFeedbackService } from './services/trip-feedback-service';
 import { TripService } from './services/trip-service';
 import { UsageReport } from './services/usage-report';
@@ -116,6 +118,23 @@ const usageReport = new UsageReport({
   isNativePlatform: () => device.platform.isNativePlatform(),
 });
 
+const notifier = createRideNotifier(device.platform);
+const notifications = new RideNotifications({
+  http,
+  api: Api,
+  users,
+  store: webViewStore(),
+  notifier,
+  overlays,
+  t,
+  now: () => Date.now(),
+});
+notifications.start();
+// a notice tapped on a phone opens its screen; in a browser the worker does that itself
+notifier.onOpen((open) => {
+  if (open.startsWith('#/')) window.location.hash = open.slice(1);
+});
+
 const kit: ScreenKit = {
   overlays,
   navigator: screens,
@@ -146,6 +165,7 @@ const kit: ScreenKit = {
   mapService,
   sideMenu,
   usageReport,
+  notifications,
 };
 
 const installed = installScreens(screens, SCREENS, kit);

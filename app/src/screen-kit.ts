@@ -18,6 +18,7 @@ import type { CreditCardsService } from './services/credit-cards-service';
 import type { ForgetPwdService } from './services/forget-pwd-service';
 import type { LanguageService } from './services/language-service';
 import type { LocationService } from './services/location-service';
+import type { RideNotifications } from './services/ride-notifications';
 import type { LoginService } from './services/login-service';
 import type { MapService } from './services/map-service';
 import type { NextRideService } from './services/next-ride-service';
@@ -59,4 +60,6 @@ export interface ScreenKit extends CtrlKit {
   mapService: MapService;
   sideMenu: SideMenuPort;
   usageReport: UsageReport;
+  /** notices of the passenger's rides, with his consent */
+  notifications: RideNotifications;
 }

@@ -168,3 +168,21 @@ export async function pickTime(page: Page, at: Date): Promise<void> {
   await page.locator('[data-test="picker-done"]').click();
   await page.locator('ion-modal.app-picker').waitFor({ state: 'detached' });
 }
+
+/** Books a transfer through the app, at `at` or at the form's own time, and lands on the rides. */
+export async function bookThroughTheApp(page: Page, at?: Date): Promise<void> {
+  await pickPlace(page, 'pickup-location', 'Göteborg Central Station');
+  await pickPlace(page, 'dropoff-location', 'Liseberg');
+  if (at) {
+    await page.locator(shownScreen('app.vavozara')).locator(testId('departing-date')).tap();
+    await pickTime(page, at);
+  }
+  await page.locator(shownScreen('app.vavozara')).locator(testId('next')).tap();
+  await waitForScreen(page, 'app.vavozara-cars');
+  await page.locator(shownScreen('app.vavozara-cars')).locator(testId('vehicle-submit')).tap();
+  await fillCard(page, '4242424242424242');
+  await page.locator(shownScreen('app.vavozara-payment')).locator('ion-button.book').tap();
+  await expect(answerAlert(page)).resolves.toBe(en.vavozara_payment.jsBooking_confirmed);
+  await waitForScreen(page, 'app.rides');
+  await expect.poll(() => page.locator(shownScreen('app.rides')).locator('.ride').count()).toBe(1);
+}

@@ -23,6 +23,7 @@ import { answerClientError, installErrorHandling, sendError } from './http/error
 import { installSecurityHeaders } from './http/security-headers';
 import { pruneWindows } from './domain/rate-limit';
 import { deleteExpiredTokens } from './domain/tokens';
+import { deliverPending, recordStatusEvents, type PushSender } from './domain/push-outbox';
 import { createLogger, RequestLog, requestLogger } from './logging';
 import { accountRoutes } from './routes/accounts';
 import { appUpdateRoutes } from './routes/app-update';
@@ -36,6 +37,7 @@ import { offerRoutes } from './routes/offers';
 import { promoRoutes } from './routes/promo';
 import { tripRoutes } from './routes/trips';
 import { pictureRoutes } from './routes/pictures';
+import { shareRoutes } from './routes/shares';
 import { dispatchPlugin, type DispatchOptions } from './plugins/dispatch';
 import { flightBoardPlugin, type FlightBoardOptions } from './plugins/flight-board';
 import { testControlRoutes } from './testing/test-control';
@@ -55,7 +57,15 @@ export interface BuildOptions extends DispatchOptions, FlightBoardOptions {
   onRoute?: (route: RouteOptions) => void;
   /** Skip creating, migrating and seeding the database (the `migrate` command does its own). */
   skipPrepare?: boolean;
+  /**
+   * The company's push service: with one, the trips' status events go to the push outbox and on
+   * to it; without one (the reference server as shipped) nothing is kept or sent.
+   */
+  pushSender?: PushSender;
 }
+
+/** How often the push outbox is handed to the sender. */
+const PUSH_EVERY_MS = 5000;
 
 /** Route plugins, one per area of the API. */
 const ROUTES: FastifyPluginAsync[] = [
@@ -71,6 +81,7 @@ const ROUTES: FastifyPluginAsync[] = [
   tripRoutes,
   feedbackRoutes,
   pictureRoutes,
+  shareRoutes,
 ];
 
 /** Origins of the app inside Capacitor's web view (iOS, Android old and new schemes). */
@@ -197,6 +208,22 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   }, 3600 * 1000);
   housekeeping.unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));
+  const { pushSender } = opts;
+  if (pushSender) {
+    app.dispatch.onTripStates = async (changes, now) => {
+      // a trip moves on whether or not its event could be kept
+      await recordStatusEvents(db, changes, now).catch((error: unknown) =>
+        app.log.warn({ err: error }, 'trip status events not kept for push'),
+      );
+    };
+    const pushing = setInterval(() => {
+      void deliverPending(db, pushSender, Date.now() / 1000).catch((error: unknown) =>
+        app.log.warn({ err: error }, 'push outbox not delivered'),
+      );
+    }, PUSH_EVERY_MS);
+    pushing.unref();
+    app.addHook('onClose', async () => clearInterval(pushing));
+  }
   app.addHook('onClose', async () => db.destroy());
   // A throw-away server (no media folder set) leaves no photos behind.
   if (!config.mediaDir)

@@ -70,6 +70,8 @@ export interface ServerConfig {
     mailPerPassenger: number;
     /** Invoice mails of one booking per window. */
     mailPerBooking: number;
+    /** Shared-ride links that open nothing, asked from one client address per window. */
+    shareMissesPerAddress: number;
     /** Window of the limits above, seconds. */
     windowS: number;
   };
@@ -278,6 +280,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       signUpPerAddress: int('SIGNUP_LIMIT_PER_ADDRESS', 20, 1, 100_000),
       mailPerPassenger: int('MAIL_LIMIT_PER_PASSENGER', 10, 1, 100_000),
       mailPerBooking: int('MAIL_LIMIT_PER_BOOKING', 3, 1, 100_000),
+      shareMissesPerAddress: int('SHARE_MISS_LIMIT_PER_ADDRESS', 20, 1, 100_000),
       windowS: int('LIMIT_WINDOW_S', 15 * 60, 1, 24 * 3600),
     },
     logLevel,

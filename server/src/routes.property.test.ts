@@ -39,6 +39,8 @@ const NOT_ENVELOPES: RegExp[] = [
   /^\/app\/company\/:companyId\/:platform$/,
   // The demo map answers in the map provider's own format.
   /^\/demo-map\//,
+  // A shared ride's page and its data share one route; the data's envelope is tested on its own.
+  /^\/share\/\*$/,
 ];
 
 const FIELD_NAMES = [

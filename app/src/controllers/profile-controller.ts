@@ -26,6 +26,8 @@ export interface ProfileCtrlDeps extends CtrlKit {
   api: Pick<ApiTable, 'profileUpdate'>;
   photos: PhotoSource;
   avatars: AvatarUploadPort;
+  /** the switch of the notices of the passenger's rides */
+  notifications?: { readonly enabled: boolean; setEnabled(on: boolean): Promise<boolean> };
 }
 
 /** The profile record: the screen's form, and what the save sends. */
@@ -51,6 +53,8 @@ export interface ProfileState {
   shielded: boolean;
   /** The field the last check refused, until the passenger edits it (the password is `pwd` here). */
   wrong: WrongField | null;
+  /** "Notify me about my rides" */
+  notifyRides: boolean;
 }
 
 /** What the save reply's record brings into the signed-in user record. */
@@ -100,7 +104,16 @@ export class ProfileCtrl implements ScreenController<'app.profile'> {
       edited: false,
       shielded: false,
       wrong: null,
+      notifyRides: deps.notifications?.enabled ?? false,
     });
+  }
+
+  /** The switch: on asks the system, which may refuse, and the switch then shows what holds. */
+  async setNotifyRides(on: boolean): Promise<void> {
+    const notifications = this.deps.notifications;
+    if (!notifications) return;
+    this.state.notifyRides = on;
+    this.state.notifyRides = await notifications.setEnabled(on);
   }
 
   created(): void {
@@ -116,6 +129,7 @@ export class ProfileCtrl implements ScreenController<'app.profile'> {
   }
 
   beforeEnter(): void {
+    this.state.notifyRides = this.deps.notifications?.enabled ?? false;
     this.langWhenShown = this.storedLang();
     this.raiseShield();
   }

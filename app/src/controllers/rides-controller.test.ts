@@ -82,7 +82,10 @@ const rides = (n: number, overrides: Partial<BookingRecord> = {}) =>
 const clock = { ms: NOW_MS };
 const call = vi.fn<(number: string) => void>();
 
-function setup(company: { country?: string } | null = { country: 'FR' }) {
+function setup(
+  company: { country?: string } | null = { country: 'FR' },
+  more: Partial<ConstructorParameters<typeof RidesCtrl>[0]> = {},
+) {
   clock.ms = NOW_MS;
   call.mockClear();
   const http = new FakeRequestPort();
@@ -114,6 +117,7 @@ function setup(company: { country?: string } | null = { country: 'FR' }) {
     formatDate: (time, format) => `${format}@${time / 1000}`,
     formatPrice: (amount, ccy) => `${amount.toFixed(2)} ${ccy}`,
     call,
+    ...more,
   });
   ctrl.created();
   ctrl.afterEnter();
@@ -208,6 +212,21 @@ describe('RidesCtrl', () => {
       expect(http.requests).toHaveLength(3);
       expect(ctrl.state.scrollTopTick).toBe(3);
     });
+  });
+
+  it.each([
+    ['booked', { trip_state: 0, driver_data: JSON.stringify({ first_name: '', last_name: '' }) }],
+    ['booked', { trip_state: 0, driver_data: 'not a record' }],
+    ['driver_assigned', { trip_state: 0 }],
+    ['on_the_way', { trip_state: 1 }],
+    ['at_pickup', { trip_state: 2 }],
+    ['on_trip', { trip_state: 3 }],
+    ['completed', { trip_state: 4 }],
+    ['completed', { trip_state: 0, order_state: 2 }],
+    [null, { trip_state: 0, order_state: 3 }],
+  ] as const)('shows a ride as %s by its trip and order states and its driver', (status, over) => {
+    const { ctrl } = setup();
+    expect(ctrl.rideStatus(ride(over))).toBe(status);
   });
 
   describe('past pages', () => {
@@ -575,5 +594,58 @@ describe('RidesCtrl', () => {
       await asked;
       expect(call).toHaveBeenCalledWith('+46 31 123 45 67');
     });
+  });
+});
+
+describe('sharing a ride and reaching its chauffeur from its detail', () => {
+  const sharing = () => ({ open: vi.fn<(id: number) => void>(), stopSharing: vi.fn<(id: number) => void>() });
+
+  it.each([
+    ['an upcoming ride with its driver', {}, false, { share: true, mobile: '0612345678', stop: false }],
+    [
+      'an upcoming ride without a driver',
+      { driver_data: JSON.stringify({ first_name: '', mobile: '' }) },
+      false,
+      { share: true, mobile: '', stop: false },
+    ],
+    [
+      'a cancelled ride',
+      { order_state: 3, cancelled_at: NOW - 60 },
+      false,
+      { share: false, mobile: '', stop: false },
+    ],
+    [
+      'a ride over half an hour ago',
+      { trip_state: 4, order_state: 2, finished_at: NOW - 1800 },
+      true,
+      { share: false, mobile: '', stop: true },
+    ],
+    [
+      'a ride over two hours ago',
+      { trip_state: 4, order_state: 2, finished_at: NOW - 7200 },
+      true,
+      { share: false, mobile: '', stop: false },
+    ],
+  ] as const)('offers for %s what fits it', (_what, overrides, past, offered) => {
+    const s = sharing();
+    const { ctrl, reply } = setup({ country: 'FR' }, { sharing: s });
+    if (past) ctrl.showPast();
+    const r = ride(overrides as Partial<BookingRecord>);
+    reply(2000, [r]);
+    ctrl.openRide(r);
+    expect({ share: ctrl.canShare, mobile: ctrl.driverMobile, stop: ctrl.canStopSharing }).toEqual(offered);
+    ctrl.shareRide();
+    ctrl.stopSharing();
+    expect(s.open.mock.calls).toEqual(offered.share ? [[r.id]] : []);
+    expect(s.stopSharing.mock.calls).toEqual(offered.stop ? [[r.id]] : []);
+  });
+
+  it('offers the notices once after a booking, and hands over the answer', () => {
+    const notifications = { offerWaiting: true, answerOffer: vi.fn(async () => true) };
+    const { ctrl } = setup({ country: 'FR' }, { notifications });
+    expect(ctrl.state.notifyOffer).toBe(true);
+    ctrl.answerNotifyOffer(true);
+    expect(ctrl.state.notifyOffer).toBe(false);
+    expect(notifications.answerOffer).toHaveBeenCalledWith(true);
   });
 });

@@ -3,7 +3,12 @@ import type { BookingListRequest, RidePolicy } from '@common/booking';
 import {
   ORDER_ACTIVE,
   ORDER_CANCELLED,
+  ORDER_FINISHED,
+  TRIP_ARRIVED,
+  TRIP_AT_PICKUP,
+  TRIP_DRIVER_ON_THE_WAY,
   TRIP_NOT_STARTED,
+  TRIP_ARRIVED as TRIP_OVER,
   TRIP_ON_BOARD,
   type CarRecord,
   type DriverRecord,
@@ -19,6 +24,7 @@ import { upcomingRequest, type ListedAddress, type ListedBooking } from '../serv
 import { flightLine } from './flight-line';
 import { policyClock, refundLine, type PolicyTextDeps } from './ride-policy-text';
 import { answerOf, refusalText, type Answer } from './ride-requests';
+import { SHARED_AFTER_END_S } from './ride-sharing';
 
 /** Past rides come in pages of this many. */
 export const PAST_PAGE_SIZE = 20;
@@ -48,6 +54,10 @@ export interface RidesCtrlDeps extends CtrlKit, Omit<PolicyTextDeps, 't'> {
   orderPage: Component;
   /** A popup without buttons showing `title`; the invoice notice. */
   noticePage: Component;
+  /** "Share ride"; absent where the screen offers none */
+  sharing?: { open(bookingId: number): void; stopSharing(bookingId: number): void };
+  /** "Notify me about my rides", offered once after a booking */
+  notifications?: { readonly offerWaiting: boolean; answerOffer(yes: boolean): Promise<boolean> };
 }
 
 export interface RidesState {
@@ -64,6 +74,8 @@ export interface RidesState {
   scrollTopTick: number;
   /** The cancellation asked for in the order detail, with its policy, until it is done or dropped. */
   cancelling: Cancelling | null;
+  /** "Notify me about my rides" is asked above the list */
+  notifyOffer: boolean;
 }
 
 /** A cancellation the passenger is asked to confirm: the ride's policy and its ride back's. */
@@ -121,6 +133,7 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
     country: '',
     scrollTopTick: 0,
     cancelling: null,
+    notifyOffer: false,
   });
 
   private user: UserRecord | null | undefined;
@@ -134,6 +147,7 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
   }
 
   afterEnter(): void {
+    this.state.notifyOffer = this.deps.notifications?.offerWaiting ?? false;
     this.state.isShowPast = false;
     this.refresh();
   }
@@ -142,6 +156,11 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
     clearTimeout(this.noticeTimer);
     this.stopClock();
     this.popup?.close();
+  }
+
+  answerNotifyOffer(yes: boolean): void {
+    this.state.notifyOffer = false;
+    void this.deps.notifications?.answerOffer(yes);
   }
 
   get shownRides(): ListedBooking[] {
@@ -480,6 +499,42 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
     return isRecord(driver) ? (driver as Partial<DriverRecord>) : {};
   }
 
+  /** An upcoming ride that is still to come can be followed by a link. */
+  get canShare(): boolean {
+    const ride = this.state.currentOrder;
+    return (
+      !!this.deps.sharing &&
+      !!ride &&
+      !this.state.isShowPast &&
+      !this.isCancelled(ride) &&
+      Number(ride.trip_state) < TRIP_OVER
+    );
+  }
+
+  shareRide(): void {
+    const ride = this.state.currentOrder;
+    if (ride && this.canShare) this.deps.sharing?.open(ride.id);
+  }
+
+  /** A ride over whose links still open it, for an hour after its end: they can be stopped. */
+  get canStopSharing(): boolean {
+    const ride = this.state.currentOrder;
+    const end = Number(ride?.finished_at);
+    return !!this.deps.sharing && !!ride && end > 0 && this.nowSeconds() < end + SHARED_AFTER_END_S;
+  }
+
+  stopSharing(): void {
+    const ride = this.state.currentOrder;
+    if (ride && this.canStopSharing) this.deps.sharing?.stopSharing(ride.id);
+  }
+
+  /** "Call" and "Message" reach the chauffeur of an upcoming ride once one is assigned. */
+  get driverMobile(): string {
+    if (this.state.isShowPast || !this.state.currentOrder || this.isCancelled(this.state.currentOrder))
+      return '';
+    return String(this.driver.mobile ?? '').trim();
+  }
+
   get driverName(): string {
     const d = this.driver;
     const first = d.first_name ?? '';
@@ -511,6 +566,17 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
   }
 
   /** The car of a list entry, read without decoding the list's record. */
+  /** Where a ride stands, for its chip in the lists; a cancelled ride has its own chip and none here. */
+  rideStatus(ride: ListedBooking): RideStatus | null {
+    if (this.isCancelled(ride)) return null;
+    const trip = Number(ride.trip_state);
+    if (Number(ride.order_state) === ORDER_FINISHED || trip >= TRIP_ARRIVED) return 'completed';
+    if (trip === TRIP_ON_BOARD) return 'on_trip';
+    if (trip === TRIP_AT_PICKUP) return 'at_pickup';
+    if (trip === TRIP_DRIVER_ON_THE_WAY) return 'on_the_way';
+    return hasDriver(ride.driver_data) ? 'driver_assigned' : 'booked';
+  }
+
   carName(ride: ListedBooking): string {
     let car: unknown = ride.car_data;
     if (typeof car === 'string') {
@@ -569,4 +635,19 @@ export class RidesCtrl implements ScreenController<'app.rides'> {
   private nowSeconds(): number {
     return Math.floor(this.deps.now() / 1000);
   }
+}
+
+export type RideStatus = 'booked' | 'driver_assigned' | 'on_the_way' | 'at_pickup' | 'on_trip' | 'completed';
+
+/** A driver record, as text or decoded, that names a driver: the server sends an empty one until dispatch. */
+function hasDriver(data: unknown): boolean {
+  let driver = data;
+  if (typeof driver === 'string') {
+    try {
+      driver = JSON.parse(driver) as unknown;
+    } catch {
+      return false;
+    }
+  }
+  return isRecord(driver) && typeof driver.first_name === 'string' && driver.first_name.trim() !== '';
 }

@@ -69,6 +69,10 @@ export interface TripCtrlDeps extends CtrlKit {
   formatPrice: (amount: number, currency: string) => string;
   /** The device clock, in milliseconds. */
   now: () => number;
+  /** "Share ride"; absent where the screen offers none */
+  sharing?: { open(bookingId: number): void };
+  /** told of each refresh, to notify the passenger of a change */
+  notifications?: { sawTrip(booking: { id: number; driver_data?: unknown }, tripState: number): void };
 }
 
 export interface TripState {
@@ -87,6 +91,9 @@ export interface TripState {
   driverData: Partial<DriverRecord>;
   carImg: string;
   carName: string;
+  /** the car as the passenger looks for it: colour, make and model, then its plate */
+  carLine: string;
+  carPlate: string;
   /** pixels */
   mapHeight: number;
 }
@@ -107,6 +114,24 @@ function parseRecord<T>(value: unknown): Partial<T> {
   } catch {
     return {}; // a driver or car the server could not describe: the panel shows what it has
   }
+}
+
+/** Colour, make and model, as far as the server names them. */
+export function carLine(car: Partial<CarRecord>): string {
+  return [car.colour, car.brand, car.model]
+    .map((part) => (part ?? '').trim())
+    .filter(Boolean)
+    .join(' ');
+}
+
+/** Up to two initials of a name ("Erik Lund" gives "EL", "Åsa" gives "Å"). */
+export function initialsOf(name: string): string {
+  return name
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((part) => Array.from(part)[0]!.toLocaleUpperCase())
+    .join('');
 }
 
 /** A position worth drawing: both numbers present and not 0 (0,0 is where "no report" lands). */
@@ -138,6 +163,8 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
     driverData: {},
     carImg: '',
     carName: '',
+    carLine: '',
+    carPlate: '',
     mapHeight: 0,
   });
 
@@ -253,6 +280,21 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
     return Number(d.hidden_last) === 1 || !d.last_name ? first : `${first} ${d.last_name}`;
   }
 
+  /** Where the driver has no photo: the initials of the name the panel shows. */
+  get driverInitials(): string {
+    return initialsOf(this.driverName);
+  }
+
+  /** The driver's number, for "Call" and "Message"; empty when the server gave none. */
+  get driverMobile(): string {
+    return String(this.state.driverData.mobile ?? '').trim();
+  }
+
+  shareRide(): void {
+    const book = this.deps.trips.trippingbook;
+    if (book) this.deps.sharing?.open(book.id);
+  }
+
   get isEnglish(): boolean {
     return this.deps.lang() === 'en';
   }
@@ -364,6 +406,8 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
     this.state.driverData = { ...book.driver_data };
     this.state.carImg = book.car_data.img ?? '';
     this.state.carName = book.car_data.brand ?? '';
+    this.state.carLine = carLine(book.car_data);
+    this.state.carPlate = book.car_data.license_plate ?? '';
     // a new tracking: whatever an earlier one still had under way is dropped when it comes
     this.stopTracking();
     const cycle = ++this.generation;
@@ -406,6 +450,7 @@ export class TripCtrl implements ScreenController<'app.current-trip'> {
     const { t } = this.deps;
     const os = book.orderStateObj;
     const tripState = Number(os.trip_state) || 0;
+    this.deps.notifications?.sawTrip(book, tripState);
     const transfer = Number(book.type) === 1;
     this.positions.pickup ??= position(book.d_lat, book.d_lng);
     if (transfer) this.positions.dropoff ??= position(book.a_lat, book.a_lng);

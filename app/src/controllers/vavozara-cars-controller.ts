@@ -1,4 +1,5 @@
 import { reactive, watch, type WatchStopHandle } from 'vue';
+import { itemiseFare, type Fare, type FareLine, type FareLineKind } from '@common/fare';
 import type { CouponCheck, OfferRecord } from '@common/offer';
 import { roundToCents, sameAmount, totalCostFunction as computeTotals } from '@common/pricing';
 import type { UserRecord } from '@common/user';
@@ -68,6 +69,8 @@ export interface VavozaraCarsState extends VehicleChoiceState {
   /** no return date has been chosen yet: the toggle opens the date picker */
   needPicker: boolean;
 }
+
+const ADJUSTMENTS = new Set<FareLineKind>(['discount', 'minimum', 'rounding']);
 
 /** An amount in its offer's currency, for the price display. */
 export interface Amount {
@@ -256,6 +259,40 @@ export class VavozaraCarsCtrl extends VehicleScreenCtrl implements ScreenControl
       { amount: s.totalCost, ccy },
       { amount: s.rs.totalCost, ccy: returnCcy },
     ];
+  }
+
+  /**
+   * The price block's lines: the ride and options as shown, the promo code's discount, and with a
+   * ride back its lines, so that each currency's lines come to its "Price".
+   */
+  fare(): Fare | null {
+    const s = this.state;
+    if (!s.offer) return null;
+    const promo = s.showCoupon && (!!s.amountOff || !!s.percentOff);
+    const outbound = {
+      ride: this.ridePriceWithTax(),
+      options: this.optionsPriceWithTax(),
+      total: s.totalCost,
+      tva: s.offer.tva,
+      ccy: s.offer.ccy,
+      promo,
+    };
+    const back =
+      s.returnOn && s.rs_offer
+        ? {
+            ride: s.rs.basicCost,
+            options: s.rs.optionsCost,
+            total: s.rs.totalCost,
+            tva: s.rs_offer.tva,
+            ccy: s.rs_offer.ccy,
+          }
+        : null;
+    return itemiseFare(outbound, back);
+  }
+
+  /** What stands between a ride's shown lines and its total: the discount, the floor, a rounding. */
+  fareAdjustments(back: boolean): FareLine[] {
+    return (this.fare()?.lines ?? []).filter((l) => l.back === back && ADJUSTMENTS.has(l.kind));
   }
 
   showPromoCodeLine(): void {

@@ -1,7 +1,7 @@
 import { reactive, watch, type Component, type WatchStopHandle } from 'vue';
 import type { LatLng, PickedLocation } from '@common/address';
 import type { OfferSearchRecord } from '@common/booking';
-import type { Envelope } from '@common/envelope';
+import { isSuccessCode, type Envelope } from '@common/envelope';
 import type { OfferRecord } from '@common/offer';
 import type { CompanyInfo } from '@common/user';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
@@ -120,6 +120,15 @@ export interface VavozaraCtrlDeps extends CtrlKit {
   airportPopupPage: Component;
   /** the pickup's marker, told apart from the marker of the phone's position; the map's own when absent */
   pickupIcon?: MarkerIcon;
+  /** the device's own position, told apart from the pickup's pin */
+  positionIcon?: MarkerIcon;
+  /**
+   * The "no car" answer as a paragraph with the company's phone as a link; the standard alert when
+   * absent. It receives the sentence, the phone and the OK text.
+   */
+  noCarPage?: Component;
+  /** the signed-in passenger's company phone, which the "no car" sentence names */
+  companyPhone?: () => string;
 }
 
 /** 04:00 tomorrow: the start of today plus 28 real hours, whatever the clock changes do. */
@@ -250,7 +259,8 @@ export class VavozaraCtrl implements ScreenController<'app.vavozara'> {
   mapReady(view: MapView): void {
     this.map = view;
     view.setCenter(this.state.mapCenter);
-    if (this.markPosition) this.positionMarker = view.addMarker(this.markPosition);
+    if (this.markPosition)
+      this.positionMarker = view.addMarker(this.markPosition, this.deps.positionIcon ?? null);
     this.changeMapState();
   }
 
@@ -371,7 +381,19 @@ export class VavozaraCtrl implements ScreenController<'app.vavozara'> {
         const offers = Array.isArray(reply.result) ? (reply.result as OfferRecord[]) : [];
         void navigator.go('app.vavozara-cars', { offers, is_airport: search, resume });
       },
-      failure.handler('vavozara.jsRequest_fault'),
+      (message, reply) => {
+        // An answer in the success range without an offer is the "no car" sentence, not a failure.
+        if (message && reply && isSuccessCode(reply.code) && this.deps.noCarPage) {
+          overlays.hideLoading();
+          overlays.popup(
+            this.deps.noCarPage,
+            { sentence: message, phone: this.deps.companyPhone?.() ?? '', okText: t('commonPopup.jsOK') },
+            { cssClass: 'no-car-popup' },
+          );
+          return;
+        }
+        void failure.handle('vavozara.jsRequest_fault', message, reply);
+      },
     );
   }
 

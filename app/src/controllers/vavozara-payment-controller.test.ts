@@ -3,6 +3,7 @@ import type { AddressRecord } from '@common/address';
 import type { BookingParam, ReturnBookingParam } from '@common/booking';
 import type { CardRecord } from '@common/card';
 import type { Envelope } from '@common/envelope';
+import type { OfferRecord } from '@common/offer';
 import type { EnterInfo } from '../platform/screens/screen-types';
 import { CreditCardsService } from '../services/credit-cards-service';
 import type { BookingSuccessHandler } from '../services/vavozara-service';
@@ -54,6 +55,7 @@ interface Model {
   bookingParam?: BookingParam;
   returnBookingParam?: ReturnBookingParam;
   returnCcy?: string;
+  offers?: { out?: Partial<OfferRecord>; back?: Partial<OfferRecord> };
 }
 
 function setup(model: Model = {}, direction: EnterInfo['direction'] = 'forward') {
@@ -65,10 +67,10 @@ function setup(model: Model = {}, direction: EnterInfo['direction'] = 'forward')
   const vavozara = {
     bookingParam: 'bookingParam' in model ? model.bookingParam : outbound(),
     bookingCar: { ...anOffer().car_categories[0].cars[0], brand: 'Mercedes-Benz', offer_id: 'o-1' },
-    bookingOffer: anOffer({ ccy: 'EUR' }),
+    bookingOffer: anOffer({ ccy: 'EUR', ...model.offers?.out }),
     returnBookingParam: model.returnBookingParam,
     returnBookingCar: { ...anOffer().car_categories[0].cars[0], brand: 'Volvo', offer_id: 'o-9' },
-    rebookingOffer: anOffer({ ccy: model.returnCcy ?? 'EUR' }),
+    rebookingOffer: anOffer({ ccy: model.returnCcy ?? 'EUR', ...model.offers?.back }),
     booking: vi.fn(
       (success?: BookingSuccessHandler, fault?: (m: string | undefined, e: Envelope) => void) => {
         booked.push({ success, fault });
@@ -128,9 +130,11 @@ describe('VavozaraPaymentCtrl', () => {
         },
         duration: null,
         vehicle: 'Mercedes-Benz',
+        vehicleModel: 'S90',
         options: ['Child seat', 'Extra stop'],
         rideBack: null,
         totals: [{ amount: 42.5, ccy: 'EUR' }],
+        fare: expect.any(Object),
       });
     });
 
@@ -156,6 +160,7 @@ describe('VavozaraPaymentCtrl', () => {
       expect(setup({ returnBookingParam: rideBack() }).ctrl.state.summary?.rideBack).toEqual({
         when: new Date(2030, 5, 3, 18, 0),
         vehicle: 'Volvo',
+        vehicleModel: 'S90',
         options: ['Financial Times'],
       });
       expect(
@@ -185,6 +190,38 @@ describe('VavozaraPaymentCtrl', () => {
         returnCcy: ccy,
       });
       expect(ctrl.state.summary?.totals).toEqual(totals);
+    });
+
+    it('itemises the fare as the vehicle screens priced it: the discount, a ride back in its currency, the tax', () => {
+      const seat = { option_id: 1, type: 'CHECKBOX', name: 'Child seat', price: 10, add_max: 1 };
+      const { ctrl } = setup({
+        // 50 + 8 at the airport + 10 of options = 68, 5 off then 10 % off: 56.70, with 10 % tax 62.37
+        bookingParam: outbound({
+          options: [{ option_id: 1, name: 'Child seat', count: 1 }],
+          coupon: 'SPRING',
+          amountOff: 5,
+          percentOff: 10,
+          showPrice: 62.37,
+        }),
+        returnBookingParam: rideBack({ options: [], showPrice: 64.8 }),
+        returnCcy: 'USD',
+        offers: {
+          out: { basic_cost: 50, a_port_price: 8, tva: 10, options: [seat] },
+          back: { basic_cost: 60, d_port_price: 0, tva: 8 },
+        },
+      });
+      const fare = ctrl.state.summary?.fare;
+      expect(fare?.lines.map((l) => [l.kind, l.amount, l.ccy])).toEqual([
+        ['ride', 63.8, 'EUR'],
+        ['options', 11, 'EUR'],
+        ['discount', -12.43, 'EUR'],
+        ['return_ride', 64.8, 'USD'],
+      ]);
+      expect(fare?.totals).toEqual(ctrl.state.summary?.totals);
+      expect(fare?.taxIncluded).toEqual([
+        { amount: 5.67, ccy: 'EUR' },
+        { amount: 4.8, ccy: 'USD' },
+      ]);
     });
 
     it('clamps between 0 and 1 only', () => {

@@ -2,6 +2,9 @@ import { reactive, type Component } from 'vue';
 import type { AddressLike } from '@common/booking';
 import type { CardRecord } from '@common/card';
 import type { Envelope } from '@common/envelope';
+import { itemiseFare, type Fare } from '@common/fare';
+import type { OfferRecord } from '@common/offer';
+import { priceChosenOptions, ridePrice, withTax } from '@common/pricing';
 import { ResultCode } from '@common/result-codes';
 import { finalAddress } from '../filters/final-address';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
@@ -39,6 +42,8 @@ export interface VavozaraPaymentCtrlDeps extends CtrlKit {
   users: { getLoginUser(): UserRecord | null | undefined };
   /** A time, in milliseconds, in the display filters' `shortTime` form. */
   shortTime: (ms: number) => string;
+  /** asks once, after a confirmed booking, whether the passenger wants notices of his rides */
+  notifications?: { offerAfterBooking(): void };
   /** the booking in progress as the app's store keeps it */
   drafts: Pick<BookingDraftService, 'keepScreen'>;
 }
@@ -95,11 +100,15 @@ export interface PaymentSummary {
   /** hourly hires only, minutes */
   duration: number | null;
   vehicle: string;
+  /** the car's model, on the line under its brand */
+  vehicleModel: string;
   options: string[];
   /** only with a ride back switched on */
-  rideBack: { when: Date | null; vehicle: string; options: string[] } | null;
+  rideBack: { when: Date | null; vehicle: string; vehicleModel: string; options: string[] } | null;
   /** one amount, or two joined by "+" when the rides are in different currencies */
   totals: { amount: number; ccy: string }[];
+  /** the lines that come to the totals, and the tax they hold; none without the offers */
+  fare: Fare | null;
 }
 
 export interface PaymentState {
@@ -200,6 +209,7 @@ export class VavozaraPaymentCtrl implements ScreenController<'app.vavozara-payme
         .then(() => {
           // The booking is over: a new one starts from an empty form, with no way back to this one.
           this.deps.navigator.clearCache();
+          this.deps.notifications?.offerAfterBooking();
           void this.deps.navigator.go('app.rides', {}, { newHistory: true });
         });
     };
@@ -304,15 +314,52 @@ export class VavozaraPaymentCtrl implements ScreenController<'app.vavozara-payme
         : null,
       duration: transfer ? null : money(p.estimate_duration),
       vehicle: v.bookingCar?.brand ?? '',
+      vehicleModel: v.bookingCar?.model ?? '',
       options: optionNames(p.options),
       rideBack: back
         ? {
             when: back.appointed_time ?? null,
             vehicle: v.returnBookingCar?.brand ?? '',
+            vehicleModel: v.returnBookingCar?.model ?? '',
             options: optionNames(back.options),
           }
         : null,
       totals,
+      fare: this.readFare(),
     };
+  }
+
+  /** The fare as the vehicle screens priced it, from the offers and the choices saved. */
+  private readFare(): Fare | null {
+    const v = this.deps.vavozara;
+    const p = v.bookingParam;
+    if (!p || !v.bookingOffer) return null;
+    const back = v.returnBookingParam?.enable ? v.returnBookingParam : undefined;
+    if (back && !v.rebookingOffer) return null;
+    const rideFare = (
+      offer: OfferRecord,
+      d: unknown,
+      a: unknown,
+      chosen: { option_id: unknown; count: unknown }[] | undefined,
+      total: unknown,
+    ) => {
+      const options = priceChosenOptions(offer.options ?? [], chosen ?? []);
+      return {
+        ride: withTax(ridePrice(offer, d, a), offer.tva),
+        options: withTax(options.ok ? options.price : 0, offer.tva),
+        total: clamp(money(total)),
+        tva: offer.tva,
+        ccy: offer.ccy,
+      };
+    };
+    const outbound = {
+      ...rideFare(v.bookingOffer, p.d_is_airport, p.a_is_airport, p.options, p.showPrice),
+      promo: !!p.coupon && (!!p.amountOff || !!p.percentOff),
+    };
+    // The ride back starts where the ride out ends.
+    const ret = back
+      ? rideFare(v.rebookingOffer!, p.a_is_airport, p.d_is_airport, back.options, back.showPrice)
+      : null;
+    return itemiseFare(outbound, ret);
   }
 }

@@ -1,4 +1,6 @@
+import { RideSharing } from '../controllers/ride-sharing';
 import { TripCtrl } from '../controllers/trip-controller';
+import SharePopup from '../components/share-ride-popup.vue';
 import { createDisplayFilters } from '../filters';
 import blueCar from '../img/car-blue.svg';
 import greenCar from '../img/car-green.svg';
@@ -26,6 +28,12 @@ export default defineScreen({
       formatDate: (time, format) => filters.dateFormatter(time, format),
       formatPrice: (amount, currency) => filters.princeTranslateFilters(amount, currency),
       now: () => Date.now(),
+      sharing: new RideSharing({
+        ...kit,
+        shareSheet: kit.device.shareSheet,
+        companyName: kit.settings.companyName,
+        sharePage: SharePopup,
+      }),
     });
   },
 });

@@ -1,4 +1,6 @@
+import { RideSharing } from '../controllers/ride-sharing';
 import { RidesCtrl } from '../controllers/rides-controller';
+import SharePopup from '../components/share-ride-popup.vue';
 import NoticePopup from '../components/notice-popup.vue';
 import { createDisplayFilters } from '../filters';
 import OrderPopup from '../templates/current-trip-popup.vue';
@@ -19,6 +21,12 @@ export default defineScreen({
       formatDate: (time, format) => filters.dateFormatter(time, format),
       formatPrice: (amount, currency) => filters.princeTranslateFilters(amount, currency),
       call: (number) => kit.device.links.call(number),
+      sharing: new RideSharing({
+        ...kit,
+        shareSheet: kit.device.shareSheet,
+        companyName: kit.settings.companyName,
+        sharePage: SharePopup,
+      }),
     });
   },
 });

@@ -36,6 +36,25 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
+// A ride notice tapped: the app's window is brought forward on the screen the notice names (the
+// current trip, the feedback), or opened there when none is open.
+self.addEventListener('notificationclick', (event: NotificationEvent) => {
+  event.notification.close();
+  const open = (event.notification.data as { open?: unknown } | null)?.open;
+  const target = new URL(
+    typeof open === 'string' && open.startsWith('#/') ? open : '#/',
+    self.registration.scope,
+  ).href;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      const shown = windows[0];
+      if (!shown) return void (await self.clients.openWindow(target));
+      await shown.focus();
+      await shown.navigate(target).catch(() => undefined);
+    }),
+  );
+});
+
 // The first worker takes the page that installed it at once, so its lazy parts load offline too;
 // a later one only once it is let through above.
 clientsClaim();

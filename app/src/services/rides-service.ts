@@ -61,7 +61,7 @@ export class RidesService {
   private readonly upcomingListeners: ((bookings: ListedBooking[]) => void)[] = [];
 
   constructor(
-    private readonly http: Pick<RequestPort, 'get' | 'post' | 'patch'>,
+    private readonly http: Pick<RequestPort, 'get' | 'post' | 'patch' | 'delete'>,
     private readonly api: { bookRides: string },
     private readonly rideUrl: RideUrl,
   ) {}
@@ -135,5 +135,15 @@ export class RidesService {
     fault?: FaultHandler,
   ): void {
     this.http.patch(this.rideUrl(bookingId), { ...change, ...quoted }, success, fault);
+  }
+
+  /** A link to follow the ride, for someone without an account: `url` and `expires_at`. */
+  shareRide(bookingId: number | string, success?: SuccessHandler, fault?: FaultHandler): void {
+    this.http.post(this.rideUrl(bookingId, 'share'), {}, success, fault);
+  }
+
+  /** Every link to the ride stops opening it. */
+  stopSharing(bookingId: number | string, success?: SuccessHandler, fault?: FaultHandler): void {
+    this.http.delete(this.rideUrl(bookingId, 'share'), {}, success, fault);
   }
 }

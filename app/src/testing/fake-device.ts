@@ -12,6 +12,7 @@ import type { KeyboardControl } from '../platform/device/keyboard';
 import type { DeviceLinks } from '../platform/device/links';
 import type { PlatformInfo, PlatformKind } from '../platform/device/platform';
 import type { ScreenMetrics } from '../platform/device/screen-metrics';
+import type { ShareSheet } from '../platform/device/share-sheet';
 import type { StatusBarControl } from '../platform/device/status-bar';
 import type { SystemBrowser } from '../platform/device/system-browser';
 
@@ -110,6 +111,18 @@ export class FakeDevice implements DeviceServices {
 
   readonly screen: ScreenMetrics = {
     availableHeight: () => this.height,
+  };
+
+  /** Whether the clipboard takes a copy; a phone has a share sheet, a desktop browser none. */
+  clipboardWorks = true;
+
+  readonly shareSheet: ShareSheet = {
+    canShare: async () => this.native,
+    share: async (content) => this.record(`shareSheet.share ${content.url}`),
+    copy: async (text) => {
+      this.record(`shareSheet.copy ${text}`);
+      return this.clipboardWorks;
+    },
   };
 
   readonly network = new FakeNetwork();

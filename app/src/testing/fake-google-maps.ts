@@ -51,6 +51,8 @@ export interface FakeGoogleMaps {
   maps: FakeMap[];
   /** the directions renderers made, with the map they are on and what they draw */
   renderers: { map: unknown; directions: unknown }[];
+  /** the markers made, with their icons */
+  markers: { position: LatLng; icon: unknown }[];
 }
 
 type Listener = () => void;
@@ -82,6 +84,9 @@ export class FakeMap {
   }
   setCenter(p: LatLng): void {
     this.center = { lat: p.lat, lng: p.lng };
+  }
+  setOptions(o: google.maps.MapOptions): void {
+    Object.assign(this.options, o);
   }
   getCenter(): FakeLatLng {
     return new FakeLatLng(this.center);
@@ -237,6 +242,7 @@ export function fakeGoogleMaps(places: FakeGooglePlace[]): FakeGoogleMaps {
     },
   };
 
+  const markers: { position: LatLng; icon: unknown }[] = [];
   class Marker {
     position: LatLng;
     map: unknown;
@@ -246,6 +252,7 @@ export function fakeGoogleMaps(places: FakeGooglePlace[]): FakeGoogleMaps {
       this.position = at(o.position as google.maps.LatLngLiteral);
       this.map = o.map;
       this.icon = o.icon;
+      markers.push(this);
     }
     setPosition(p: LatLng): void {
       this.position = { ...p };
@@ -323,5 +330,5 @@ export function fakeGoogleMaps(places: FakeGooglePlace[]): FakeGoogleMaps {
     return l;
   }) as ImportLibrary;
 
-  return { importLibrary, calls, maps, renderers };
+  return { importLibrary, calls, maps, renderers, markers };
 }

@@ -56,6 +56,8 @@ export interface CarsTable {
   /** path of the picture under the server's own origin, e.g. /media/cars/sedan-1.svg */
   img: string;
   license_plate: string;
+  /** the car's colour as the passenger sees it, e.g. "Black"; empty when not recorded */
+  colour: string;
 }
 
 /** A paid option; members of a group point at the group with parent_id. */
@@ -221,4 +223,25 @@ export interface BookingTables {
   bookings: BookingsTable;
   payments: PaymentsTable;
   feedback: FeedbackTable;
+  ride_shares: RideSharesTable;
+  push_outbox: PushOutboxTable;
+}
+
+/** A ride shared by a link: only the digest of the link's token is kept. */
+export interface RideSharesTable {
+  hash: string;
+  booking_id: number;
+  created_at: number;
+}
+
+/** A trip's status event waiting for the company's push sender. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  customer_id: number;
+  booking_id: number;
+  trip_state: number;
+  created_at: number;
+  /** null until the sender has taken it */
+  sent_at: number | null;
+  attempts: number;
 }

@@ -128,6 +128,20 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
         a_port_price: 10,
         sort: 1,
       },
+      // The flagship saloons cost more than the business ones: a class of its own, priced above.
+      {
+        id: 4,
+        company_id: own,
+        name: 'First Class',
+        base_fare: 14,
+        per_km: 2.6,
+        per_minute: 0.55,
+        per_hour: 85,
+        min_hours: 2,
+        d_port_price: 18,
+        a_port_price: 14,
+        sort: 2,
+      },
       {
         id: 2,
         company_id: own,
@@ -139,7 +153,7 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
         min_hours: 2,
         d_port_price: 15,
         a_port_price: 12,
-        sort: 2,
+        sort: 3,
       },
       {
         id: 3,
@@ -152,7 +166,7 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
         min_hours: 3,
         d_port_price: 20,
         a_port_price: 18,
-        sort: 3,
+        sort: 4,
       },
     ])
     .execute();
@@ -176,6 +190,7 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
     seats_max: number,
     bags_max: number,
     license_plate: string,
+    colour: string,
   ) => ({
     id,
     company_id,
@@ -185,22 +200,23 @@ export async function seedBookings(db: Db, config: Pick<ServerConfig, 'companyId
     seats_max,
     bags_max,
     license_plate,
+    colour,
     img: `/media/cars/${id}.svg`,
   });
   await db
     .insertInto('cars')
     .values([
-      car(1, own, 1, 1, 'E-Class', 3, 3, 'ABC 123'),
-      car(2, own, 1, 1, 'S-Class', 3, 3, 'MBS 450'),
-      car(3, own, 1, 2, '5 Series', 3, 3, 'BMW 530'),
-      car(4, own, 1, 2, '7 Series', 3, 3, 'BMW 740'),
-      car(5, own, 1, 3, 'S90', 4, 3, 'VOL 090'),
-      car(6, own, 2, 1, 'V-Class', 7, 7, 'MBV 250'),
-      car(7, own, 2, 2, 'X7', 6, 5, 'BMX 700'),
-      car(8, own, 2, 3, 'XC90', 6, 5, 'VXC 900'),
-      car(9, own, 2, 3, 'EX90', 6, 4, 'VEX 090'),
-      car(10, partner, 3, 4, 'Model S', 4, 3, 'TSL 001'),
-      car(11, partner, 3, 4, 'Model X', 6, 5, 'TSL 002'),
+      car(1, own, 1, 1, 'E-Class', 3, 3, 'ABC 123', 'Black'),
+      car(2, own, 4, 1, 'S-Class', 3, 3, 'MBS 450', 'Black'),
+      car(3, own, 1, 2, '5 Series', 3, 3, 'BMW 530', 'Dark blue'),
+      car(4, own, 4, 2, '7 Series', 3, 3, 'BMW 740', 'Black'),
+      car(5, own, 1, 3, 'S90', 4, 3, 'VOL 090', 'Silver'),
+      car(6, own, 2, 1, 'V-Class', 7, 7, 'MBV 250', 'Black'),
+      car(7, own, 2, 2, 'X7', 6, 5, 'BMX 700', 'White'),
+      car(8, own, 2, 3, 'XC90', 6, 5, 'VXC 900', 'Grey'),
+      car(9, own, 2, 3, 'EX90', 6, 4, 'VEX 090', 'Silver'),
+      car(10, partner, 3, 4, 'Model S', 4, 3, 'TSL 001', 'Red'),
+      car(11, partner, 3, 4, 'Model X', 6, 5, 'TSL 002', 'White'),
     ])
     .execute();
 

@@ -116,6 +116,9 @@ export class DispatchSimulator {
   /** bookings changed or cancelled by their passengers since the last pass */
   private readonly changed = new Set<number>();
 
+  /** Told of the trip states written, for the push outbox when a company has a push sender. */
+  onTripStates: ((changes: { id: number; trip_state: number }[], now: number) => Promise<void>) | undefined;
+
   constructor(
     private readonly db: Db,
     private readonly settings: DispatchSettings,
@@ -413,6 +416,10 @@ export class DispatchSimulator {
         where bookings.id = v.column1 and bookings.manual = 0 and bookings.order_state = ${ORDER_ACTIVE}`.execute(
         this.db,
       );
+      await this.onTripStates?.(
+        batch.map(({ id, snapshot }) => ({ id, trip_state: snapshot.trip_state })),
+        now,
+      );
       for (const { id, snapshot } of batch) {
         const trip = this.trips.get(id);
         if (!trip) continue;
@@ -498,5 +505,7 @@ export class DispatchSimulator {
       })
       .where('id', '=', bookingId)
       .execute();
+    if (tripState !== row.trip_state)
+      await this.onTripStates?.([{ id: bookingId, trip_state: tripState }], this.clock());
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { connectAirports, largestComponent, reduce } from './build-network';
-import type { NetworkWay } from './network';
+import { connectAirports, drawCourse, DRAWN_STEP_M, largestComponent, reduce } from './build-network';
+import { haversineMetres } from './geometry';
+import { loadNetwork, type NetworkWay } from './network';
 import { buildStreetGraph } from './street-graph';
 
 const line = (
@@ -123,24 +124,38 @@ describe('the routable network', () => {
     expect(routable(2, 2)).toBe(0);
   });
 
-  it('joins the airport to a two-way main road, never to a one-way carriageway', () => {
-    const oneWay = way(
-      [
-        [12.2, 57.66],
-        [12.21, 57.66],
-      ],
-      { h: 'trunk', o: 1 },
-    );
-    const twoWay = way(
-      [
+  describe('drawing the road to the airport', () => {
+    const metres = (c: [number, number][]) =>
+      c.slice(1).map((p, i) => haversineMetres({ lat: c[i][1], lng: c[i][0] }, { lat: p[1], lng: p[0] }));
+
+    it('passes through every point of its course, in pieces no longer than the step', () => {
+      const course: [number, number][] = [
         [12.0, 57.68],
-        [12.01, 57.68],
-      ],
-      { h: 'trunk' },
-    );
-    const joined = connectAirports([oneWay, twoWay]);
-    const connector = joined[joined.length - 1];
-    expect(connector.c[0]).toEqual([12.01, 57.68]);
-    expect(connector.c[connector.c.length - 1]).toEqual([12.2798, 57.6628]);
+        [12.03, 57.676],
+        [12.06, 57.67],
+        [12.07, 57.66],
+      ];
+      const drawn = drawCourse(course);
+      for (const p of course) expect(drawn).toContainEqual(p);
+      expect(Math.max(...metres(drawn))).toBeLessThanOrEqual(DRAWN_STEP_M);
+    });
+
+    it('refuses a drawn road that does not start on the network', () => {
+      const elsewhere = way([
+        [11.9, 57.7],
+        [11.91, 57.7],
+      ]);
+      expect(() => connectAirports([elsewhere])).toThrow(/does not start on the network/);
+    });
+
+    it('runs in the network file from the end of Boråsleden to Landvetter, no piece longer than 300 m', () => {
+      const file = loadNetwork();
+      const drawn = file.ways.filter((w) => w.n === 'Boråsleden' || w.n === 'Flygplatsvägen').slice(-2);
+      expect(drawn.map((w) => w.n)).toEqual(['Boråsleden', 'Flygplatsvägen']);
+      expect(drawn[0].c[1]).toEqual([12.04787, 57.67581]);
+      expect(drawn[1].c[0]).toEqual(drawn[0].c[drawn[0].c.length - 1]);
+      expect(drawn[1].c[drawn[1].c.length - 1]).toEqual([12.2798, 57.6628]);
+      for (const w of drawn) expect(Math.max(...metres(w.c))).toBeLessThanOrEqual(300);
+    });
   });
 });

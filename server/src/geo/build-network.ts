@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { AIRPORT_CONNECTORS } from './airports';
 import { haversineMetres } from './geometry';
 import type { NetworkFile, NetworkWay, RoadClass } from './network';
-import { ROAD_CLASSES, writeNetworkBrotli } from './network';
+import { loadNetwork, networkReplyJson, ROAD_CLASSES, writeNetworkBrotli } from './network';
 
 interface OsmFeature {
   geometry: { type: string; coordinates: unknown };
@@ -84,35 +84,50 @@ export function largestComponent(ways: NetworkWay[]): NetworkWay[] {
   return ways.filter((w) => find(key(w.c[0])) === biggest);
 }
 
-/** A straight connecting road from the airport to the nearest node of a main road of the network. */
+/** The longest straight piece a drawn road may have, in metres: shorter reads as a curve at street zoom. */
+export const DRAWN_STEP_M = 250;
+
+type Point = [number, number];
+
+/** A uniform Catmull-Rom curve through the points, cut into pieces of at most `step` metres. */
+export function drawCourse(points: Point[], step = DRAWN_STEP_M): Point[] {
+  const out: Point[] = [points[0]];
+  for (let i = 0; i < points.length - 1; i++) {
+    const p0 = points[Math.max(0, i - 1)];
+    const [p1, p2] = [points[i], points[i + 1]];
+    const p3 = points[Math.min(points.length - 1, i + 2)];
+    const length = haversineMetres({ lat: p1[1], lng: p1[0] }, { lat: p2[1], lng: p2[0] });
+    // A curve is longer than its chord: a margin keeps every piece under the step.
+    const pieces = Math.max(1, Math.ceil((length * 1.1) / step));
+    for (let k = 1; k <= pieces; k++) {
+      const t = k / pieces;
+      const at = (a: number, b: number, c: number, d: number) =>
+        0.5 *
+        (2 * b + (c - a) * t + (2 * a - 5 * b + 4 * c - d) * t * t + (3 * b - a - 3 * c + d) * t * t * t);
+      const c: Point =
+        k === pieces ? p2 : [round(at(p0[0], p1[0], p2[0], p3[0])), round(at(p0[1], p1[1], p2[1], p3[1]))];
+      const last = out[out.length - 1];
+      if (last[0] !== c[0] || last[1] !== c[1]) out.push(c);
+    }
+  }
+  return out;
+}
+
+/** The roads we drew to the airports, each starting on a node of the network. */
 export function connectAirports(ways: NetworkWay[]): NetworkWay[] {
+  const nodes = new Set(ways.flatMap((w) => w.c.map(key)));
   const joined = [...ways];
   for (const a of AIRPORT_CONNECTORS) {
-    let best: [number, number] | undefined;
-    let bestD = Infinity;
-    for (const w of ways) {
-      // A one-way carriageway would let cars reach the airport but never leave it, or the reverse.
-      if (!a.joinClasses.includes(w.h) || w.o) continue;
-      for (const c of w.c) {
-        const d = haversineMetres({ lat: c[1], lng: c[0] }, a.location);
-        if (d < bestD) [best, bestD] = [c, d];
-      }
+    const start = a.stretches[0].points[0];
+    if (!nodes.has(key(start))) throw new Error(`${a.name}: the drawn road does not start on the network`);
+    for (const stretch of a.stretches) {
+      joined.push({
+        n: stretch.name,
+        h: stretch.roadClass,
+        s: stretch.maxspeed,
+        c: drawCourse(stretch.points),
+      });
     }
-    if (!best) throw new Error(`no road to join ${a.name} to`);
-    const steps = Math.max(1, Math.ceil(bestD / 500));
-    const c: [number, number][] = [];
-    for (let i = 0; i <= steps; i++) {
-      const t = i / steps;
-      c.push(
-        i === 0
-          ? best
-          : [
-              round(best[0] + (a.location.lng - best[0]) * t),
-              round(best[1] + (a.location.lat - best[1]) * t),
-            ],
-      );
-    }
-    joined.push({ h: a.roadClass, s: a.maxspeed, c, ...(a.roadName ? { n: a.roadName } : {}) });
   }
   return joined;
 }
@@ -128,10 +143,14 @@ function main(): void {
     ways,
   };
   const target = fileURLToPath(new URL('./data/network.json', import.meta.url));
-  const json = JSON.stringify(out);
-  writeFileSync(target, json);
+  writeFileSync(target, JSON.stringify(out));
   console.log(`${ways.length} ways, ${ways.reduce((n, w) => n + w.c.length, 0)} points → ${target}`);
-  console.log(`its Brotli copy → ${writeNetworkBrotli(json)}`);
+  console.log(`its reply in Brotli → ${writeNetworkBrotli(networkReplyJson(out))}`);
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();
+// `--brotli` makes only the kept Brotli copy of the reply again, after a change to the places.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  if (process.argv.includes('--brotli'))
+    console.log(`the reply in Brotli → ${writeNetworkBrotli(networkReplyJson(loadNetwork()))}`);
+  else main();
+}

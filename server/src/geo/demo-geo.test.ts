@@ -26,6 +26,18 @@ describe('the demo map', () => {
       expect(r.path[r.path.length - 1]).toEqual(at(b));
     });
 
+    it('to Landvetter follow the drawn road out of town, never a long straight across the country', async () => {
+      const r = (await geo.route(at('goteborg-central'), at('landvetter-airport')))!;
+      const outside = r.path.filter((p) => p.lng > 12.05);
+      expect(outside.length).toBeGreaterThan(50);
+      const gaps = outside.slice(1).map((p, i) => haversineMetres(outside[i], p));
+      expect(Math.max(...gaps)).toBeLessThanOrEqual(300);
+      // past Mölnlycke and Landvetter, on the course of the road rather than on the straight line
+      expect(outside.some((p) => Math.abs(p.lng - 12.2) < 0.003 && Math.abs(p.lat - 57.6745) < 0.002)).toBe(
+        true,
+      );
+    });
+
     it('gives the same answer to the same request', async () => {
       expect(await geo.route(at('chalmers'), at('skf-headquarters'))).toEqual(
         await geo.route(at('chalmers'), at('skf-headquarters')),
@@ -69,6 +81,13 @@ describe('the demo map', () => {
       expect(haversineMetres(geo.resolvePlace(first.place_id)!, first.geometry.location)).toBeLessThan(2);
     });
 
+    it('names the airport at its terminal and on its own road', () => {
+      expect(geo.reverseGeocode({ lat: 57.6628, lng: 12.2798 })[0].formatted_address).toMatch(
+        /^Göteborg Landvetter Airport, /,
+      );
+      expect(geo.reverseGeocode({ lat: 57.6645, lng: 12.277 })[0].types).toContain('airport');
+    });
+
     it('calls the whole airfield the airport', () => {
       expect(geo.reverseGeocode({ lat: 57.668, lng: 12.29 })[0].types).toContain('airport');
     });
@@ -76,6 +95,8 @@ describe('the demo map', () => {
     it('has every demo place beside the street its address names, where the streets hold it', () => {
       const far = PLACES.flatMap((p) => {
         const street = p.address_components.find((c) => c.types[0] === 'route')?.long_name;
+        // a place named by no street (the airport) stands beside no street of its own
+        if (!street) return [];
         let nearest = Infinity;
         for (const w of geo.network.ways.filter((x) => x.n === street)) {
           for (let i = 1; i < w.c.length; i++) {

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
+import { mapPlaceLabels } from './places';
 
 export const ROAD_CLASSES = [
   'motorway',
@@ -78,11 +79,16 @@ export function loadNetwork(): NetworkFile {
   return cached;
 }
 
+/** The streets as the map service sends them, with the curated places, so the map can name them where a map would. */
+export function networkReplyJson(network: NetworkFile): string {
+  return JSON.stringify({ ...network, places: mapPlaceLabels() });
+}
+
 const BROTLI_FILE = () => fileURLToPath(new URL('./data/network.json.br', import.meta.url));
 
 /**
- * The streets as the map service sends them, in Brotli at its best: a third smaller than gzip,
- * but some seconds of compressing, so it is done once with the data (build-network.ts) and kept.
+ * That reply in Brotli at its best: a third smaller than gzip, but some seconds of compressing,
+ * so it is done once with the data (build-network.ts) and kept beside it.
  */
 export function compressNetwork(json: string): Buffer {
   return brotliCompressSync(json, {
@@ -94,10 +100,19 @@ export function compressNetwork(json: string): Buffer {
   });
 }
 
-/** The kept Brotli copy of data/network.json, when it is there. */
-export function loadNetworkBrotli(): Buffer | undefined {
+/**
+ * The kept Brotli copy, when there is one and it still says `json` (undone once, in some
+ * milliseconds): a copy of other streets or places is never sent.
+ */
+export function keptNetworkBrotli(json: string): Buffer | undefined {
   const file = BROTLI_FILE();
-  return existsSync(file) ? readFileSync(file) : undefined;
+  if (!existsSync(file)) return undefined;
+  const kept = readFileSync(file);
+  try {
+    return brotliDecompressSync(kept).toString('utf8') === json ? kept : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function writeNetworkBrotli(json: string): string {

@@ -471,11 +471,20 @@ export const PLACE_SEARCH_WORDS: ReadonlyMap<string, string> = new Map(
   ]),
 );
 
+// A place on no street of its own (the airport) is named by its own name, as the premise of its
+// address, so that its address reads as the place rather than as a postcode.
 export const PLACES: GeoAddress[] = CURATED.map((p) => ({
   name: p.name,
-  formatted_address: formatAddress(p),
+  formatted_address: p.street ? formatAddress(p) : `${p.name}, ${formatAddress(p)}`,
   place_id: `${PLACE_ID_PREFIX}place:${p.slug}`,
   types: p.types,
-  address_components: addressComponents(p),
+  address_components: p.street
+    ? addressComponents(p)
+    : [{ long_name: p.name, short_name: p.name, types: ['premise'] }, ...addressComponents(p)],
   geometry: { location: { ...p.at } },
 }));
+
+/** The places the demo map names on its streets: their names and positions, [lng, lat]. */
+export function mapPlaceLabels(): { n: string; c: [number, number] }[] {
+  return CURATED.map((p) => ({ n: p.name, c: [p.at.lng, p.at.lat] }));
+}

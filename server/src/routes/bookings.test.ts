@@ -275,10 +275,10 @@ describe('booking a ride', () => {
       const now = Math.floor(Date.now() / 1000);
       await expire(now - 3600);
       await firstOffer();
-      expect(await s.app.db.selectFrom('offers').select('offer_id').execute()).toHaveLength(6);
+      expect(await s.app.db.selectFrom('offers').select('offer_id').execute()).toHaveLength(8);
       await expire(now - 2 * 86_400);
       await firstOffer();
-      expect(await s.app.db.selectFrom('offers').select('offer_id').execute()).toHaveLength(3);
+      expect(await s.app.db.selectFrom('offers').select('offer_id').execute()).toHaveLength(4);
     });
   });
 

@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMapRoutes } from './demo-map';
+import { loadNetwork, networkReplyJson } from '../geo/network';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -23,11 +23,12 @@ async function get(url: string, query: Record<string, string | number>) {
 }
 
 describe('the demo map API', () => {
-  it('serves the street network with its attribution', async () => {
+  it('serves the street network with its attribution and the places the map names', async () => {
     const res = await app.inject({ method: 'GET', url: '/demo-map/network' });
     const body = res.json();
     expect(body.attribution).toBe('© OpenStreetMap contributors, ODbL');
     expect(body.ways.length).toBeGreaterThan(5000);
+    expect(body.places).toContainEqual({ n: 'Göteborg Landvetter Airport', c: [12.2798, 57.6628] });
   });
 
   it.each([
@@ -40,12 +41,11 @@ describe('the demo map API', () => {
       url: '/demo-map/network',
       headers: { 'accept-encoding': accepted },
     });
+    // No Brotli means the kept copy no longer says what the reply says: make it again with
+    // `npx tsx server/src/geo/build-network.ts --brotli`.
     expect(res.headers['content-encoding']).toBe(encoding);
     const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b);
-    // The bytes of the file as it was reduced, whatever the encoding.
-    expect(decode(res.rawPayload).toString('utf8')).toBe(
-      readFileSync(new URL('../geo/data/network.json', import.meta.url), 'utf8'),
-    );
+    expect(decode(res.rawPayload).toString('utf8')).toBe(networkReplyJson(loadNetwork()));
   });
 
   describe('directions', () => {

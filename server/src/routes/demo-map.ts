@@ -5,7 +5,7 @@
 import { gzipSync } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { demoGeo, type DemoGeo } from '../geo/demo-geo';
-import { loadNetworkBrotli } from '../geo/network';
+import { keptNetworkBrotli, networkReplyJson } from '../geo/network';
 import { ApiError } from '../domain/errors';
 import { field, parseFields, type Field, type FieldsOf, type RawFields } from '../http/fields';
 
@@ -61,9 +61,8 @@ export const demoMapRoutes: FastifyPluginAsync<DemoMapOptions> = async (app, opt
 
   app.get('/demo-map/network', async (req, reply) => {
     if (!network) {
-      const json = JSON.stringify(geo().network);
-      // The kept Brotli copy is of the bundled streets; a test's own map has none.
-      network = { json, gzip: gzipSync(json), br: opts.geo ? undefined : loadNetworkBrotli() };
+      const json = networkReplyJson(geo().network);
+      network = { json, gzip: gzipSync(json), br: keptNetworkBrotli(json) };
     }
     void reply
       .type('application/json; charset=utf-8')

@@ -23,16 +23,28 @@ describe('the offer search', () => {
   afterEach(() => s.app.close());
 
   describe('for a transfer at 04:00', () => {
-    it('offers both categories of the own company, then the partner company in dollars', async () => {
+    it('offers the three classes of the own company, then the partner company in dollars', async () => {
       const reply = await searchOffers(s);
       expect(reply.code).toBe(2000);
       expect(reply.result.map((o) => [o.company_id, o.combine, o.ccy, o.car_categories[0].category])).toEqual(
         [
           [1, 0, 'EUR', 'Sedan'],
+          [1, 0, 'EUR', 'First Class'],
           [1, 0, 'EUR', 'SUV & Van'],
           [2, 1, 'USD', 'Executive'],
         ],
       );
+    });
+
+    it('prices the flagship saloons above the business ones', async () => {
+      const offers = (await searchOffers(s)).result;
+      const costOf = (model: string) =>
+        offers.find((o) => o.car_categories[0].cars.some((c) => c.model === model))!.basic_cost;
+      for (const [flagship, business] of [
+        ['S-Class', 'E-Class'],
+        ['7 Series', '5 Series'],
+      ])
+        expect(costOf(flagship)).toBeGreaterThan(costOf(business));
     });
 
     it('describes each vehicle with its limits and a picture the server serves', async () => {

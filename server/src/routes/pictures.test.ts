@@ -26,6 +26,15 @@ describe('fleet and driver pictures', () => {
     expect(res.json()).toMatchObject({ code: 3002 });
   });
 
+  it('draws each model of the fleet in its own body and paint', async () => {
+    const pictures = new Set<string>();
+    for (let id = 1; id <= 11; id++) {
+      const svg = (await app.inject({ method: 'GET', url: `/media/cars/${id}.svg` })).body;
+      pictures.add(svg.replace(/<title>.*<\/title>/, ''));
+    }
+    expect(pictures.size).toBe(11);
+  });
+
   it('writes names from the database into the picture as text, never as markup', async () => {
     await app.db
       .updateTable('cars')

@@ -37,7 +37,7 @@ export interface Session {
 
 export async function bookingServer(
   env: Record<string, string> = {},
-  opts: Pick<BuildOptions, 'flightBoard'> = {},
+  opts: Pick<BuildOptions, 'flightBoard' | 'pushSender'> = {},
 ): Promise<Session> {
   const clock = { now: Date.now() / 1000 };
   const app = await newServer(env, {

@@ -11,6 +11,7 @@ import { CapacitorLinks, type DeviceLinks } from './links';
 import { createNetworkStatus, type NetworkStatus } from './network';
 import { CapacitorPlatform, type PlatformInfo } from './platform';
 import { WindowScreenMetrics, type ScreenMetrics } from './screen-metrics';
+import { CapacitorShareSheet, type ShareSheet } from './share-sheet';
 import { CapacitorStatusBar, type StatusBarControl } from './status-bar';
 import { CapacitorSystemBrowser, type SystemBrowser } from './system-browser';
 
@@ -24,6 +25,7 @@ export interface DeviceServices {
   camera: PhotoSource;
   links: DeviceLinks;
   screen: ScreenMetrics;
+  shareSheet: ShareSheet;
   network: NetworkStatus;
   /** what must outlive the app being killed: the booking in progress, the next ride */
   store: AppStore;
@@ -40,6 +42,7 @@ export function createDeviceServices(platform: PlatformInfo = new CapacitorPlatf
     camera: new CapacitorPhotoSource(platform),
     links: new CapacitorLinks(platform),
     screen: new WindowScreenMetrics(),
+    shareSheet: new CapacitorShareSheet(),
     network: createNetworkStatus(platform),
     store: createAppStore(platform),
   };

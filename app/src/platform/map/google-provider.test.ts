@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeGoogleMaps, type FakeGooglePlace } from '../../testing/fake-google-maps';
+import { DEFAULT_MARKER, MAP_PALETTES } from './map-style';
 import { createGoogleProvider, fromGeocoderResult } from './google-provider';
 import { describeMapProviderContract } from '../../testing/map-provider-contract';
 
@@ -154,6 +155,54 @@ describe('the Google map', () => {
         disableDefaultUI: true,
         mapTypeControl: false,
         gestureHandling: 'none',
+      });
+    });
+
+    describe("in the app's theme", () => {
+      let light = false;
+      let changed: (() => void) | undefined;
+      beforeEach(() => {
+        vi.stubGlobal('matchMedia', () => ({
+          get matches() {
+            return light;
+          },
+          addEventListener: (_: string, l: () => void) => (changed = l),
+          removeEventListener: () => undefined,
+        }));
+      });
+      afterEach(() => vi.unstubAllGlobals());
+
+      const background = (options: google.maps.MapOptions) =>
+        options.styles?.find((x) => x.elementType === 'geometry' && !x.featureType)?.stylers;
+      const highway = (options: google.maps.MapOptions) =>
+        options.styles?.find((x) => x.featureType === 'road.highway' && x.elementType === 'geometry.fill')
+          ?.stylers;
+
+      it.each(['dark', 'light'] as const)('draws the %s map and the gold pin by default', async (theme) => {
+        light = theme === 'light';
+        const { google, provider } = setup();
+        const view = await provider.createMapView({} as HTMLElement, {
+          center: { lat: 57.7, lng: 11.97 },
+          zoom: 12,
+          draggable: false,
+        });
+        expect(background(google.maps[0].options)).toEqual([{ color: MAP_PALETTES[theme].background }]);
+        expect(highway(google.maps[0].options)).toEqual([{ color: MAP_PALETTES[theme].roads[4].fill }]);
+        view.addMarker({ lat: 57.7, lng: 11.97 });
+        expect(google.markers[0].icon).toMatchObject({ url: DEFAULT_MARKER.url });
+      });
+
+      it('follows the system when it switches to light', async () => {
+        light = false;
+        const { google, provider } = setup();
+        await provider.createMapView({} as HTMLElement, {
+          center: { lat: 57.7, lng: 11.97 },
+          zoom: 12,
+          draggable: false,
+        });
+        light = true;
+        changed?.();
+        expect(background(google.maps[0].options)).toEqual([{ color: MAP_PALETTES.light.background }]);
       });
     });
 

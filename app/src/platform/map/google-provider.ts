@@ -14,6 +14,14 @@ import type {
   RouteResult,
 } from './map-provider';
 import { UNKNOWN_ERROR } from './map-provider';
+import {
+  currentMapTheme,
+  DEFAULT_MARKER,
+  FIT_PADDING,
+  googleMapStyles,
+  MAP_PALETTES,
+  onMapThemeChange,
+} from './map-style';
 
 export const GOOGLE_PREFIX = 'google:';
 
@@ -227,23 +235,29 @@ export function createGoogleProvider(options: GoogleProviderOptions): MapProvide
       lib('core'),
       lib('routes'),
     ]);
+    const theme = currentMapTheme();
     const map = new GoogleMap(element, {
       center: o.center,
       zoom: o.zoom,
+      // the app's night or day map; Google's logo and terms stay as they are
+      styles: googleMapStyles(theme),
+      backgroundColor: MAP_PALETTES[theme].background,
       disableDefaultUI: true,
       mapTypeControl: false,
       clickableIcons: false,
       keyboardShortcuts: false,
       gestureHandling: o.draggable ? 'greedy' : 'none',
     });
-    const icon = (i: MarkerIcon | null | undefined): google.maps.Icon | null =>
-      i
-        ? {
-            url: i.url,
-            scaledSize: new core.Size(i.width, i.height),
-            anchor: new core.Point(i.width / 2, i.height / 2),
-          }
-        : null;
+    const stopThemeWatch = onMapThemeChange((next) => map.setOptions({ styles: googleMapStyles(next) }));
+    // No icon given is the app's gold pin, not Google's red one.
+    const icon = (given: MarkerIcon | null | undefined): google.maps.Icon => {
+      const i = given ?? DEFAULT_MARKER;
+      return {
+        url: i.url,
+        scaledSize: new core.Size(i.width, i.height),
+        anchor: new core.Point(i.width / 2, i.height / 2),
+      };
+    };
     let pendingCap: google.maps.MapsEventListener | undefined;
     let dragging = false;
     const starts = new Set<() => void>();
@@ -292,7 +306,12 @@ export function createGoogleProvider(options: GoogleProviderOptions): MapProvide
           pendingCap = undefined;
           if ((map.getZoom() ?? 0) > maxZoom) map.setZoom(maxZoom);
         });
-        map.fitBounds(bounds);
+        map.fitBounds(bounds, {
+          top: FIT_PADDING.top,
+          left: FIT_PADDING.side,
+          right: FIT_PADDING.side,
+          bottom: FIT_PADDING.bottom,
+        });
       },
       onDragStart(l) {
         starts.add(l);
@@ -303,7 +322,13 @@ export function createGoogleProvider(options: GoogleProviderOptions): MapProvide
         return () => ends.delete(l);
       },
       createRouteRenderer() {
-        const renderer = new routes.DirectionsRenderer({ suppressMarkers: false, preserveViewport: false });
+        const route = MAP_PALETTES[currentMapTheme()].route;
+        const renderer = new routes.DirectionsRenderer({
+          suppressMarkers: false,
+          preserveViewport: false,
+          polylineOptions: { strokeColor: route.line, strokeWeight: 5, strokeOpacity: 0.95 },
+          markerOptions: { icon: icon(null) },
+        });
         return {
           draw(result) {
             const native = nativeResults.get(result);
@@ -317,7 +342,10 @@ export function createGoogleProvider(options: GoogleProviderOptions): MapProvide
         };
       },
       resize: () => core.event.trigger(map, 'resize'),
-      destroy: () => core.event.clearInstanceListeners(map),
+      destroy: () => {
+        stopThemeWatch();
+        core.event.clearInstanceListeners(map);
+      },
     };
   }
 

@@ -8,6 +8,7 @@ import { carAvailabilityMigration } from './006-car-availability';
 import { temporaryPasswordDigestMigration } from './007-temporary-password-digest';
 import { flightFollowMigration } from './009-flight-follow';
 import { rideChangesMigration } from './010-ride-changes';
+import { rideSharesMigration } from './011-ride-shares';
 
 /**
  * Every migration, keyed by a name that sorts in the order they run. Add new ones at the end;
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '007-temporary-password-digest': temporaryPasswordDigestMigration,
   '009-flight-follow': flightFollowMigration,
   '010-ride-changes': rideChangesMigration,
+  '011-ride-shares': rideSharesMigration,
 };
