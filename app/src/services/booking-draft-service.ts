@@ -8,6 +8,7 @@
 import type { PickedLocation } from '@common/address';
 import type { UserRecord } from '@common/user';
 import type { AppStore } from '../platform/device/app-store';
+import { storeOwnerOf } from './store-owner';
 
 /** A booking in progress is restored only within this time of its last change. */
 export const DRAFT_LIFETIME_MS = 30 * 60 * 1000;
@@ -95,11 +96,6 @@ export interface BookingDraftDeps {
   now?: () => number;
 }
 
-function ownerOf(user: UserRecord | null | undefined): string | null {
-  const id = user?.customer?.customer_id;
-  return id === undefined || id === null || id === '' ? null : String(id);
-}
-
 const SCREENS: readonly DraftScreen[] = ['app.vavozara', 'app.vavozara-cars', 'app.vavozara-payment'];
 
 /** A stored text that is a draft of this build's shape; anything else (an older build, a hand edit) is none. */
@@ -149,7 +145,7 @@ export class BookingDraftService {
   /** A draft of the signed-in passenger changed within the last 30 minutes. */
   restorable(): BookingDraft | null {
     const draft = this.draft;
-    const owner = ownerOf(this.deps.users.getLoginUser());
+    const owner = storeOwnerOf(this.deps.users.getLoginUser());
     if (!draft || owner === null || draft.owner !== owner) return null;
     const age = this.now() - draft.savedAt;
     return age >= 0 && age <= DRAFT_LIFETIME_MS ? draft : null;
@@ -190,7 +186,7 @@ export class BookingDraftService {
   }
 
   private change(part: Partial<Pick<BookingDraft, 'screen' | 'form' | 'vehicle'>>, start: boolean): void {
-    const owner = ownerOf(this.deps.users.getLoginUser());
+    const owner = storeOwnerOf(this.deps.users.getLoginUser());
     if (owner === null) return;
     const before = this.draft?.owner === owner ? this.draft : null;
     if (!before && !start) return;

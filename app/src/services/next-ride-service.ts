@@ -11,6 +11,7 @@ import { finalAddress } from '../filters/final-address';
 import type { AppStore } from '../platform/device/app-store';
 import type { FaultHandler, SuccessHandler } from '../networks/request-port';
 import { upcomingRequest, type ListedBooking, type RidesService } from './rides-service';
+import { storeOwnerOf } from './store-owner';
 
 export const NEXT_RIDE_KEY = 'nextRide';
 
@@ -45,11 +46,6 @@ export interface NextRideDeps {
   users: { getLoginUser(): UserRecord | null | undefined };
   rides: Pick<RidesService, 'getRidesData' | 'onUpcoming'>;
   now?: () => number;
-}
-
-function ownerOf(user: UserRecord | null | undefined): string | null {
-  const id = user?.customer?.customer_id;
-  return id === undefined || id === null || id === '' ? null : String(id);
 }
 
 function record<T>(value: unknown): Partial<T> {
@@ -152,14 +148,14 @@ export class NextRideService {
 
   /** The ride kept for the passenger whose record is stored, or none. */
   keptForStoredUser(): NextRide | null {
-    const owner = ownerOf(this.deps.users.getLoginUser());
+    const owner = storeOwnerOf(this.deps.users.getLoginUser());
     return this.ride && owner !== null && this.ride.owner === owner ? this.ride : null;
   }
 
   /** The upcoming rides arrived: the first still to come is kept; none keeps none. */
   keepFrom(bookings: readonly ListedBooking[]): void {
     const user = this.deps.users.getLoginUser();
-    const owner = ownerOf(user);
+    const owner = storeOwnerOf(user);
     if (!user || owner === null) return;
     const next = firstToCome(bookings);
     if (!next) {
@@ -175,7 +171,7 @@ export class NextRideService {
    * fetched, so the ride kept is the latest even when the passenger never opens the list.
    */
   signedIn(): void {
-    const owner = ownerOf(this.deps.users.getLoginUser());
+    const owner = storeOwnerOf(this.deps.users.getLoginUser());
     if (this.ride && this.ride.owner !== owner) this.forget();
     this.refresh();
   }

@@ -7,15 +7,9 @@ import blueCar from '../img/car-blue.svg';
 import greenCar from '../img/car-green.svg';
 import { ApiServer } from '../api-config';
 import { mapProviderLoader } from '../platform/map/load-provider';
+import type { SharedRideState } from '@common/shared-ride';
 import type { MapMarker, MapProvider, MapView } from '../platform/map/map-provider';
-import {
-  isOver,
-  isRunning,
-  shareLanguage,
-  shareLines,
-  shareTexts,
-  type SharedRideState,
-} from './share-texts';
+import { isOver, isRunning, shareLanguage, shareLines, shareTexts } from './share-texts';
 
 /**
  * While the trip runs, as the trip screen; in the day before the pickup often enough to see the

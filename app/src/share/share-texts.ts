@@ -1,4 +1,5 @@
 // What the shared page says of a ride, worked out from its state alone, in the reader's language.
+import type { SharedRideState } from '@common/shared-ride';
 import { share_page as en } from '../languages/en.json';
 import { share_page as fr } from '../languages/fr.json';
 
@@ -16,21 +17,6 @@ export function shareLanguage(preferred: readonly string[]): ShareLanguage {
 }
 
 export const shareTexts = (language: ShareLanguage): ShareTexts => (language === 'fr' ? fr : en);
-
-/** The record of `GET /share/{token}/state`. */
-export interface SharedRideState {
-  state: 'booked' | 'on_the_way' | 'at_pickup' | 'on_board' | 'ended' | 'cancelled' | string;
-  type: number;
-  pickup_at: number;
-  pickup_street: string;
-  drop_off_street: string;
-  pickup: { lat: number; lng: number };
-  drop_off: { lat: number; lng: number } | null;
-  driver_position: { lat: number; lng: number } | null;
-  driver_first_name: string;
-  car: { brand: string; model: string; colour: string; license_plate: string };
-  expires_at: number | null;
-}
 
 export const fill = (text: string, values: Record<string, string | number>): string =>
   text.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));

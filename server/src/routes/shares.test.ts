@@ -2,7 +2,8 @@ import { hash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, register, signIn, NEW_PASSENGER } from '../testing';
 import { DROPOFF_ADDRESS, bookRide, bookingServer, type Session } from '../testing/bookings';
-import { streetName, type SharedRideState } from '../domain/ride-shares';
+import type { SharedRideState } from '../../../common/shared-ride';
+import { streetName } from '../domain/ride-shares';
 
 let s: Session;
 afterEach(async () => {
